@@ -1,0 +1,67 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Db } from './db/index.ts';
+import type { Settings } from './settings.ts';
+import { Refusal, refuse } from './http/envelope.ts';
+import { registerAuth } from './http/auth.ts';
+import { modules } from './modules/index.ts';
+
+export interface AppDeps {
+  db: Db;
+  settings: Settings;
+  logger?: boolean;
+}
+
+/** Builds the HTTP app: parsing, the token check, every module's routes, the built app and pictures. */
+export async function buildApp({ db, settings, logger = false }: AppDeps): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: logger ? { level: 'info' } : false,
+    bodyLimit: 1024 * 1024,
+    // the app cancels nothing by itself; keep slow phones' requests alive as long as the app waits
+    connectionTimeout: 65_000,
+  });
+
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 10 } });
+
+  app.setErrorHandler((err: Error & { code?: string; statusCode?: number; validation?: unknown }, req, reply) => {
+    if (err instanceof Refusal) return reply.status(200).send({ code: err.code, msg: err.message, data: err.data });
+    if (err.code === 'FST_REQ_FILE_TOO_LARGE') {
+      return reply.status(200).send(refuse(`文件不能超过${Math.round(settings.maxUploadBytes / 1024 / 1024)}MB`));
+    }
+    if (err.validation || err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || (err.statusCode && err.statusCode < 500)) {
+      return reply.status(200).send(refuse('请求参数不正确'));
+    }
+    // Only what went wrong and where: never the body, headers or token.
+    req.log.error({ err: { message: err.message, stack: err.stack }, url: req.url.split('?')[0] }, 'request failed');
+    return reply.status(200).send(refuse('服务器繁忙，请稍后再试'));
+  });
+
+  registerAuth(app, db);
+  for (const register of modules) await register(app, { db, settings });
+
+  if (fs.existsSync(settings.staticDir)) {
+    await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/static/', decorateReply: false });
+  }
+  await app.register(fastifyStatic, {
+    root: path.join(settings.dataDir, 'uploads'),
+    prefix: '/uploads/',
+    decorateReply: false,
+  });
+  const indexHtml = path.join(settings.appDir, 'index.html');
+  if (fs.existsSync(indexHtml)) {
+    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: false });
+    // the app navigates in-page; any other GET outside the API gets the app shell
+    app.setNotFoundHandler((req, reply) => {
+      if (req.method === 'GET' && !req.url.startsWith('/api/')) return reply.type('text/html').send(fs.readFileSync(indexHtml));
+      return reply.status(404).send(refuse('接口不存在'));
+    });
+  } else {
+    app.setNotFoundHandler((_req, reply) => reply.status(404).send(refuse('接口不存在')));
+  }
+  return app;
+}

@@ -1,0 +1,16 @@
+import type { Db } from '../index.ts';
+import type { Settings } from '../../settings.ts';
+
+/** One piece of demo data. Seeds run in order, once, on a database that has no merchant yet. */
+export type Seed = (db: Db, settings: Settings, now: Date) => void;
+
+export const seeds: Seed[] = [];
+
+export function seedIfEmpty(db: Db, settings: Settings, now = new Date()): boolean {
+  const has = db.prepare('SELECT COUNT(*) FROM merchants').pluck().get() as number;
+  if (has > 0) return false;
+  db.transaction(() => {
+    for (const seed of seeds) seed(db, settings, now);
+  })();
+  return true;
+}

@@ -1,0 +1,68 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from '../db/index.ts';
+import { Refusal } from './envelope.ts';
+
+export interface Session {
+  merchantId: number;
+  storeId: number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    session: Session | null;
+  }
+  interface FastifyContextConfig {
+    /** true for the few endpoints a signed-out app calls (login, settle-in, password reset) */
+    public?: boolean;
+  }
+}
+
+export function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+/** Makes a random token, stores only its hash, and returns the token itself once. */
+export function issueToken(db: Db, merchantId: number, ttlMs: number, now = Date.now()): string {
+  const token = crypto.randomBytes(32).toString('base64url');
+  db.prepare('INSERT INTO tokens (token_hash, merchant_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    hashToken(token),
+    merchantId,
+    now,
+    now + ttlMs,
+  );
+  return token;
+}
+
+function bearer(req: FastifyRequest): string {
+  const h = req.headers.authorization;
+  if (typeof h !== 'string') return '';
+  const m = /^Bearer\s+(\S+)$/i.exec(h.trim());
+  return m ? m[1] : '';
+}
+
+/**
+ * Every /api route needs a valid token unless it is marked public. A missing, unknown or expired
+ * token is answered with "-201" so the app sends the merchant back to the login screen.
+ */
+export function registerAuth(app: FastifyInstance, db: Db): void {
+  const find = db.prepare(
+    `SELECT t.merchant_id AS merchantId, s.id AS storeId FROM tokens t
+       JOIN stores s ON s.merchant_id = t.merchant_id
+      WHERE t.token_hash = ? AND t.expires_at > ?`,
+  );
+  app.decorateRequest('session', null);
+  app.addHook('preHandler', async (req) => {
+    if (!req.url.startsWith('/api/') || req.routeOptions.config?.public) return;
+    const token = bearer(req);
+    const row = token ? (find.get(hashToken(token), Date.now()) as Session | undefined) : undefined;
+    if (!row) throw new Refusal('登录已失效，请重新登录', '-201');
+    req.session = row;
+  });
+}
+
+/** The session of a route that needs login (the hook has already refused anything else). */
+export function sessionOf(req: FastifyRequest): Session {
+  if (!req.session) throw new Refusal('登录已失效，请重新登录', '-201');
+  return req.session;
+}

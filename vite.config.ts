@@ -1,0 +1,16 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
+
+const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+
+// The app is built into dist/app; the server serves it together with app/static at /static.
+export default defineConfig({
+  root: here('./app'),
+  publicDir: false,
+  plugins: [vue()],
+  resolve: {
+    alias: { '@contract': here('./contract'), '@': here('./app/src') },
+  },
+  build: { outDir: here('./dist/app'), emptyOutDir: true },
+});
