@@ -46,4 +46,86 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    id: '002_orders',
+    sql: `
+      CREATE TABLE couriers (
+        id    INTEGER PRIMARY KEY,             -- the eid the app sends back when shipping
+        code  TEXT NOT NULL UNIQUE,            -- logo at /static/express/<code>.png
+        name  TEXT NOT NULL,
+        sort  INTEGER NOT NULL
+      );
+      INSERT INTO couriers (id, code, name, sort) VALUES
+        (1, 'sf', '顺丰速运', 1),
+        (2, 'zto', '中通快递', 2),
+        (3, 'yto', '圆通速递', 3),
+        (4, 'yd', '韵达快递', 4),
+        (5, 'sto', '申通快递', 5),
+        (6, 'jd', '京东物流', 6),
+        (7, 'jt', '极兔速递', 7),
+        (8, 'ems', 'EMS', 8),
+        (9, 'yzpy', '邮政快递包裹', 9),
+        (10, 'db', '德邦快递', 10);
+      CREATE TABLE orders (
+        id               INTEGER PRIMARY KEY,
+        store_id         INTEGER NOT NULL REFERENCES stores(id),
+        order_sn         TEXT NOT NULL UNIQUE,
+        status           INTEGER NOT NULL CHECK (status BETWEEN 1 AND 6),
+        receiver_name    TEXT NOT NULL,
+        receiver_mobile  TEXT NOT NULL,
+        receiver_address TEXT NOT NULL,
+        goods_cents      INTEGER NOT NULL,     -- sum of the lines
+        coupon_cents     INTEGER NOT NULL DEFAULT 0,
+        express_cents    INTEGER NOT NULL DEFAULT 0,
+        payable_cents    INTEGER NOT NULL,     -- goods + express - coupon
+        paid_cents       INTEGER NOT NULL,
+        remark           TEXT NOT NULL DEFAULT '',
+        pay_type         TEXT NOT NULL DEFAULT '',
+        created_at       INTEGER NOT NULL,     -- ms since the epoch
+        paid_at          INTEGER,
+        courier_id       INTEGER REFERENCES couriers(id),
+        express_sn       TEXT,
+        shipped_at       INTEGER,
+        received_at      INTEGER               -- receipt confirmed: the order is complete from then on
+      );
+      CREATE INDEX orders_store_created ON orders(store_id, created_at);
+      CREATE INDEX orders_store_received ON orders(store_id, received_at);
+      CREATE TABLE order_goods (
+        id          INTEGER PRIMARY KEY,
+        order_id    INTEGER NOT NULL REFERENCES orders(id),
+        position    INTEGER NOT NULL,
+        goods_id    INTEGER NOT NULL,          -- the product as it was ordered; the rest is a snapshot
+        goods_name  TEXT NOT NULL,
+        picture     TEXT NOT NULL,             -- absolute address or a path below the image base
+        sku_attr    TEXT NOT NULL DEFAULT '',
+        num         INTEGER NOT NULL CHECK (num > 0),
+        price_cents INTEGER NOT NULL,
+        fee_cents   INTEGER NOT NULL           -- platform service fee of the line
+      );
+      CREATE INDEX order_goods_order ON order_goods(order_id, position);
+      CREATE TABLE refunds (
+        id           INTEGER PRIMARY KEY,
+        order_id     INTEGER NOT NULL REFERENCES orders(id),
+        prior_status INTEGER NOT NULL CHECK (prior_status IN (1, 2)),  -- restored when refused
+        state        TEXT NOT NULL CHECK (state IN ('pending', 'approved', 'refused')),
+        reason       TEXT NOT NULL,
+        goods_state  TEXT NOT NULL,
+        remarks      TEXT NOT NULL DEFAULT '',
+        images       TEXT NOT NULL DEFAULT '[]', -- JSON array of picture addresses or paths
+        requested_at INTEGER NOT NULL,
+        amount_cents INTEGER,
+        account      TEXT,
+        decided_at   INTEGER
+      );
+      CREATE INDEX refunds_order ON refunds(order_id, id);
+      CREATE UNIQUE INDEX refunds_one_pending ON refunds(order_id) WHERE state = 'pending';
+    `,
+  },
+  {
+    id: '003_push_client',
+    sql: `
+      -- the push service's id of the device the merchant last logged in on ('' when it gave none)
+      ALTER TABLE merchants ADD COLUMN push_client_id TEXT NOT NULL DEFAULT '';
+    `,
+  },
 ];

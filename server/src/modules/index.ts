@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
+import { accounts } from './accounts/index.ts';
+import { uploads } from './uploads/index.ts';
 
 export interface ModuleDeps {
   db: Db;
@@ -10,4 +12,7 @@ export interface ModuleDeps {
 /** A domain's routes. Each registers its endpoints by their contract names. */
 export type Module = (app: FastifyInstance, deps: ModuleDeps) => void | Promise<void>;
 
-export const modules: Module[] = [];
+export const modules: Module[] = [
+  accounts,
+  uploads,
+];

@@ -1,10 +1,14 @@
 import type { Db } from '../index.ts';
 import type { Settings } from '../../settings.ts';
+import { seedMerchants } from './merchants.ts';
 
 /** One piece of demo data. Seeds run in order, once, on a database that has no merchant yet. */
 export type Seed = (db: Db, settings: Settings, now: Date) => void;
 
-export const seeds: Seed[] = [];
+// merchants first: every other seed fills their stores
+export const seeds: Seed[] = [
+  seedMerchants,
+];
 
 export function seedIfEmpty(db: Db, settings: Settings, now = new Date()): boolean {
   const has = db.prepare('SELECT COUNT(*) FROM merchants').pluck().get() as number;

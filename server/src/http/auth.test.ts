@@ -1,0 +1,66 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { api } from '../../../contract/endpoints.ts';
+import { demoMerchantIds } from '../db/seed/merchants.ts';
+import { authed, buildTestApp, type TestApp } from '../test/build.ts';
+import { hashToken, issueToken } from './auth.ts';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await buildTestApp();
+});
+afterEach(() => t.close());
+
+// any endpoint behind the check will do; without a file it answers a plain refusal once past it
+const callProtected = (headers: Record<string, string>) => t.app.inject({ method: 'POST', url: api.uploadImage, headers });
+
+describe('token check', () => {
+  it.each([
+    ['no header', () => ({})],
+    ['an unknown token', () => authed('a'.repeat(43))],
+    ['a malformed header', () => ({ authorization: 'Bearer two words' })],
+    ['another scheme', () => ({ authorization: 'Basic dXNlcjpwYXNz' })],
+    ['an expired token', () => {
+      const ttl = t.settings.tokenTtlMs;
+      return authed(issueToken(t.db, demoMerchantIds(t.db).demo, ttl, Date.now() - ttl - 1000));
+    }],
+  ])('answers "-201" for %s', async (_case, headers) => {
+    const res = await callProtected(headers());
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: '-201', msg: '登录已失效，请重新登录', data: [] });
+  });
+
+  it('lets a logged-in call through and keeps only a hash of the token', async () => {
+    const token = await t.login();
+    expect((await callProtected(authed(token))).json()).toMatchObject({ code: '0', msg: '请选择图片' });
+    const stored = t.db.prepare('SELECT token_hash FROM tokens').pluck().all();
+    expect(stored).toEqual([hashToken(token)]);
+    expect(JSON.stringify(t.db.prepare('SELECT * FROM tokens').all())).not.toContain(token);
+  });
+});
+
+describe('error answers', () => {
+  it('turn an unexpected failure into a refusal without internals', async () => {
+    t.db.exec('DROP TABLE login_failures');
+    const res = await t.app.inject({ method: 'POST', url: api.login, payload: { mobile: '13800138000', password: 'x' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: '0', msg: '服务器繁忙，请稍后再试', data: [] });
+    expect(res.body).not.toMatch(/login_failures|at |\.ts/);
+  });
+
+  it.each([
+    ['broken JSON', 'application/json', '{"mobile":'],
+    ['an unsupported body type', 'application/xml', '<mobile>13800138000</mobile>'],
+  ])('refuse %s with code "0"', async (_case, type, payload) => {
+    const res = await t.app.inject({ method: 'POST', url: api.login, headers: { 'content-type': type }, payload });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: '0', msg: '请求参数不正确', data: [] });
+  });
+
+  it('answer an unknown endpoint in the envelope, and only to a logged-in caller', async () => {
+    const unknown = (headers: Record<string, string>) => t.app.inject({ method: 'POST', url: '/api/v1/0000000000000', headers });
+    expect((await unknown({})).json()).toMatchObject({ code: '-201' });
+    const res = await unknown(authed(await t.login()));
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ code: '0', msg: '接口不存在', data: [] });
+  });
+});

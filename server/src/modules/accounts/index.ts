@@ -1,0 +1,105 @@
+import type { LoginRecord } from '../../../../contract/types.ts';
+import { api } from '../../../../contract/endpoints.ts';
+import type { Db } from '../../db/index.ts';
+import { issueToken } from '../../http/auth.ts';
+import { ok, Refusal } from '../../http/envelope.ts';
+import { required, text, type Form } from '../../http/form.ts';
+import type { Module } from '../index.ts';
+import { UNKNOWN_ACCOUNT_HASH, verifyPassword } from './passwords.ts';
+
+export const MAX_LOGIN_FAILURES = 5;
+export const LOGIN_FAILURE_WINDOW_MS = 15 * 60 * 1000;
+export const LOGIN_LOCK_MS = 15 * 60 * 1000;
+
+const MOBILE = /^1\d{10}$/;
+// longer inputs are no password of ours; refusing them early keeps scrypt's work bounded
+const MAX_PASSWORD_LENGTH = 128;
+const MAX_CLIENT_ID_LENGTH = 128;
+
+const WRONG_CREDENTIALS = '手机号或密码错误';
+const LOCKED = '登录失败次数过多，请15分钟后再试';
+
+interface MerchantRow {
+  id: number;
+  name: string;
+  mobile: string;
+  password_hash: string;
+  store_id: number;
+  store_name: string;
+}
+
+/** Failed logins per mobile: five within the window lock the mobile out for a while. */
+function loginFailures(db: Db) {
+  const get = db.prepare('SELECT count, first_at AS firstAt, locked_until AS lockedUntil FROM login_failures WHERE mobile = ?');
+  const put = db.prepare(
+    `INSERT INTO login_failures (mobile, count, first_at, locked_until) VALUES (@mobile, @count, @firstAt, @lockedUntil)
+     ON CONFLICT(mobile) DO UPDATE SET count = excluded.count, first_at = excluded.first_at, locked_until = excluded.locked_until`,
+  );
+  const clear = db.prepare('DELETE FROM login_failures WHERE mobile = ?');
+  type Row = { count: number; firstAt: number; lockedUntil: number };
+  return {
+    isLocked(mobile: string, now: number): boolean {
+      const row = get.get(mobile) as Row | undefined;
+      return !!row && row.lockedUntil > now;
+    },
+    record: db.transaction((mobile: string, now: number) => {
+      const row = get.get(mobile) as Row | undefined;
+      const fresh = !row || now - row.firstAt > LOGIN_FAILURE_WINDOW_MS;
+      const count = fresh ? 1 : row.count + 1;
+      put.run({
+        mobile,
+        count,
+        firstAt: fresh ? now : row.firstAt,
+        lockedUntil: count >= MAX_LOGIN_FAILURES ? now + LOGIN_LOCK_MS : 0,
+      });
+    }),
+    clear(mobile: string): void {
+      clear.run(mobile);
+    },
+  };
+}
+
+export const accounts: Module = (app, { db, settings }) => {
+  const findMerchant = db.prepare(
+    `SELECT m.id, m.name, m.mobile, m.password_hash, s.id AS store_id, s.name AS store_name
+       FROM merchants m JOIN stores s ON s.merchant_id = m.id WHERE m.mobile = ?`,
+  );
+  const rememberClient = db.prepare('UPDATE merchants SET push_client_id = ? WHERE id = ?');
+  const failures = loginFailures(db);
+
+  app.post(api.login, { config: { public: true } }, async (req) => {
+    const form = (req.body ?? {}) as Form;
+    const mobile = text(form, 'mobile').trim();
+    if (!MOBILE.test(mobile)) throw new Refusal('请正确输入手机号');
+    const password = required(form, 'password', '请输入密码');
+    const clientId = text(form, 'client_id').trim();
+    if (clientId.length > MAX_CLIENT_ID_LENGTH) throw new Refusal('设备标识不正确');
+
+    if (failures.isLocked(mobile, Date.now())) throw new Refusal(LOCKED);
+    const merchant = findMerchant.get(mobile) as MerchantRow | undefined;
+    // the unknown-mobile path does the same work, so neither reply nor timing tells which was wrong
+    const passwordOk =
+      password.length <= MAX_PASSWORD_LENGTH &&
+      (await verifyPassword(password, merchant?.password_hash ?? UNKNOWN_ACCOUNT_HASH));
+    if (!merchant || !passwordOk) {
+      failures.record(mobile, Date.now());
+      throw new Refusal(WRONG_CREDENTIALS);
+    }
+    // a lock may have been set by requests that finished while this one was hashing
+    if (failures.isLocked(mobile, Date.now())) throw new Refusal(LOCKED);
+
+    const record: LoginRecord = db.transaction(() => {
+      failures.clear(mobile);
+      rememberClient.run(clientId, merchant.id);
+      return {
+        user_token: issueToken(db, merchant.id, settings.tokenTtlMs),
+        user_id: merchant.id,
+        name: merchant.name,
+        mobile: merchant.mobile,
+        store_id: merchant.store_id,
+        store_name: merchant.store_name,
+      };
+    })();
+    return ok(record, '登录成功');
+  });
+};

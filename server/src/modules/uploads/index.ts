@@ -1,0 +1,59 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { UploadResult } from '../../../../contract/types.ts';
+import { api } from '../../../../contract/endpoints.ts';
+import { sessionOf } from '../../http/auth.ts';
+import { ok, Refusal } from '../../http/envelope.ts';
+import type { Module } from '../index.ts';
+
+interface ImageType {
+  mime: string;
+  ext: string;
+}
+
+const startsWith = (buf: Buffer, bytes: number[], at = 0) => bytes.every((b, i) => buf[at + i] === b);
+const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));
+
+/** The picture type by the file's first bytes; the name and the declared type are the sender's word only. */
+export function detectImage(buf: Buffer): ImageType | null {
+  if (startsWith(buf, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { mime: 'image/png', ext: 'png' };
+  if (startsWith(buf, [0xff, 0xd8, 0xff])) return { mime: 'image/jpeg', ext: 'jpg' };
+  if (startsWith(buf, ascii('GIF87a')) || startsWith(buf, ascii('GIF89a'))) return { mime: 'image/gif', ext: 'gif' };
+  if (startsWith(buf, ascii('RIFF')) && startsWith(buf, ascii('WEBP'), 8)) return { mime: 'image/webp', ext: 'webp' };
+  return null;
+}
+
+export const uploads: Module = (app, { db, settings }) => {
+  const uploadDir = path.join(settings.dataDir, 'uploads');
+  const insert = db.prepare('INSERT INTO uploads (merchant_id, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)');
+
+  app.post(api.uploadImage, async (req) => {
+    const { merchantId } = sessionOf(req);
+    if (!req.isMultipart()) throw new Refusal('请选择图片');
+    const file = await req.file();
+    if (!file || file.fieldname !== 'file[]') throw new Refusal('请选择图片');
+    // over the size limit this throws FST_REQ_FILE_TOO_LARGE, which the error handler answers
+    const content = await file.toBuffer();
+    if (content.length === 0) throw new Refusal('请选择图片');
+    const type = detectImage(content);
+    if (!type) throw new Refusal('只能上传图片');
+
+    const fileName = `${crypto.randomBytes(16).toString('hex')}.${type.ext}`;
+    const filePath = path.join(uploadDir, fileName);
+    await fs.mkdir(uploadDir, { recursive: true });
+    await fs.writeFile(filePath, content, { flag: 'wx' });
+    let id: number;
+    try {
+      id = Number(insert.run(merchantId, fileName, type.mime, content.length, Date.now()).lastInsertRowid);
+    } catch (err) {
+      await fs.rm(filePath, { force: true });
+      throw err;
+    }
+    // addresses on the origin the app reached us by, so they work behind any host name or port
+    const address = `${req.protocol}://${req.host}/uploads/${fileName}`;
+    // no image library here: the thumbnail is the picture itself
+    const stored: UploadResult[] = [{ id, thumb: address, path: address }];
+    return ok(stored, '上传成功');
+  });
+};

@@ -1,0 +1,58 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { api } from '../../../contract/endpoints.ts';
+import type { ApiResponse, LoginRecord } from '../../../contract/types.ts';
+import { buildApp } from '../app.ts';
+import { openDb, type Db } from '../db/index.ts';
+import { DEMO_MOBILE } from '../db/seed/merchants.ts';
+import { seedIfEmpty } from '../db/seed/index.ts';
+import { loadSettings, type Settings } from '../settings.ts';
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  settings: Settings;
+  /** logs in through the real login endpoint and returns the token (demo store by default) */
+  login(mobile?: string): Promise<string>;
+  /** closes the app and the database and removes the temporary data folder */
+  close(): Promise<void>;
+}
+
+/** The real app on a seeded in-memory database, with a temporary data folder for uploads. */
+export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
+  fs.mkdirSync(path.join(dataDir, 'uploads'));
+  const settings: Settings = { ...loadSettings({}), dataDir, ...overrides };
+  const db = openDb(':memory:');
+  seedIfEmpty(db, settings);
+  const app = await buildApp({ db, settings });
+  await app.ready();
+
+  return {
+    app,
+    db,
+    settings,
+    async login(mobile = DEMO_MOBILE) {
+      const res = await app.inject({
+        method: 'POST',
+        url: api.login,
+        payload: { mobile, password: settings.demoMerchantPassword, client_id: '' },
+      });
+      const body = res.json() as ApiResponse<LoginRecord>;
+      if (body.code !== '1') throw new Error(`test login for ${mobile} refused: ${body.msg}`);
+      return body.data.user_token;
+    },
+    async close() {
+      await app.close();
+      db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Request headers that carry a login token. */
+export function authed(token: string): Record<string, string> {
+  return { authorization: `Bearer ${token}` };
+}
