@@ -3,6 +3,8 @@ import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import { accounts } from './accounts/index.ts';
 import { uploads } from './uploads/index.ts';
+import { orders } from './orders/index.ts';
+import { buyerSimulator } from '../dev/simulator.ts';
 
 export interface ModuleDeps {
   db: Db;
@@ -15,4 +17,6 @@ export type Module = (app: FastifyInstance, deps: ModuleDeps) => void | Promise<
 export const modules: Module[] = [
   accounts,
   uploads,
+  orders,
+  buyerSimulator,
 ];

@@ -1,6 +1,7 @@
 import type { Db } from '../index.ts';
 import type { Settings } from '../../settings.ts';
 import { seedMerchants } from './merchants.ts';
+import { seedOrders } from './orders.ts';
 
 /** One piece of demo data. Seeds run in order, once, on a database that has no merchant yet. */
 export type Seed = (db: Db, settings: Settings, now: Date) => void;
@@ -8,6 +9,7 @@ export type Seed = (db: Db, settings: Settings, now: Date) => void;
 // merchants first: every other seed fills their stores
 export const seeds: Seed[] = [
   seedMerchants,
+  seedOrders,
 ];
 
 export function seedIfEmpty(db: Db, settings: Settings, now = new Date()): boolean {

@@ -1,0 +1,130 @@
+// What a demo buyer does to a store's orders: order and pay, ask for a refund, confirm receipt.
+// The buyer simulator's routes call these; they write through the same records as the merchant side.
+import crypto from 'node:crypto';
+import { OrderStatus } from '../../../contract/types.ts';
+import type { Db } from '../db/index.ts';
+import { ADDRESSES, BUYER_NAMES, lineOf, maskedMobile, waresFor } from '../db/seed/orders.ts';
+import { Refusal } from '../http/envelope.ts';
+import { insertOrder, insertRefund, linesOf, newOrderSn, type OrderRow } from '../modules/orders/repo.ts';
+import { formatDateTime } from '../modules/orders/time.ts';
+
+export interface StoreRef {
+  id: number;
+  mobile: string;
+  name: string;
+  time_zone: string;
+}
+
+export function storeByMobile(db: Db, mobile: string): StoreRef {
+  const store = db
+    .prepare(
+      `SELECT s.id, m.mobile, s.name, s.time_zone FROM stores s JOIN merchants m ON m.id = s.merchant_id WHERE m.mobile = ?`,
+    )
+    .get(mobile) as StoreRef | undefined;
+  if (!store) throw new Refusal('店铺不存在');
+  return store;
+}
+
+const cryptoRandom = () => crypto.randomInt(0, 2 ** 32) / 2 ** 32;
+
+export interface OrderRequest {
+  lines: Array<{ goodsId: number; num: number }>;
+  payType: 'wxpay' | 'balance';
+  remark: string;
+  receiverName?: string;
+  receiverMobile?: string;
+  receiverAddress?: string;
+}
+
+/** Places an order and pays it at once: it arrives at the store awaiting shipment. */
+export function placeOrder(db: Db, store: StoreRef, request: OrderRequest, now: number): string {
+  const wares = waresFor(store.mobile);
+  const lines = request.lines.map(({ goodsId, num }) => {
+    const ware = wares.find((w) => w.goodsId === goodsId);
+    if (!ware) throw new Refusal(`商品${goodsId}不存在`);
+    if (!Number.isInteger(num) || num < 1 || num > 99) throw new Refusal('购买数量应为1到99');
+    return lineOf(ware, num, cryptoRandom);
+  });
+  return db.transaction(() => {
+    const orderSn = newOrderSn(db, now, store.time_zone, () => String(crypto.randomInt(0, 1_000_000)).padStart(6, '0'));
+    insertOrder(db, {
+      storeId: store.id,
+      orderSn,
+      status: OrderStatus.AwaitingShipment,
+      receiverName: request.receiverName || BUYER_NAMES[crypto.randomInt(0, BUYER_NAMES.length)],
+      receiverMobile: request.receiverMobile || maskedMobile(cryptoRandom),
+      receiverAddress: request.receiverAddress || ADDRESSES[crypto.randomInt(0, ADDRESSES.length)],
+      lines,
+      couponCents: 0,
+      expressCents: 0,
+      remark: request.remark,
+      payType: request.payType,
+      createdAt: now,
+      paidAt: now,
+    });
+    return orderSn;
+  })();
+}
+
+function orderBySn(db: Db, orderSn: string): OrderRow {
+  const order = db.prepare('SELECT * FROM orders WHERE order_sn = ?').get(orderSn) as OrderRow | undefined;
+  if (!order) throw new Refusal('订单不存在');
+  return order;
+}
+
+export interface RefundRequest {
+  reason: string;
+  goodsState: string;
+  remarks: string;
+  images: string[];
+}
+
+/** Asks for a refund of an order that awaits shipment or receipt; the store then decides. */
+export function requestRefund(db: Db, orderSn: string, request: RefundRequest, now: number): void {
+  db.transaction(() => {
+    const order = orderBySn(db, orderSn);
+    if (order.status !== OrderStatus.AwaitingShipment && order.status !== OrderStatus.AwaitingReceipt) {
+      throw new Refusal('只有待发货或待收货的订单可以申请退款');
+    }
+    insertRefund(db, {
+      orderId: order.id,
+      priorStatus: order.status,
+      reason: request.reason,
+      goodsState: request.goodsState || (order.status === OrderStatus.AwaitingShipment ? '未收到货' : '已收到货'),
+      remarks: request.remarks,
+      images: request.images,
+      requestedAt: now,
+    });
+    db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(OrderStatus.Refunding, order.id);
+  })();
+}
+
+/** Confirms receipt of a shipped order: it is complete and awaits the buyer's review. */
+export function confirmReceipt(db: Db, orderSn: string, now: number): void {
+  db.transaction(() => {
+    const order = orderBySn(db, orderSn);
+    if (order.status !== OrderStatus.AwaitingReceipt) throw new Refusal('只有待收货的订单可以确认收货');
+    db.prepare('UPDATE orders SET status = ?, received_at = ? WHERE id = ?').run(OrderStatus.AwaitingReview, now, order.id);
+  })();
+}
+
+export interface BuyerViewOfOrder {
+  order_sn: string;
+  status: OrderStatus;
+  created_at: string;
+  goods: string;
+}
+
+/** The store's latest orders as the simulator lists them. */
+export function latestOrders(db: Db, store: StoreRef, limit = 100): BuyerViewOfOrder[] {
+  const rows = db
+    .prepare('SELECT * FROM orders WHERE store_id = ? ORDER BY created_at DESC, id DESC LIMIT ?')
+    .all(store.id, limit) as OrderRow[];
+  const lines = linesOf(db, rows.map((r) => r.id));
+  return rows.map((r) => ({
+    order_sn: r.order_sn,
+    status: r.status,
+    created_at: formatDateTime(r.created_at, store.time_zone),
+    goods: lines.get(r.id)!.map((l) => `${l.goods_name} x${l.num}`).join('；'),
+  }));
+}

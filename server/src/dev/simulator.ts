@@ -1,0 +1,221 @@
+/*
+ * Buyer simulator, for development and the browser journeys; not registered in production mode.
+ * Demo buyers act on a store's orders through the same records the merchant side reads.
+ *
+ * JSON API (bodies as JSON or form-encoded; replies in the usual envelope { code, msg, data }):
+ *
+ *   GET  /dev/api/goods?store=MOBILE
+ *        → data: [{ goods_id, goods_name, price }]      the goods a buyer can order from the store
+ *   GET  /dev/api/orders?store=MOBILE
+ *        → data: [{ order_sn, status, created_at, goods }]   the store's latest 100 orders, newest first
+ *   POST /dev/api/orders
+ *        { store?: MOBILE, lines?: [{ goods_id, num }] | goods_id?, num?, pay_type?: "wxpay" | "balance",
+ *          remark?, receiver_name?, receiver_mobile?, receiver_address? }
+ *        → data: { order_sn, status: 1 }   an order placed and paid; it awaits shipment
+ *   POST /dev/api/orders/:order_sn/refund-request
+ *        { reason?, goods_state?, remarks?, images?: [path or address] }
+ *        → data: { order_sn, status: 5 }   only for orders awaiting shipment or receipt
+ *   POST /dev/api/orders/:order_sn/confirm-receipt
+ *        → data: { order_sn, status: 3 }   only for orders awaiting receipt
+ *
+ * MOBILE is the store's login mobile; it defaults to the demo store. Defaults: the store's first goods,
+ * quantity 1, "wxpay", a demo consignee, the reason "不想要了". Refusals come as code "0" with a msg.
+ *
+ * GET /dev/ is a small page over the same actions (plain forms, no script).
+ */
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { OrderStatus } from '../../../contract/types.ts';
+import type { Db } from '../db/index.ts';
+import { DEMO_MOBILE, SECOND_MOBILE } from '../db/seed/merchants.ts';
+import { waresFor } from '../db/seed/orders.ts';
+import { ok, Refusal } from '../http/envelope.ts';
+import { yuan } from '../http/money.ts';
+import type { Module } from '../modules/index.ts';
+import { confirmReceipt, latestOrders, placeOrder, requestRefund, storeByMobile, type OrderRequest, type RefundRequest } from './buyer.ts';
+
+type Fields = Record<string, unknown>;
+
+function str(v: unknown): string {
+  if (typeof v === 'string') return v.trim();
+  if (typeof v === 'number') return String(v);
+  if (Array.isArray(v)) return str(v[0]);
+  return '';
+}
+
+function whole(v: unknown, fallback: number, name: string): number {
+  const t = str(v);
+  if (t === '') return fallback;
+  if (!/^\d+$/.test(t)) throw new Refusal(`${name}应为正整数`);
+  return Number(t);
+}
+
+function fieldsOf(body: unknown): Fields {
+  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Fields) : {};
+}
+
+function orderRequestOf(f: Fields, firstGoodsId: number): OrderRequest {
+  const payType = str(f.pay_type) || 'wxpay';
+  if (payType !== 'wxpay' && payType !== 'balance') throw new Refusal('支付方式只能是wxpay或balance');
+  const remark = str(f.remark);
+  if (remark.length > 100) throw new Refusal('备注不能超过100个字');
+  const lines = Array.isArray(f.lines)
+    ? f.lines.map((l) => {
+        const line = fieldsOf(l);
+        return { goodsId: whole(line.goods_id, firstGoodsId, '商品编号'), num: whole(line.num, 1, '购买数量') };
+      })
+    : [{ goodsId: whole(f.goods_id, firstGoodsId, '商品编号'), num: whole(f.num, 1, '购买数量') }];
+  if (lines.length === 0) throw new Refusal('订单至少要有一件商品');
+  return {
+    lines,
+    payType,
+    remark,
+    receiverName: str(f.receiver_name),
+    receiverMobile: str(f.receiver_mobile),
+    receiverAddress: str(f.receiver_address),
+  };
+}
+
+// evidence pictures: our own picture paths or web addresses, nothing that climbs out of a folder
+const PICTURE = /^(\/(static|uploads)\/[\w\-/]+\.(png|jpe?g|gif|webp)|https?:\/\/[^\s"'<>]+)$/i;
+const MAX_EVIDENCE = 6;
+
+function refundRequestOf(f: Fields): RefundRequest {
+  const raw = Array.isArray(f.images) ? f.images : str(f.images) ? str(f.images).split(',') : [];
+  const images = raw.map(str).filter((p) => p !== '');
+  if (images.length > MAX_EVIDENCE) throw new Refusal(`退款凭证最多${MAX_EVIDENCE}张`);
+  for (const p of images) if (!PICTURE.test(p) || p.includes('..')) throw new Refusal('退款凭证图片地址不正确');
+  return { reason: str(f.reason) || '不想要了', goodsState: str(f.goods_state), remarks: str(f.remarks), images };
+}
+
+function storeOfFields(db: Db, f: Fields) {
+  return storeByMobile(db, str(f.store) || DEMO_MOBILE);
+}
+
+const STATUS_LABELS: Record<number, string> = {
+  [OrderStatus.AwaitingShipment]: '待发货',
+  [OrderStatus.AwaitingReceipt]: '待收货',
+  [OrderStatus.AwaitingReview]: '待评价',
+  [OrderStatus.Completed]: '已完成',
+  [OrderStatus.Refunding]: '退款中',
+  [OrderStatus.Refunded]: '已退款',
+};
+
+const escapeHtml = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+function page(db: Db, mobile: string, message: string): string {
+  const store = storeByMobile(db, mobile);
+  const m = escapeHtml(store.mobile);
+  const wares = waresFor(store.mobile)
+    .map((w) => `<option value="${w.goodsId}">${escapeHtml(w.name)}（￥${yuan(w.priceCents)}）</option>`)
+    .join('');
+  const rows = latestOrders(db, store, 40)
+    .map((o) => {
+      const sn = escapeHtml(o.order_sn);
+      const act = (path: string, label: string) =>
+        `<form method="post" action="/dev/orders/${sn}/${path}"><input type="hidden" name="store" value="${m}"><button>${label}</button></form>`;
+      const actions = [
+        o.status === OrderStatus.AwaitingShipment || o.status === OrderStatus.AwaitingReceipt ? act('refund-request', '申请退款') : '',
+        o.status === OrderStatus.AwaitingReceipt ? act('confirm-receipt', '确认收货') : '',
+      ].join('');
+      return `<tr><td>${sn}</td><td>${escapeHtml(o.created_at)}</td><td>${escapeHtml(o.goods)}</td><td>${STATUS_LABELS[o.status] ?? ''}</td><td>${actions}</td></tr>`;
+    })
+    .join('');
+  const storeLink = (mob: string) => `<a href="/dev/?store=${mob}">${mob}</a>`;
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>买家模拟器</title>
+<style>body{font:14px/1.5 sans-serif;margin:16px;max-width:960px}table{border-collapse:collapse;width:100%}
+td,th{border-bottom:1px solid #ddd;padding:4px 6px;text-align:left}form{display:inline;margin-right:4px}
+.msg{padding:6px 10px;background:#fff3e0;border-left:3px solid #FF4D00}fieldset{margin:12px 0}</style></head>
+<body>
+<h1>买家模拟器</h1>
+<p>店铺：${escapeHtml(store.name)}（${m}） · 切换：${storeLink(DEMO_MOBILE)} ${storeLink(SECOND_MOBILE)}</p>
+${message ? `<p class="msg" role="status">${escapeHtml(message)}</p>` : ''}
+<fieldset><legend>下单并支付</legend>
+<form method="post" action="/dev/orders"><input type="hidden" name="store" value="${m}">
+<label>商品 <select name="goods_id">${wares}</select></label>
+<label>数量 <input name="num" type="number" min="1" max="99" value="1"></label>
+<label>支付方式 <select name="pay_type"><option value="wxpay">微信支付</option><option value="balance">余额支付</option></select></label>
+<label>备注 <input name="remark" maxlength="100"></label>
+<button>下单</button></form></fieldset>
+<table><thead><tr><th>订单编号</th><th>下单时间</th><th>商品</th><th>状态</th><th>操作</th></tr></thead><tbody>${rows}</tbody></table>
+</body></html>`;
+}
+
+/** Runs a page action and goes back to the page with its outcome. */
+function afterAction(reply: FastifyReply, mobile: string, action: () => string): FastifyReply {
+  let message: string;
+  try {
+    message = action();
+  } catch (err) {
+    if (!(err instanceof Refusal)) throw err;
+    message = err.message;
+  }
+  return reply.redirect(`/dev/?store=${encodeURIComponent(mobile)}&msg=${encodeURIComponent(message)}`, 303);
+}
+
+export const buyerSimulator: Module = (app: FastifyInstance, { db, settings }) => {
+  if (settings.mode === 'production') return;
+
+  app.get('/dev/api/goods', async (req) => {
+    const store = storeOfFields(db, fieldsOf(req.query));
+    return ok(waresFor(store.mobile).map((w) => ({ goods_id: w.goodsId, goods_name: w.name, price: yuan(w.priceCents) })));
+  });
+
+  app.get('/dev/api/orders', async (req) => ok(latestOrders(db, storeOfFields(db, fieldsOf(req.query)))));
+
+  app.post('/dev/api/orders', async (req) => {
+    const f = fieldsOf(req.body);
+    const store = storeOfFields(db, f);
+    const orderSn = placeOrder(db, store, orderRequestOf(f, waresFor(store.mobile)[0].goodsId), Date.now());
+    return ok({ order_sn: orderSn, status: OrderStatus.AwaitingShipment }, '下单成功');
+  });
+
+  app.post<{ Params: { sn: string } }>('/dev/api/orders/:sn/refund-request', async (req) => {
+    requestRefund(db, req.params.sn, refundRequestOf(fieldsOf(req.body)), Date.now());
+    return ok({ order_sn: req.params.sn, status: OrderStatus.Refunding }, '已申请退款');
+  });
+
+  app.post<{ Params: { sn: string } }>('/dev/api/orders/:sn/confirm-receipt', async (req) => {
+    confirmReceipt(db, req.params.sn, Date.now());
+    return ok({ order_sn: req.params.sn, status: OrderStatus.AwaitingReview }, '已确认收货');
+  });
+
+  // the page and its plain-form actions
+  app.get('/dev/', async (req, reply) => {
+    const q = fieldsOf(req.query);
+    try {
+      return reply.type('text/html; charset=utf-8').send(page(db, str(q.store) || DEMO_MOBILE, str(q.msg)));
+    } catch (err) {
+      if (!(err instanceof Refusal)) throw err;
+      return reply.type('text/html; charset=utf-8').send(page(db, DEMO_MOBILE, err.message));
+    }
+  });
+
+  app.post('/dev/orders', async (req, reply) => {
+    const f = fieldsOf(req.body);
+    const mobile = str(f.store) || DEMO_MOBILE;
+    return afterAction(reply, mobile, () => {
+      const store = storeByMobile(db, mobile);
+      const orderSn = placeOrder(db, store, orderRequestOf(f, waresFor(store.mobile)[0].goodsId), Date.now());
+      return `已下单并支付：${orderSn}`;
+    });
+  });
+
+  app.post<{ Params: { sn: string } }>('/dev/orders/:sn/refund-request', async (req, reply) => {
+    const f = fieldsOf(req.body);
+    return afterAction(reply, str(f.store) || DEMO_MOBILE, () => {
+      requestRefund(db, req.params.sn, refundRequestOf(f), Date.now());
+      return `已申请退款：${req.params.sn}`;
+    });
+  });
+
+  app.post<{ Params: { sn: string } }>('/dev/orders/:sn/confirm-receipt', async (req, reply) => {
+    const f = fieldsOf(req.body);
+    return afterAction(reply, str(f.store) || DEMO_MOBILE, () => {
+      confirmReceipt(db, req.params.sn, Date.now());
+      return `已确认收货：${req.params.sn}`;
+    });
+  });
+};

@@ -1,0 +1,36 @@
+// Form fields shared by the order lists: paging and an inclusive range of days.
+import { Refusal } from '../../http/envelope.ts';
+import { day, positiveInt, text, type Form } from '../../http/form.ts';
+import type { OrderFilter } from './repo.ts';
+import { dayBounds } from './time.ts';
+
+export const DEFAULT_PAGE_SIZE = 20;
+export const MAX_PAGE_SIZE = 50;
+
+export function pageParams(form: Form): { page: number; pageSize: number } {
+  return { page: positiveInt(form, 'page', 1), pageSize: positiveInt(form, 'pageSize', DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE) };
+}
+
+/**
+ * Adds the days from `startName` to `endName`, both included, on the given time column. Either bound
+ * may be left out; a malformed day or a start after the end is refused.
+ */
+export function addDayRange(
+  filter: OrderFilter,
+  form: Form,
+  column: 'o.created_at' | 'o.received_at',
+  timeZone: string,
+  [startName, endName]: [string, string],
+): void {
+  const start = text(form, startName).trim() === '' ? '' : day(form, startName);
+  const end = text(form, endName).trim() === '' ? '' : day(form, endName);
+  if (start && end && start > end) throw new Refusal('开始时间不能晚于截止时间');
+  if (start) {
+    filter.clauses.push(`${column} >= ?`);
+    filter.args.push(dayBounds(start, timeZone)[0]);
+  }
+  if (end) {
+    filter.clauses.push(`${column} < ?`);
+    filter.args.push(dayBounds(end, timeZone)[1]);
+  }
+}

@@ -1,0 +1,91 @@
+// Reply shapes of orders: money from cents to yuan text, picture paths to absolute addresses.
+import type { FastifyRequest } from 'fastify';
+import type { DetailGoodsLine, OrderDetail, OrderGoodsLine, OrderSummary, RefundInfo } from '../../../../contract/types.ts';
+import { yuan } from '../../http/money.ts';
+import type { LineRow, OrderRow, RefundRow, StoreRow } from './repo.ts';
+import { formatDateTime } from './time.ts';
+
+/** The origin the app reached us at, so picture addresses work from wherever the app runs. */
+export function originOf(req: FastifyRequest): string {
+  return `${req.protocol}://${req.host}`;
+}
+
+/** A stored picture (absolute address or a path below the image base) as an absolute address. */
+export function absolute(origin: string, picture: string): string {
+  if (picture === '' || /^https?:\/\//i.test(picture)) return picture;
+  return `${origin}${picture.startsWith('/') ? '' : '/'}${picture}`;
+}
+
+export function goodsLine(line: LineRow, origin: string, withFee = false): OrderGoodsLine {
+  const shown: OrderGoodsLine = {
+    goods_id: line.goods_id,
+    goods_thumb: absolute(origin, line.picture),
+    goods_name: line.goods_name,
+    sku_attr: line.sku_attr,
+    num: line.num,
+    shop_price: yuan(line.price_cents),
+  };
+  if (withFee) shown.fee = yuan(line.fee_cents);
+  return shown;
+}
+
+export function orderSummary(order: OrderRow, lines: LineRow[], origin: string, withFee = false): OrderSummary {
+  return { order_sn: order.order_sn, status: order.status, goods: lines.map((l) => goodsLine(l, origin, withFee)) };
+}
+
+function detailLine(line: LineRow, origin: string): DetailGoodsLine {
+  return {
+    goods_id: line.goods_id,
+    path: absolute(origin, line.picture),
+    goods_name: line.goods_name,
+    sku_attr: line.sku_attr,
+    num: line.num,
+    shop_price: yuan(line.price_cents),
+  };
+}
+
+function refundInfo(refund: RefundRow, origin: string, timeZone: string): RefundInfo {
+  const info: RefundInfo = {
+    reason: refund.reason,
+    status: refund.goods_state,
+    remarks: refund.remarks,
+    image: (JSON.parse(refund.images) as string[]).map((p) => absolute(origin, p)),
+  };
+  if (refund.state === 'approved') {
+    info.money = yuan(refund.amount_cents ?? 0);
+    info.account = refund.account ?? '';
+    info.time = refund.decided_at === null ? '' : formatDateTime(refund.decided_at, timeZone);
+  }
+  return info;
+}
+
+export function orderDetail(
+  order: OrderRow,
+  lines: LineRow[],
+  store: StoreRow,
+  refund: RefundRow | undefined,
+  origin: string,
+): OrderDetail {
+  const detail: OrderDetail = {
+    order_sn: order.order_sn,
+    status: order.status,
+    shop_info: { name: store.name },
+    receiver_name: order.receiver_name,
+    receiver_mobile: order.receiver_mobile,
+    receiver_address: order.receiver_address,
+    goods_list: lines.map((l) => detailLine(l, origin)),
+    order_money: yuan(order.goods_cents),
+    coupon_money: yuan(order.coupon_cents),
+    payable_money: yuan(order.payable_cents),
+    order_info: {
+      order_sn: order.order_sn,
+      express_price: yuan(order.express_cents),
+      remark: order.remark,
+      real_money: yuan(order.paid_cents),
+      pay_type: order.pay_type,
+      pay_time: order.paid_at === null ? '' : formatDateTime(order.paid_at, store.time_zone),
+    },
+  };
+  if (refund) detail.refund_info = refundInfo(refund, origin, store.time_zone);
+  return detail;
+}

@@ -1,0 +1,254 @@
+// Order records and the queries every orders route shares. Reads take the store id first: an order
+// is only ever looked up within the store of the session.
+import type { Db } from '../../db/index.ts';
+import { Refusal } from '../../http/envelope.ts';
+import { OrderStatus } from '../../../../contract/types.ts';
+import { compactDay } from './time.ts';
+
+export interface StoreRow {
+  id: number;
+  name: string;
+  image: string;
+  time_zone: string;
+}
+
+export interface OrderRow {
+  id: number;
+  store_id: number;
+  order_sn: string;
+  status: OrderStatus;
+  receiver_name: string;
+  receiver_mobile: string;
+  receiver_address: string;
+  goods_cents: number;
+  coupon_cents: number;
+  express_cents: number;
+  payable_cents: number;
+  paid_cents: number;
+  remark: string;
+  pay_type: string;
+  created_at: number;
+  paid_at: number | null;
+  courier_id: number | null;
+  express_sn: string | null;
+  shipped_at: number | null;
+  received_at: number | null;
+}
+
+export interface LineRow {
+  id: number;
+  order_id: number;
+  position: number;
+  goods_id: number;
+  goods_name: string;
+  picture: string;
+  sku_attr: string;
+  num: number;
+  price_cents: number;
+  fee_cents: number;
+}
+
+export interface RefundRow {
+  id: number;
+  order_id: number;
+  prior_status: OrderStatus.AwaitingShipment | OrderStatus.AwaitingReceipt;
+  state: 'pending' | 'approved' | 'refused';
+  reason: string;
+  goods_state: string;
+  remarks: string;
+  images: string; // JSON array
+  requested_at: number;
+  amount_cents: number | null;
+  account: string | null;
+  decided_at: number | null;
+}
+
+export interface CourierRow {
+  id: number;
+  code: string;
+  name: string;
+}
+
+export function storeOf(db: Db, storeId: number): StoreRow {
+  const row = db.prepare('SELECT id, name, image, time_zone FROM stores WHERE id = ?').get(storeId) as StoreRow | undefined;
+  if (!row) throw new Refusal('店铺不存在');
+  return row;
+}
+
+/** The store's order with this number; another store's order is answered as if it did not exist. */
+export function requireOrder(db: Db, storeId: number, orderSn: string): OrderRow {
+  const row = db.prepare('SELECT * FROM orders WHERE store_id = ? AND order_sn = ?').get(storeId, orderSn) as OrderRow | undefined;
+  if (!row) throw new Refusal('订单不存在');
+  return row;
+}
+
+/** Goods lines of the given orders, each order's lines in their order. */
+export function linesOf(db: Db, orderIds: number[]): Map<number, LineRow[]> {
+  const byOrder = new Map<number, LineRow[]>(orderIds.map((id) => [id, []]));
+  if (orderIds.length === 0) return byOrder;
+  const marks = orderIds.map(() => '?').join(', ');
+  const rows = db
+    .prepare(`SELECT * FROM order_goods WHERE order_id IN (${marks}) ORDER BY order_id, position`)
+    .all(...orderIds) as LineRow[];
+  for (const row of rows) byOrder.get(row.order_id)!.push(row);
+  return byOrder;
+}
+
+/** The refund request an order shows: the pending one, or the approved one of a refunded order. */
+export function currentRefund(db: Db, orderId: number): RefundRow | undefined {
+  return db
+    .prepare(`SELECT * FROM refunds WHERE order_id = ? AND state IN ('pending', 'approved') ORDER BY id DESC LIMIT 1`)
+    .get(orderId) as RefundRow | undefined;
+}
+
+export function courierOf(db: Db, courierId: number): CourierRow | undefined {
+  return db.prepare('SELECT id, code, name FROM couriers WHERE id = ?').get(courierId) as CourierRow | undefined;
+}
+
+export interface NewLine {
+  goodsId: number;
+  name: string;
+  picture: string;
+  skuAttr: string;
+  num: number;
+  priceCents: number;
+  feeCents: number;
+}
+
+export interface NewOrder {
+  storeId: number;
+  orderSn: string;
+  status: OrderStatus;
+  receiverName: string;
+  receiverMobile: string;
+  receiverAddress: string;
+  lines: NewLine[];
+  couponCents: number;
+  expressCents: number;
+  remark: string;
+  payType: 'wxpay' | 'balance';
+  createdAt: number;
+  paidAt: number;
+  courierId?: number;
+  expressSn?: string;
+  shippedAt?: number;
+  receivedAt?: number;
+}
+
+/** Writes an order with its lines; amounts are derived from the lines so they always agree. */
+export function insertOrder(db: Db, o: NewOrder): number {
+  if (o.lines.length === 0) throw new Refusal('订单至少要有一件商品');
+  const goodsCents = o.lines.reduce((sum, l) => sum + l.priceCents * l.num, 0);
+  const payableCents = Math.max(0, goodsCents + o.expressCents - o.couponCents);
+  const orderId = Number(
+    db
+      .prepare(
+        `INSERT INTO orders (store_id, order_sn, status, receiver_name, receiver_mobile, receiver_address,
+           goods_cents, coupon_cents, express_cents, payable_cents, paid_cents, remark, pay_type,
+           created_at, paid_at, courier_id, express_sn, shipped_at, received_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        o.storeId,
+        o.orderSn,
+        o.status,
+        o.receiverName,
+        o.receiverMobile,
+        o.receiverAddress,
+        goodsCents,
+        o.couponCents,
+        o.expressCents,
+        payableCents,
+        payableCents,
+        o.remark,
+        o.payType,
+        o.createdAt,
+        o.paidAt,
+        o.courierId ?? null,
+        o.expressSn ?? null,
+        o.shippedAt ?? null,
+        o.receivedAt ?? null,
+      ).lastInsertRowid,
+  );
+  const addLine = db.prepare(
+    `INSERT INTO order_goods (order_id, position, goods_id, goods_name, picture, sku_attr, num, price_cents, fee_cents)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  o.lines.forEach((l, i) => addLine.run(orderId, i, l.goodsId, l.name, l.picture, l.skuAttr, l.num, l.priceCents, l.feeCents));
+  return orderId;
+}
+
+export interface NewRefund {
+  orderId: number;
+  priorStatus: OrderStatus.AwaitingShipment | OrderStatus.AwaitingReceipt;
+  reason: string;
+  goodsState: string;
+  remarks: string;
+  images: string[];
+  requestedAt: number;
+}
+
+export function insertRefund(db: Db, r: NewRefund): void {
+  db.prepare(
+    `INSERT INTO refunds (order_id, prior_status, state, reason, goods_state, remarks, images, requested_at)
+     VALUES (?, ?, 'pending', ?, ?, ?, ?, ?)`,
+  ).run(r.orderId, r.priorStatus, r.reason, r.goodsState, r.remarks, JSON.stringify(r.images), r.requestedAt);
+}
+
+/** Where an approved refund goes back to, by how the order was paid. */
+export function refundAccountOf(payType: string): string {
+  return payType === 'balance' ? '账户余额' : '微信支付（原路退回）';
+}
+
+/** Marks a pending refund approved: the whole paid amount goes back the way it came. */
+export function approveRefund(db: Db, order: OrderRow, refund: RefundRow, at: number): void {
+  db.prepare(`UPDATE refunds SET state = 'approved', amount_cents = ?, account = ?, decided_at = ? WHERE id = ?`).run(
+    order.paid_cents,
+    refundAccountOf(order.pay_type),
+    at,
+    refund.id,
+  );
+  db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(OrderStatus.Refunded, order.id);
+}
+
+/**
+ * Order numbers: "VM", the order day in the store's zone, six digits. The digits come from the
+ * caller (a seeded generator for demo data, a random one otherwise); a taken number draws again.
+ */
+export function newOrderSn(db: Db, at: number, timeZone: string, sixDigits: () => string): string {
+  const taken = db.prepare('SELECT 1 FROM orders WHERE order_sn = ?').pluck();
+  const day = compactDay(at, timeZone);
+  for (;;) {
+    const sn = `VM${day}${sixDigits()}`;
+    if (!taken.get(sn)) return sn;
+  }
+}
+
+/** Conditions on the orders table (alias o), every one bound, never spliced in. */
+export interface OrderFilter {
+  clauses: string[];
+  args: unknown[];
+}
+
+/** One page of the store's orders that pass the filter, newest first by the given time column. */
+export function pageOfOrders(
+  db: Db,
+  storeId: number,
+  filter: OrderFilter,
+  newestBy: 'created_at' | 'received_at',
+  page: number,
+  pageSize: number,
+): { orders: OrderRow[]; lastPage: number } {
+  const where = ['o.store_id = ?', ...filter.clauses].join(' AND ');
+  const args = [storeId, ...filter.args];
+  const total = db.prepare(`SELECT COUNT(*) FROM orders o WHERE ${where}`).pluck().get(...args) as number;
+  const orders = db
+    .prepare(`SELECT o.* FROM orders o WHERE ${where} ORDER BY o.${newestBy} DESC, o.id DESC LIMIT ? OFFSET ?`)
+    .all(...args, pageSize, (page - 1) * pageSize) as OrderRow[];
+  return { orders, lastPage: Math.max(1, Math.ceil(total / pageSize)) };
+}
+
+/** A literal piece of text for LIKE: its own % and _ match only themselves. */
+export function likeLiteral(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}

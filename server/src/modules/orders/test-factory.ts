@@ -1,0 +1,110 @@
+// Orders made to measure for the server tests.
+import type { FastifyInstance } from 'fastify';
+import { vi } from 'vitest';
+import { OrderStatus, type ApiResponse } from '../../../../contract/types.ts';
+import type { Db } from '../../db/index.ts';
+import { approveRefund, currentRefund, insertOrder, insertRefund, requireOrder, type NewLine } from './repo.ts';
+
+/** 2025-03-15 14:00 in Shanghai: the tests' fixed "now". */
+export const NOW = Date.parse('2025-03-15T06:00:00Z');
+export const HOUR = 3600_000;
+export const DAY = 24 * HOUR;
+/** Midnight of 2025-03-15 in Shanghai. */
+export const TODAY = Date.parse('2025-03-14T16:00:00Z');
+
+/** Freezes the clock (only Date; timers stay real) so that "today" is the same on every run. */
+export function freezeClock(at = NOW): void {
+  vi.useFakeTimers({ toFake: ['Date'], now: at });
+}
+
+export function clearOrders(db: Db, storeId: number): void {
+  db.prepare('DELETE FROM refunds WHERE order_id IN (SELECT id FROM orders WHERE store_id = ?)').run(storeId);
+  db.prepare('DELETE FROM order_goods WHERE order_id IN (SELECT id FROM orders WHERE store_id = ?)').run(storeId);
+  db.prepare('DELETE FROM orders WHERE store_id = ?').run(storeId);
+}
+
+export function line(over: Partial<NewLine> = {}): NewLine {
+  return { goodsId: 1, name: '纯棉T恤', picture: '/static/goods/cotton-shirt.png', skuAttr: '白色,L', num: 1, priceCents: 10000, feeCents: 500, ...over };
+}
+
+export interface OrderShape {
+  sn?: string;
+  status?: OrderStatus;
+  createdAt?: number;
+  lines?: NewLine[];
+  couponCents?: number;
+  expressCents?: number;
+  payType?: 'wxpay' | 'balance';
+  remark?: string;
+  receiverAddress?: string;
+  shippedAt?: number;
+  receivedAt?: number;
+  /** for statuses 5 and 6 */
+  priorStatus?: OrderStatus.AwaitingShipment | OrderStatus.AwaitingReceipt;
+  images?: string[];
+}
+
+let serial = 0;
+
+/** Writes an order of the given store; statuses 2 to 4 get a shipment, 3 and 4 a receipt, 5 and 6 a refund. */
+export function order(db: Db, storeId: number, shape: OrderShape = {}): string {
+  const status = shape.status ?? OrderStatus.AwaitingShipment;
+  const createdAt = shape.createdAt ?? NOW - HOUR;
+  const sn = shape.sn ?? `VMT${String(++serial).padStart(10, '0')}`;
+  const refunding = status === OrderStatus.Refunding || status === OrderStatus.Refunded;
+  const prior = shape.priorStatus ?? OrderStatus.AwaitingShipment;
+  const shipped = (status >= OrderStatus.AwaitingReceipt && status <= OrderStatus.Completed) || (refunding && prior === OrderStatus.AwaitingReceipt);
+  const received = status === OrderStatus.AwaitingReview || status === OrderStatus.Completed;
+  const orderId = insertOrder(db, {
+    storeId,
+    orderSn: sn,
+    status: refunding ? OrderStatus.Refunding : status,
+    receiverName: '张伟',
+    receiverMobile: '138****0000',
+    receiverAddress: shape.receiverAddress ?? '广东省深圳市南山区高新南七道18号',
+    lines: shape.lines ?? [line()],
+    couponCents: shape.couponCents ?? 0,
+    expressCents: shape.expressCents ?? 0,
+    remark: shape.remark ?? '',
+    payType: shape.payType ?? 'wxpay',
+    createdAt,
+    paidAt: createdAt + 60_000,
+    courierId: shipped ? 1 : undefined,
+    expressSn: shipped ? 'SF1234567890' : undefined,
+    shippedAt: shipped ? (shape.shippedAt ?? createdAt + 2 * 60_000) : undefined,
+    receivedAt: received ? (shape.receivedAt ?? createdAt + 3 * 60_000) : undefined,
+  });
+  if (refunding) {
+    insertRefund(db, {
+      orderId,
+      priorStatus: prior,
+      reason: '不想要了',
+      goodsState: '未收到货',
+      remarks: '拍错了',
+      images: shape.images ?? [],
+      requestedAt: createdAt + 4 * 60_000,
+    });
+    if (status === OrderStatus.Refunded) approveRefund(db, requireOrder(db, storeId, sn), currentRefund(db, orderId)!, createdAt + 5 * 60_000);
+  }
+  return sn;
+}
+
+/** Calls the API as the app does (form-encoded, token in the header) and hands back the envelope. */
+export function merchantClient(app: FastifyInstance, token: string) {
+  const headers = { authorization: `Bearer ${token}` };
+  return {
+    async post<T = any>(url: string, form: Record<string, string> = {}): Promise<ApiResponse<T>> {
+      const res = await app.inject({
+        method: 'POST',
+        url,
+        headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(form).toString(),
+      });
+      return res.json() as ApiResponse<T>;
+    },
+    async get<T = any>(url: string, query: Record<string, string> = {}): Promise<ApiResponse<T>> {
+      const res = await app.inject({ method: 'GET', url, headers, query });
+      return res.json() as ApiResponse<T>;
+    },
+  };
+}

@@ -1,0 +1,84 @@
+// Wall-clock arithmetic in a store's time zone, independent of the machine's own zone.
+
+interface WallClock {
+  year: number;
+  month: number; // 1-12
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(timeZone: string): Intl.DateTimeFormat {
+  let f = formatters.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    formatters.set(timeZone, f);
+  }
+  return f;
+}
+
+export function wallClock(ms: number, timeZone: string): WallClock {
+  const parts: Record<string, number> = {};
+  for (const p of formatterFor(timeZone).formatToParts(new Date(ms))) {
+    if (p.type !== 'literal') parts[p.type] = Number(p.value);
+  }
+  return { year: parts.year, month: parts.month, day: parts.day, hour: parts.hour, minute: parts.minute, second: parts.second };
+}
+
+/** How far the zone's wall clock is ahead of UTC at the given instant. */
+function offsetAt(ms: number, timeZone: string): number {
+  const w = wallClock(ms, timeZone);
+  const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
+  return asUtc - (ms - (((ms % 1000) + 1000) % 1000));
+}
+
+/** The instant at which the zone's wall clock shows the given time (month and day may overflow). */
+export function instantOf(timeZone: string, year: number, month: number, day: number, hour = 0, minute = 0, second = 0): number {
+  const wall = Date.UTC(year, month - 1, day, hour, minute, second);
+  // two passes settle the offset also across a daylight-saving change
+  let t = wall - offsetAt(wall, timeZone);
+  t = wall - offsetAt(t, timeZone);
+  return t;
+}
+
+export function startOfDay(ms: number, timeZone: string): number {
+  const w = wallClock(ms, timeZone);
+  return instantOf(timeZone, w.year, w.month, w.day);
+}
+
+export function startOfMonth(ms: number, timeZone: string): number {
+  const w = wallClock(ms, timeZone);
+  return instantOf(timeZone, w.year, w.month, 1);
+}
+
+/** [start, end) of a day given as "YYYY-MM-DD" (already validated). */
+export function dayBounds(dayText: string, timeZone: string): [number, number] {
+  const [y, m, d] = dayText.split('-').map(Number);
+  return [instantOf(timeZone, y, m, d), instantOf(timeZone, y, m, d + 1)];
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** "YYYY-MM-DD HH:mm:ss" on the zone's wall clock. */
+export function formatDateTime(ms: number, timeZone: string): string {
+  const w = wallClock(ms, timeZone);
+  return `${w.year}-${pad(w.month)}-${pad(w.day)} ${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}`;
+}
+
+/** "YYYYMMDD" on the zone's wall clock. */
+export function compactDay(ms: number, timeZone: string): string {
+  const w = wallClock(ms, timeZone);
+  return `${w.year}${pad(w.month)}${pad(w.day)}`;
+}
