@@ -8,7 +8,8 @@ const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 export default defineConfig({
   root: here('./app'),
   publicDir: false,
-  plugins: [vue()],
+  // /static/... picture paths are served as they are, not bundled
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
   resolve: {
     alias: { '@contract': here('./contract'), '@': here('./app/src') },
   },

@@ -7,7 +7,8 @@ const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 // Unit and screen tests run on happy-dom with the fake platform; server tests on node.
 // Browser journeys (e2e/) are Playwright's and never picked up here.
 export default defineConfig({
-  plugins: [vue()],
+  // /static/... picture paths are served as they are, not bundled
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
   resolve: {
     alias: { '@contract': here('./contract'), '@': here('./app/src') },
   },

@@ -1,0 +1,26 @@
+// The app-wide event bus.
+export interface BusEvents {
+  /** an order was shipped or its refund approved; lists drop its card */
+  fasuoSuccess: { order: string };
+  /** a chat message arrived */
+  newMess: { content: string; head_img: string };
+  USER_LOGIN_SUCCESS_START_CONNECT_SOCKET: undefined;
+}
+
+type Listener<K extends keyof BusEvents> = (payload: BusEvents[K]) => void;
+
+const listeners = new Map<keyof BusEvents, Set<Listener<never>>>();
+
+export const bus = {
+  on<K extends keyof BusEvents>(event: K, fn: Listener<K>): void {
+    let set = listeners.get(event);
+    if (!set) listeners.set(event, (set = new Set()));
+    set.add(fn as Listener<never>);
+  },
+  off<K extends keyof BusEvents>(event: K, fn: Listener<K>): void {
+    listeners.get(event)?.delete(fn as Listener<never>);
+  },
+  emit<K extends keyof BusEvents>(event: K, ...payload: BusEvents[K] extends undefined ? [] : [BusEvents[K]]): void {
+    for (const fn of [...(listeners.get(event) ?? [])]) (fn as Listener<K>)(payload[0] as BusEvents[K]);
+  },
+};

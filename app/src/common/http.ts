@@ -1,0 +1,179 @@
+// The one request client of the app. It prefixes the API base address, sends form-encoded calls,
+// turns every status but 200 into a toast (401 also drops the login) and hands back the reply record.
+import type { ApiResponse } from '@contract/types';
+import { platform, type HttpMethod } from '@/platform';
+import { appValues } from './appValues';
+import { API_BASE_URL, NETWORK_TIMEOUT, STORAGE_KEYS } from './config';
+
+export interface RequestConfig {
+  baseUrl: string;
+  header: Record<string, string>;
+  method: HttpMethod;
+  dataType: string;
+  responseType: string;
+}
+
+/** options of one call */
+export interface RequestOptions extends Partial<RequestConfig> {
+  url: string;
+  data?: Record<string, unknown>;
+}
+
+/** the options a call was sent with */
+export interface SentOptions extends RequestConfig {
+  url: string;
+  data: Record<string, unknown>;
+}
+
+export interface HttpReply<B> {
+  /** 0 when no reply came */
+  statusCode: number;
+  data: B;
+  header: Record<string, string>;
+  config: SentOptions;
+  errMsg?: string;
+}
+
+/** how a cancelled call fails */
+export interface CancelledCall {
+  errMsg: string;
+  config: SentOptions;
+}
+
+export type RequestHook = (options: SentOptions, cancel: (reason?: string) => void) => Partial<SentOptions> | void;
+export type ResponseHook = (reply: HttpReply<unknown>) => HttpReply<unknown>;
+
+const STATUS_TEXT: Record<number, string> = {
+  400: '请求错误(400)',
+  401: '登录失效 请重新登录',
+  403: '拒绝访问(403)',
+  404: '请求出错(404)',
+  408: '请求超时(408)',
+  500: '服务器错误(500)',
+  501: '服务未实现(501)',
+  502: '网络错误(502)',
+  503: '服务不可用(503)',
+  504: '网络超时(504)',
+  505: 'HTTP版本不受支持(505)',
+};
+
+/** the toast text of a failed call; a call without a reply names the network */
+export function statusText(statusCode: number): string {
+  if (!statusCode) return '连接出错(网络异常)!';
+  return STATUS_TEXT[statusCode] ?? `连接出错(${statusCode})!`;
+}
+
+const ABSOLUTE_URL = /(http|https):\/\/([\w.]+\/?)\S*/;
+
+export class Request {
+  config: RequestConfig = {
+    baseUrl: '',
+    header: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    method: 'GET',
+    dataType: 'json',
+    responseType: 'text',
+  };
+  requestBeforeFun: RequestHook = (options) => options;
+  requestComFun: ResponseHook = (reply) => reply;
+
+  /** true when the text holds an absolute web address */
+  static posUrl(url: string): boolean {
+    return ABSOLUTE_URL.test(url);
+  }
+
+  setConfig(fn: (config: RequestConfig) => RequestConfig): void {
+    this.config = fn(this.config);
+  }
+
+  readonly interceptor = {
+    request: (hook?: RequestHook) => {
+      if (hook) this.requestBeforeFun = hook;
+    },
+    response: (hook?: ResponseHook) => {
+      if (hook) this.requestComFun = hook;
+    },
+  };
+
+  request<B = unknown>(options: RequestOptions): Promise<HttpReply<B>> {
+    const baseUrl = options.baseUrl ?? this.config.baseUrl;
+    const dataType = options.dataType ?? this.config.dataType;
+    const url = Request.posUrl(options.url) ? options.url : baseUrl + options.url;
+    let sent: SentOptions = {
+      ...this.config,
+      ...options,
+      baseUrl,
+      dataType,
+      url,
+      data: options.data ?? {},
+      header: options.header ?? this.config.header,
+      method: options.method ?? this.config.method,
+    };
+
+    let cancelled: string | null = null;
+    const cancel = (reason?: string) => {
+      cancelled = reason || 'handle cancel';
+    };
+    sent = { ...sent, ...(this.requestBeforeFun(sent, cancel) ?? {}) };
+    if (cancelled !== null) return Promise.reject({ errMsg: cancelled, config: sent } satisfies CancelledCall);
+
+    return platform
+      .request({
+        url: sent.url,
+        method: sent.method,
+        data: sent.data,
+        header: sent.header,
+        dataType: sent.dataType,
+        responseType: sent.responseType,
+        timeout: NETWORK_TIMEOUT,
+      })
+      .then((result) => {
+        const reply = this.requestComFun({
+          statusCode: result.statusCode ?? 0,
+          data: result.data,
+          header: result.header,
+          config: sent,
+          errMsg: result.errMsg,
+        }) as HttpReply<B>;
+        if (reply.statusCode === 200) return reply;
+        handleFailedStatus(reply.statusCode);
+        throw reply;
+      });
+  }
+
+  get<T = unknown>(url: string, data?: Record<string, unknown>, options: Partial<RequestOptions> = {}) {
+    return this.request<ApiResponse<T>>({ ...options, url, data, method: 'GET' });
+  }
+
+  post<T = unknown>(url: string, data?: Record<string, unknown>, options: Partial<RequestOptions> = {}) {
+    return this.request<ApiResponse<T>>({ ...options, url, data, method: 'POST' });
+  }
+}
+
+function handleFailedStatus(statusCode: number): void {
+  platform.showToast({ title: statusText(statusCode), icon: 'none', position: 'bottom', duration: 1000 });
+  if (statusCode !== 401) return;
+  // The login is dropped; the login record stays for the next start.
+  appValues.token = '';
+  platform.storage.remove(STORAGE_KEYS.token);
+  platform.storage.remove(STORAGE_KEYS.boundUser);
+  platform.navigateBack(1);
+}
+
+export const http = new Request();
+http.setConfig((config) => ({ ...config, baseUrl: API_BASE_URL }));
+/** The header that carries the login token; empty when signed out. */
+export function authHeader(): Record<string, string> {
+  return appValues.token ? { Authorization: `Bearer ${appValues.token}` } : {};
+}
+
+// The token travels in a header, and only when signed in.
+http.interceptor.request((options) => {
+  if (!appValues.token) return options;
+  return { header: { ...options.header, ...authHeader() } };
+});
+http.interceptor.response((reply) => reply);
+
+/** The reply of a call, or undefined when it failed (its status toast was already shown). */
+export function ignoreFailure<T>(call: Promise<T>): Promise<T | undefined> {
+  return call.catch(() => undefined);
+}

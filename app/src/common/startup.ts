@@ -1,0 +1,59 @@
+// Start-up: shared services, app-wide values and the stored token, then the app object's launch.
+import type { App } from 'vue';
+import type { LoginRecord } from '@contract/types';
+import CustomConfirm from '@/components/custom-confirm.vue';
+import CustomToast from '@/components/custom-toast.vue';
+import { platform } from '@/platform';
+import { appValues, resetAppValues } from './appValues';
+import { assembleImgSrc, LOGIN_PAGE_URL, STORAGE_KEYS } from './config';
+import { http } from './http';
+import { handleJump, router } from './utils/router';
+import { message } from './utils/message';
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $api: typeof http;
+    $urouter: typeof router;
+    $message: typeof message;
+    handleJump: typeof handleJump;
+    assembleImgSrc: typeof assembleImgSrc;
+  }
+}
+
+/** Steps before the app object starts: services, widgets, app-wide values, the stored token. */
+export function installFrame(app: App): void {
+  const globals = app.config.globalProperties;
+  globals.$urouter = router;
+  globals.$api = http;
+  globals.$message = message;
+  app.component('custom-toast', CustomToast);
+  app.component('custom-confirm', CustomConfirm);
+  globals.assembleImgSrc = assembleImgSrc;
+
+  resetAppValues();
+
+  try {
+    const token = platform.storage.getSync<unknown>(STORAGE_KEYS.token);
+    appValues.token = typeof token === 'string' ? token : '';
+  } catch {
+    appValues.token = '';
+  }
+
+  // Screens are built only after start-up, so they all find the tap handler.
+  globals.handleJump = handleJump;
+}
+
+/** The app object's launch: the stored login record, the entry screen, and the login screen when signed out. */
+export function launch(entryUrl: string): void {
+  try {
+    const record = platform.storage.getSync<LoginRecord>(STORAGE_KEYS.loginRecord);
+    if (record && typeof record === 'object') {
+      appValues.user_Id = record.user_id;
+      appValues.user_Name = record.name;
+    }
+  } catch {
+    // an unreadable record leaves the user unset
+  }
+  platform.reLaunch(entryUrl);
+  if (!appValues.token) platform.reLaunch(LOGIN_PAGE_URL);
+}

@@ -1,0 +1,133 @@
+// The paging rule of every long list: one page request at a time, a footer state, and a generation
+// number so that a reply sent before a reset never lands in the reset list.
+import { getCurrentInstance, onUnmounted, reactive } from 'vue';
+import type { ApiResponse } from '@contract/types';
+import type { HttpReply } from '../http';
+import { message } from './message';
+
+export type PagedVariant = 'A' | 'B';
+
+export interface PagedListOptions<Item, Data> {
+  /** 'A': the page advances when a page arrives; 'B': the page advances on reaching the bottom */
+  variant: PagedVariant;
+  /** sends the request for one page; reads the screen's current filters when called */
+  fetch: (page: number) => Promise<HttpReply<ApiResponse<Data>>>;
+  /** the page's entries in the envelope's data */
+  entries: (data: Data) => Item[] | null | undefined;
+  /** the number of the last page in the envelope's data */
+  lastPage: (data: Data) => number | string | null | undefined;
+}
+
+export interface PagedListState<Item> {
+  /** A: the next page to ask for; B: the last page asked for */
+  page: number;
+  totalPage: number;
+  allowLoadMore: boolean;
+  readyGet: boolean;
+  loadedAll: boolean;
+  noListData: boolean;
+  items: Item[];
+}
+
+export interface PagedList<Item> {
+  state: PagedListState<Item>;
+  load(): void;
+  reset(): void;
+  nextPage(): void;
+  removeWhere(match: (item: Item) => boolean): void;
+}
+
+const fresh = <Item>(): PagedListState<Item> => ({
+  page: 1,
+  totalPage: 0,
+  allowLoadMore: true,
+  readyGet: true,
+  loadedAll: false,
+  noListData: false,
+  items: [],
+});
+
+export function usePagedList<Item, Data>(options: PagedListOptions<Item, Data>): PagedList<Item> {
+  const state = reactive(fresh<Item>()) as PagedListState<Item>;
+  let generation = 0;
+
+  /** applies a page that arrived with code "1"; `page` is the number it was asked for */
+  const accept = (data: Data, page: number) => {
+    state.items.push(...(options.entries(data) ?? []));
+    state.totalPage = Number(options.lastPage(data) ?? 0) || 0;
+    state.allowLoadMore = true;
+    if (page >= state.totalPage) state.loadedAll = true;
+    if (page === 1 && state.items.length === 0) state.noListData = true;
+  };
+
+  const send = (onReply: (reply: HttpReply<ApiResponse<Data>>) => void, onFailure: () => void) => {
+    const sentIn = generation;
+    options.fetch(state.page).then(
+      (reply) => {
+        if (sentIn === generation) onReply(reply);
+      },
+      () => {
+        if (sentIn === generation) onFailure();
+      },
+    );
+  };
+
+  const loadA = () => {
+    if (!state.allowLoadMore || state.loadedAll || state.noListData) return;
+    state.allowLoadMore = false;
+    const page = state.page;
+    send(
+      ({ data: body }) => {
+        if (body?.code !== '1') return message.info(body?.msg);
+        accept(body.data, page);
+        state.page = page + 1;
+      },
+      // a failed page stalls the list until the next reset
+      () => {},
+    );
+  };
+
+  const loadB = () => {
+    if (!state.readyGet) return;
+    state.readyGet = false;
+    state.allowLoadMore = false;
+    const page = state.page;
+    send(
+      ({ data: body }) => {
+        state.readyGet = true;
+        if (body?.code !== '1') return message.info(body?.msg);
+        accept(body.data, page);
+      },
+      () => {
+        state.readyGet = true;
+      },
+    );
+  };
+
+  const load = options.variant === 'A' ? loadA : loadB;
+
+  if (getCurrentInstance()) onUnmounted(() => generation++);
+
+  return {
+    state,
+    load,
+    reset() {
+      generation++;
+      Object.assign(state, fresh<Item>());
+      load();
+    },
+    nextPage() {
+      if (options.variant === 'A') return load();
+      if (!state.readyGet || state.page >= state.totalPage) return;
+      state.page += 1;
+      load();
+    },
+    removeWhere(match) {
+      state.items = state.items.filter((item) => !match(item));
+      if (state.items.length === 0) {
+        state.loadedAll = true;
+        state.noListData = true;
+      }
+    },
+  };
+}

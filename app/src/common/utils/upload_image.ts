@@ -1,0 +1,59 @@
+// Uploads picked pictures to the back end one after another and hands the stored pictures to `complete`.
+import type { ApiResponse, UploadResult } from '@contract/types';
+import { platform } from '@/platform';
+import { NETWORK_TIMEOUT, UPLOAD_IMAGE_URL } from '../config';
+import { authHeader } from '../http';
+import { message } from './message';
+
+export interface UploadImgOptions {
+  /** called once, after the last file was tried, with the results in file order */
+  complete: (data: UploadResult[]) => void;
+}
+
+export class UploadImg {
+  readonly files: string[];
+  readonly fileLen: number;
+  curIndex = 0;
+  readonly data: UploadResult[] = [];
+  readonly complete: (data: UploadResult[]) => void;
+
+  constructor(files: unknown, options: UploadImgOptions) {
+    if (!Array.isArray(files)) throw new TypeError('Class UploadImg parameter must be an array');
+    this.files = files.map(String);
+    this.fileLen = this.files.length;
+    this.complete = options.complete;
+    platform.showLoading({ title: '上传中' });
+    void this.next();
+  }
+
+  private async next(): Promise<void> {
+    while (this.curIndex < this.fileLen) {
+      const reply = await platform.uploadFile({
+        url: UPLOAD_IMAGE_URL,
+        filePath: this.files[this.curIndex]!,
+        name: 'file[]',
+        header: authHeader(),
+        timeout: NETWORK_TIMEOUT,
+      });
+      // a transport failure has no reply and no toast of its own
+      if (reply.statusCode !== undefined) {
+        const stored = firstStored(reply.data);
+        if (stored) this.data.push(stored);
+        else message.info('图片上传失败，请重试');
+      }
+      this.curIndex += 1;
+    }
+    this.complete(this.data);
+    platform.hideLoading();
+  }
+}
+
+function firstStored(text: string): UploadResult | null {
+  try {
+    const body = JSON.parse(text) as ApiResponse<UploadResult[]>;
+    const first = body?.code === '1' && Array.isArray(body.data) ? body.data[0] : undefined;
+    return first ? { id: first.id, thumb: first.thumb, path: first.path } : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,151 @@
+// The registry of every screen: path, title, title-bar style, and the tab bar. A screen's component is
+// found by its path, so adding the file app/src/pages/<path>.vue registers it.
+import type { Component } from 'vue';
+import type { PageTable } from './platform/screenStack';
+
+export type TitleBar =
+  /** black title on a white bar */
+  | 'standard'
+  /** white title on the accent colour */
+  | 'orange'
+  /** the screen draws its own top area */
+  | 'none';
+
+export interface TitleBarButton {
+  text: string;
+  /** px */
+  fontSize: number;
+  /** px */
+  width: number;
+}
+
+export interface ScreenInfo {
+  path: string;
+  /** empty when the screen has no title */
+  title: string;
+  titleBar: TitleBar;
+  /** a thin line of this colour under the title bar */
+  lineColor?: string;
+  button?: TitleBarButton;
+}
+
+const screen = (path: string, title: string, titleBar: TitleBar = 'standard', extra: Partial<ScreenInfo> = {}): ScreenInfo => ({
+  path,
+  title,
+  titleBar,
+  ...extra,
+});
+
+export const SCREENS: readonly ScreenInfo[] = [
+  screen('pages/tabBar/home/home', '', 'none'),
+  screen('pages/home/login/login', '', 'none'),
+  screen('pages/home/resetPassword/resetPassword', '修改登录密码'),
+  screen('pages/home/ruzhu/ruzhu', '工厂店入驻'),
+  screen('pages/home/ruzhuChang/ruzhuChang', '工厂店入驻'),
+  screen('pages/home/ruzhuOver/ruzhuOver', '提交成功'),
+  screen('pages/tabBar/mess/mess', '消息'),
+  screen('pages/tabBar/my/my', '个人中心', 'orange'),
+  screen('pages/tabBar/shop/shop', 'Velmora'),
+  screen('pages/home/allOrder/allOrder', '全部订单'),
+  screen('pages/home/moreShuju/moreShuju', '经营数据'),
+  screen('pages/home/orderDetail/orderDetail', '订单详情'),
+  screen('pages/home/express/express', '填写快递单号'),
+  screen('pages/home/receivingGoods/receivingGoods', '订单详情'),
+  screen('pages/home/overGoods/overGoods', '订单详情'),
+  screen('pages/home/refundNow/refundNow', '订单详情'),
+  screen('pages/home/refundOver/refundOver', '订单详情'),
+  screen('pages/home/orderData/orderData', '订单数据'),
+  screen('pages/home/orderDataAll/orderDataAll', '订单总额数据'),
+  screen('pages/home/orderDataFuwu/orderDataFuwu', '服务费'),
+  screen('pages/my/myYue/myYue', '我的账户'),
+  screen('pages/my/bangDing/bangDing', '绑定微信账户'),
+  screen('pages/my/tiXian/tiXian', '提现'),
+  screen('pages/my/setting/index', '设置'),
+  screen('pages/shop/addShop/addShop', '添加商品'),
+  screen('pages/shop/fenlei/fenlei', '产品分类'),
+  screen('pages/shop/guige/guige', '产品规格'),
+  screen('pages/shop/evaluate/evaluate', '评价管理'),
+  screen('pages/home/bind_phone/index', '修改登录密码'),
+  screen('pages/home/resetPasswordSuccess/resetPasswordSuccess', '修改密码'),
+  screen('pages/my/aboutMe/aboutMe', '关于我们'),
+  screen('pages/my/resetTixian/resetTixian', '修改提现密码'),
+  screen('pages/my/Opinion/Opinion', '意见反馈'),
+  screen('pages/mess/xitongMess/xitongMess', '系统消息'),
+  screen('pages/my/personData/personData', '个人资料', 'standard', { button: { text: '保存', fontSize: 15, width: 55 } }),
+  screen('pages/my/callKefu/callKefu', '联系客服', 'orange'),
+  screen('pages/my/tixianSuccess/tixianSuccess', '提现结果'),
+  screen('pages/shop/editShop/editShop', '编辑商品'),
+  screen('pages/home/transport/transport', '运输中'),
+  screen('pages/home/daiPingjia/daiPingjia', '订单详情'),
+  screen('pages/mess/messDetail/messDetail', '消息详情'),
+  screen('pages/mess/addMy/addMy', '', 'none'),
+  screen('pages/home/messAgress/messAgress', '入驻须知'),
+  screen('pages/mess/charDetail/charDetail', '消息', 'standard', { lineColor: '#f0f0f0' }),
+  screen('pages/home/wenzhangList/wenzhangList', 'Velmora'),
+  screen('pages/home/wenzhang_details/wenzhang_details', '文章详情'),
+  screen('pages/home/wenzhang_list/wenzhang_list', 'Velmora'),
+];
+
+export interface TabInfo {
+  path: string;
+  text: string;
+  icon: string;
+  selectedIcon: string;
+}
+
+export const TABS: readonly TabInfo[] = [
+  { path: 'pages/tabBar/home/home', text: '首页', icon: '/static/image/home.png', selectedIcon: '/static/image/homeCheck.png' },
+  { path: 'pages/tabBar/shop/shop', text: '商品管理', icon: '/static/image/shop.png', selectedIcon: '/static/image/shopCheck.png' },
+  { path: 'pages/tabBar/mess/mess', text: '消息', icon: '/static/image/mess.png', selectedIcon: '/static/image/messCheck.png' },
+  { path: 'pages/tabBar/my/my', text: '我的', icon: '/static/image/my.png', selectedIcon: '/static/image/myCheck.png' },
+];
+
+export const ENTRY_PAGE = '/pages/tabBar/home/home';
+
+type Loader = () => Promise<{ default: Component }>;
+const components = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
+
+const byPath = new Map(SCREENS.map((s) => [s.path, s]));
+const tabPaths = new Set(TABS.map((t) => t.path));
+
+export function screenInfo(path: string): ScreenInfo | undefined {
+  return byPath.get(path);
+}
+
+export function screenLoader(path: string): Loader | undefined {
+  return byPath.has(path) ? components[`./${path}.vue`] : undefined;
+}
+
+/** The registry as the screen stack sees it: a registered path without a component file names no screen. */
+export const pageTable: PageTable = {
+  has: (path) => screenLoader(path) !== undefined,
+  isTab: (path) => tabPaths.has(path),
+};
+
+const loaded = new Map<string, Component>();
+const loading = new Set<Promise<unknown>>();
+
+/** The component of a registered screen; loaded once and kept. */
+export function loadScreen(path: string): Promise<Component> {
+  const known = loaded.get(path);
+  if (known) return Promise.resolve(known);
+  const loader = screenLoader(path);
+  if (!loader) return Promise.reject(new Error(`no screen at "${path}"`));
+  const p = loader().then((m) => {
+    loaded.set(path, m.default);
+    return m.default;
+  });
+  loading.add(p);
+  void p.finally(() => loading.delete(p)).catch(() => {});
+  return p;
+}
+
+/** the cached component, when it was loaded before */
+export function loadedScreen(path: string): Component | undefined {
+  return loaded.get(path);
+}
+
+/** settles when every screen component being loaded has arrived */
+export async function screensLoaded(): Promise<void> {
+  while (loading.size) await Promise.allSettled([...loading]);
+}

@@ -1,0 +1,238 @@
+// The screen stack as a phone keeps it, without any DOM: which screens are alive, which one is on top,
+// and which lifecycle hooks fire in which order. The host (App.vue) renders what this model holds.
+import { markRaw, shallowReactive } from 'vue';
+
+export type HookName =
+  | 'load'
+  | 'show'
+  | 'ready'
+  | 'hide'
+  | 'unload'
+  | 'reachBottom'
+  | 'pullDownRefresh'
+  | 'navigationBarButtonTap';
+
+type Hook = (arg?: unknown) => unknown;
+
+/** What the stack needs to know of the app's screens. */
+export interface PageTable {
+  /** true when the path names a registered screen whose component exists */
+  has(path: string): boolean;
+  isTab(path: string): boolean;
+}
+
+export interface ScreenEntry {
+  readonly id: number;
+  /** without leading "/", e.g. "pages/home/login/login" */
+  readonly path: string;
+  readonly query: Record<string, string>;
+  readonly isTab: boolean;
+  /** hooks the screen registered while it was set up */
+  readonly hooks: Map<HookName, Hook[]>;
+  /** load has run (the screen's component is mounted) */
+  loaded: boolean;
+  /** the screen is on top and show has run */
+  visible: boolean;
+  closed: boolean;
+}
+
+/** Phones stop at ten screens; a push beyond that is refused. */
+export const MAX_STACK_DEPTH = 10;
+
+export function parseUrl(url: string): { path: string; query: Record<string, string> } {
+  const [rawPath = '', rawQuery = ''] = url.split(/\?(.*)/s);
+  const path = rawPath.replace(/^\/+/, '');
+  const query: Record<string, string> = {};
+  for (const pair of rawQuery.split('&')) {
+    if (!pair) continue;
+    const eq = pair.indexOf('=');
+    const key = eq < 0 ? pair : pair.slice(0, eq);
+    const value = eq < 0 ? '' : pair.slice(eq + 1);
+    query[safeDecode(key)] = safeDecode(value);
+  }
+  return { path, query };
+}
+
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/** registers a hook of a screen (the lifecycle composables call this while the screen is set up) */
+export function addHook(entry: ScreenEntry, name: HookName, fn: Hook): void {
+  const list = entry.hooks.get(name) ?? [];
+  list.push(fn);
+  entry.hooks.set(name, list);
+}
+
+export interface ScreenStack {
+  /** the navigation stack, bottom first (a tab screen can only be at the bottom) */
+  readonly stack: readonly ScreenEntry[];
+  /** every mounted screen: tab screens kept alive plus the stack's other screens, in creation order */
+  readonly alive: readonly ScreenEntry[];
+  top(): ScreenEntry | undefined;
+  navigateTo(url: string): boolean;
+  redirectTo(url: string): boolean;
+  reLaunch(url: string): boolean;
+  switchTab(url: string): boolean;
+  navigateBack(delta?: number): boolean;
+  /** the host calls this once the screen's component is mounted: load → show (when on top) → ready */
+  mounted(entry: ScreenEntry): void;
+  /** runs a screen's hooks of one kind (reach bottom, title-bar button ...) */
+  fire(entry: ScreenEntry, name: HookName, arg?: unknown): void;
+  /** closes every screen, tab screens included (the app ends) */
+  closeAll(): void;
+}
+
+export function createScreenStack(pages: PageTable, maxDepth = MAX_STACK_DEPTH): ScreenStack {
+  const stack = shallowReactive<ScreenEntry[]>([]);
+  const alive = shallowReactive<ScreenEntry[]>([]);
+  let nextId = 1;
+
+  const fire = (entry: ScreenEntry, name: HookName, arg?: unknown) => {
+    for (const fn of entry.hooks.get(name) ?? []) fn(arg);
+  };
+
+  const create = (path: string, query: Record<string, string>): ScreenEntry => {
+    const entry: ScreenEntry = markRaw({
+      id: nextId++,
+      path,
+      query,
+      isTab: pages.isTab(path),
+      hooks: new Map(),
+      loaded: false,
+      visible: false,
+      closed: false,
+    });
+    alive.push(entry);
+    return entry;
+  };
+
+  const hide = (entry: ScreenEntry | undefined) => {
+    if (!entry || !entry.visible) return;
+    entry.visible = false;
+    fire(entry, 'hide');
+  };
+
+  const show = (entry: ScreenEntry | undefined) => {
+    if (!entry || entry.visible || !entry.loaded) return;
+    entry.visible = true;
+    fire(entry, 'show');
+  };
+
+  const destroy = (entry: ScreenEntry) => {
+    entry.closed = true;
+    entry.visible = false;
+    if (entry.loaded) fire(entry, 'unload');
+    const i = alive.indexOf(entry);
+    if (i >= 0) alive.splice(i, 1);
+  };
+
+  /** closes the non-tab screens on top of the stack, top first; tab screens stay alive */
+  const popNonTabs = () => {
+    while (stack.length && !stack[stack.length - 1]!.isTab) destroy(stack.pop()!);
+  };
+
+  const resolve = (url: string, why: string) => {
+    const target = parseUrl(url);
+    if (!pages.has(target.path)) {
+      console.warn(`${why}: no screen at "${target.path}"`);
+      return null;
+    }
+    return target;
+  };
+
+  const tabInstance = (path: string) => alive.find((e) => e.isTab && e.path === path);
+
+  return {
+    stack,
+    alive,
+    top: () => stack[stack.length - 1],
+
+    navigateTo(url) {
+      const target = resolve(url, 'navigateTo');
+      if (!target) return false;
+      if (pages.isTab(target.path)) {
+        console.warn(`navigateTo: "${target.path}" is a tab, use switchTab`);
+        return false;
+      }
+      if (stack.length >= maxDepth) {
+        console.warn(`navigateTo: the screen stack is full (${maxDepth})`);
+        return false;
+      }
+      hide(stack[stack.length - 1]);
+      stack.push(create(target.path, target.query));
+      return true;
+    },
+
+    redirectTo(url) {
+      const target = resolve(url, 'redirectTo');
+      if (!target) return false;
+      if (pages.isTab(target.path)) {
+        console.warn(`redirectTo: "${target.path}" is a tab, use switchTab`);
+        return false;
+      }
+      const current = stack.pop();
+      if (current?.isTab) hide(current);
+      else if (current) destroy(current);
+      stack.push(create(target.path, target.query));
+      return true;
+    },
+
+    reLaunch(url) {
+      const target = resolve(url, 'reLaunch');
+      if (!target) return false;
+      while (stack.length) destroy(stack.pop()!);
+      for (const entry of [...alive]) destroy(entry);
+      stack.push(create(target.path, target.query));
+      return true;
+    },
+
+    switchTab(url) {
+      const target = resolve(url, 'switchTab');
+      if (!target) return false;
+      if (!pages.isTab(target.path)) {
+        console.warn(`switchTab: "${target.path}" is not a tab`);
+        return false;
+      }
+      popNonTabs();
+      const current = stack.pop();
+      const existing = tabInstance(target.path);
+      if (current && current !== existing) hide(current);
+      if (existing) {
+        stack.push(existing);
+        show(existing);
+      } else {
+        stack.push(create(target.path, {}));
+      }
+      return true;
+    },
+
+    navigateBack(delta = 1) {
+      if (stack.length <= 1) return false;
+      const count = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1);
+      // only the bottom screen can be a tab, and it is never closed here
+      for (let i = 0; i < count; i++) destroy(stack.pop()!);
+      show(stack[stack.length - 1]);
+      return true;
+    },
+
+    mounted(entry) {
+      if (entry.loaded || entry.closed) return;
+      entry.loaded = true;
+      fire(entry, 'load', { ...entry.query });
+      if (stack[stack.length - 1] === entry) show(entry);
+      fire(entry, 'ready');
+    },
+
+    fire,
+
+    closeAll() {
+      while (stack.length) destroy(stack.pop()!);
+      for (const entry of [...alive]) destroy(entry);
+    },
+  };
+}

@@ -1,0 +1,210 @@
+// What the phone gives the app, behind one typed interface. The web build implements it with browser
+// APIs (web.ts), tests with a recording fake (fake.ts); a native shell would implement the same.
+import type { ScreenStack } from './screenStack';
+
+export type ToastIcon = 'none' | 'success';
+export type ToastPosition = 'top' | 'center' | 'bottom';
+
+export interface ToastOptions {
+  title: string;
+  icon: ToastIcon;
+  position: ToastPosition;
+  /** ms */
+  duration: number;
+}
+
+export interface LoadingOptions {
+  title: string;
+  /** blocks taps on the screen while shown */
+  mask?: boolean;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+/** A structured value kept in storage: text, numbers, booleans, records and lists keep their type. */
+export type StoredValue = unknown;
+
+export interface StorageInfo {
+  keys: string[];
+  /** KB */
+  currentSize: number;
+  /** KB */
+  limitSize: number;
+}
+
+export interface KeyValueStorage {
+  /** the stored value, or undefined when nothing is stored under the key; throws when storage is unreadable */
+  getSync<T = StoredValue>(key: string): T | undefined;
+  get<T = StoredValue>(key: string): Promise<T | undefined>;
+  /** throws when the value cannot be written */
+  setSync(key: string, value: StoredValue): void;
+  /** completes when the value is written; fails when it cannot be */
+  set(key: string, value: StoredValue): Promise<void>;
+  remove(key: string): void;
+  clear(): void;
+  info(): StorageInfo;
+}
+
+export type HttpMethod = 'GET' | 'POST';
+export type FormData = Record<string, unknown>;
+
+export interface HttpRequest {
+  url: string;
+  method: HttpMethod;
+  /** GET: query string; POST: body encoded by the Content-Type header (form-encoded by default) */
+  data: FormData;
+  header: Record<string, string>;
+  /** "json": parse the body as JSON, keeping the text when it is not JSON */
+  dataType: string;
+  responseType: string;
+  /** ms */
+  timeout: number;
+}
+
+/** A completed exchange. `statusCode` is absent when no reply came (no network, time-out, aborted). */
+export interface HttpResult {
+  statusCode?: number;
+  data: unknown;
+  header: Record<string, string>;
+  errMsg: string;
+}
+
+export interface UploadProgress {
+  /** 0..100 */
+  progress: number;
+  totalBytesSent: number;
+  totalBytesExpectedToSend: number;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** a local file reference as the pickers return it */
+  filePath: string;
+  /** form field that carries the file */
+  name: string;
+  formData?: Record<string, string>;
+  header?: Record<string, string>;
+  /** ms */
+  timeout: number;
+  onProgress?: (p: UploadProgress) => void;
+}
+
+/** `statusCode` is absent when the upload failed in transport. `data` is the reply body as text. */
+export interface UploadResultRaw {
+  statusCode?: number;
+  data: string;
+  errMsg: string;
+}
+
+export interface DownloadRequest {
+  url: string;
+  timeout: number;
+  onProgress?: (p: { progress: number; totalBytesWritten: number; totalBytesExpectedToWrite: number }) => void;
+}
+
+export interface DownloadResult {
+  statusCode?: number;
+  /** local reference to the downloaded file */
+  tempFilePath: string;
+  errMsg: string;
+}
+
+export interface SocketTask {
+  send(text: string): void;
+  close(): void;
+  onOpen(fn: () => void): void;
+  onMessage(fn: (text: string) => void): void;
+  onError(fn: (errMsg: string) => void): void;
+  onClose(fn: () => void): void;
+}
+
+export interface ChooseImageOptions {
+  count: number;
+  sizeType?: Array<'original' | 'compressed'>;
+  sourceType?: Array<'album' | 'camera'>;
+}
+
+export interface ChooseVideoOptions {
+  sourceType?: Array<'album' | 'camera'>;
+  /** seconds */
+  maxDuration?: number;
+}
+
+export interface ChosenVideo {
+  tempFilePath: string;
+  /** bytes */
+  size: number;
+  /** seconds, 0 when unknown */
+  duration: number;
+}
+
+export interface SystemInfo {
+  /** "android", "ios", "web" ... */
+  platform: string;
+  model: string;
+  /** px */
+  statusBarHeight: number;
+  windowWidth: number;
+  windowHeight: number;
+}
+
+export interface AppVersion {
+  name: string;
+  code: number;
+}
+
+export type TimerId = number;
+
+export interface Platform {
+  /** The screen stack; navigation answers false when it was refused (the current screen stays). */
+  readonly screens: ScreenStack;
+  navigateTo(url: string): boolean;
+  redirectTo(url: string): boolean;
+  reLaunch(url: string): boolean;
+  switchTab(url: string): boolean;
+  /** closes the top `delta` screens at once (default 1) */
+  navigateBack(delta?: number): boolean;
+
+  showToast(options: ToastOptions): void;
+  showLoading(options: LoadingOptions): void;
+  hideLoading(): void;
+  showModal(options: ModalOptions): Promise<ModalResult>;
+
+  readonly storage: KeyValueStorage;
+
+  /** never fails: a call without a reply completes with no `statusCode` */
+  request(req: HttpRequest): Promise<HttpResult>;
+  /** never fails: a transport failure completes with no `statusCode` */
+  uploadFile(req: UploadRequest): Promise<UploadResultRaw>;
+  downloadFile(req: DownloadRequest): Promise<DownloadResult>;
+  connectSocket(url: string, timeout: number): SocketTask;
+
+  /** local file references; fails when the merchant cancels */
+  chooseImage(options: ChooseImageOptions): Promise<string[]>;
+  chooseVideo(options: ChooseVideoOptions): Promise<ChosenVideo>;
+
+  /** the push service's client id of this device; empty text when there is none */
+  getPushClientId(): Promise<string>;
+  getSystemInfo(): SystemInfo;
+  getAppVersion(): AppVersion;
+  /** scheme and host of the page the app was loaded from ("" when there is none) */
+  pageOrigin(): string;
+
+  setTimeout(fn: () => void, ms: number): TimerId;
+  clearTimeout(id: TimerId): void;
+  setInterval(fn: () => void, ms: number): TimerId;
+  clearInterval(id: TimerId): void;
+
+  vibrate(): void;
+}

@@ -1,0 +1,296 @@
+// The platform implemented with browser APIs. Nothing outside platform/ touches the browser directly.
+import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import type { ToastWrapperInstance } from 'vant';
+import { encodeForm } from './form';
+import { createScreenStack, type PageTable } from './screenStack';
+import type {
+  AppVersion,
+  ChosenVideo,
+  HttpRequest,
+  HttpResult,
+  KeyValueStorage,
+  Platform,
+  SocketTask,
+  StorageInfo,
+  UploadResultRaw,
+} from './types';
+
+const STORAGE_PREFIX = 'velmora:';
+/** browsers keep about 5 MB per origin */
+const STORAGE_LIMIT_KB = 5120;
+
+function createWebStorage(): KeyValueStorage {
+  const store = () => window.localStorage;
+  const ownKeys = () => {
+    const keys: string[] = [];
+    for (let i = 0; i < store().length; i++) {
+      const k = store().key(i);
+      if (k?.startsWith(STORAGE_PREFIX)) keys.push(k.slice(STORAGE_PREFIX.length));
+    }
+    return keys;
+  };
+  // Values are wrapped so that numbers, booleans and records come back with their type.
+  const read = <T>(key: string): T | undefined => {
+    const raw = store().getItem(STORAGE_PREFIX + key);
+    if (raw === null) return undefined;
+    try {
+      return (JSON.parse(raw) as { v: T }).v;
+    } catch {
+      return undefined;
+    }
+  };
+  const write = (key: string, value: unknown) => store().setItem(STORAGE_PREFIX + key, JSON.stringify({ v: value }));
+  return {
+    getSync: read,
+    get: async (key) => read(key),
+    setSync: write,
+    set: (key, value) =>
+      new Promise<void>((resolve, reject) => {
+        window.setTimeout(() => {
+          try {
+            write(key, value);
+            resolve();
+          } catch (e) {
+            reject(e);
+          }
+        }, 0);
+      }),
+    remove: (key) => store().removeItem(STORAGE_PREFIX + key),
+    clear: () => ownKeys().forEach((k) => store().removeItem(STORAGE_PREFIX + k)),
+    info(): StorageInfo {
+      const keys = ownKeys();
+      const chars = keys.reduce((n, k) => n + k.length + (store().getItem(STORAGE_PREFIX + k)?.length ?? 0), 0);
+      return { keys, currentSize: Math.ceil((chars * 2) / 1024), limitSize: STORAGE_LIMIT_KB };
+    },
+  };
+}
+
+function headersOf(h: Headers): Record<string, string> {
+  const out: Record<string, string> = {};
+  h.forEach((value, key) => (out[key] = value));
+  return out;
+}
+
+async function webRequest(req: HttpRequest): Promise<HttpResult> {
+  const controller = new AbortController();
+  const timer = window.setTimeout(() => controller.abort(), req.timeout);
+  let url = req.url;
+  let body: string | undefined;
+  const header = { ...req.header };
+  if (req.method === 'GET') {
+    const query = encodeForm(req.data);
+    if (query) url += (url.includes('?') ? '&' : '?') + query;
+    delete header['Content-Type'];
+  } else {
+    const type = Object.entries(header).find(([k]) => k.toLowerCase() === 'content-type')?.[1] ?? '';
+    body = type.includes('json') ? JSON.stringify(req.data) : encodeForm(req.data);
+  }
+  try {
+    const res = await fetch(url, { method: req.method, headers: header, body, signal: controller.signal });
+    const text = await res.text();
+    let data: unknown = text;
+    if (req.dataType === 'json') {
+      try {
+        data = JSON.parse(text);
+      } catch {
+        data = text;
+      }
+    }
+    return { statusCode: res.status, data, header: headersOf(res.headers), errMsg: 'request:ok' };
+  } catch (e) {
+    const errMsg = controller.signal.aborted ? 'request:fail timeout' : `request:fail ${(e as Error).message}`;
+    return { data: '', header: {}, errMsg };
+  } finally {
+    window.clearTimeout(timer);
+  }
+}
+
+/** Local file references handed out by the pickers are object URLs; uploads read the file behind them. */
+const pickedFiles = new Map<string, File>();
+
+function pickFiles(accept: string, multiple: boolean, capture: boolean): Promise<File[]> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    input.multiple = multiple;
+    if (capture) input.setAttribute('capture', 'environment');
+    input.addEventListener('change', () => {
+      const files = Array.from(input.files ?? []);
+      if (files.length) resolve(files);
+      else reject({ errMsg: 'choose:fail cancel' });
+    });
+    input.addEventListener('cancel', () => reject({ errMsg: 'choose:fail cancel' }));
+    input.click();
+  });
+}
+
+function keep(file: File): string {
+  const ref = URL.createObjectURL(file);
+  pickedFiles.set(ref, file);
+  return ref;
+}
+
+async function fileOf(ref: string): Promise<Blob> {
+  const known = pickedFiles.get(ref);
+  if (known) return known;
+  const res = await fetch(ref);
+  return res.blob();
+}
+
+function webUpload(req: Parameters<Platform['uploadFile']>[0]): Promise<UploadResultRaw> {
+  return fileOf(req.filePath).then(
+    (file) =>
+      new Promise<UploadResultRaw>((resolve) => {
+        const form = new window.FormData();
+        for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
+        form.append(req.name, file, file instanceof File ? file.name : 'file');
+        const xhr = new XMLHttpRequest();
+        xhr.open('POST', req.url);
+        xhr.timeout = req.timeout;
+        for (const [k, v] of Object.entries(req.header ?? {})) xhr.setRequestHeader(k, v);
+        xhr.upload.onprogress = (e) =>
+          req.onProgress?.({
+            progress: e.lengthComputable ? Math.round((e.loaded / e.total) * 100) : 0,
+            totalBytesSent: e.loaded,
+            totalBytesExpectedToSend: e.total,
+          });
+        xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText, errMsg: 'uploadFile:ok' });
+        xhr.onerror = () => resolve({ data: '', errMsg: 'uploadFile:fail' });
+        xhr.ontimeout = () => resolve({ data: '', errMsg: 'uploadFile:fail timeout' });
+        xhr.send(form);
+      }),
+    () => ({ data: '', errMsg: 'uploadFile:fail file not found' }),
+  );
+}
+
+function webSocket(url: string, timeout: number): SocketTask {
+  const ws = new WebSocket(url);
+  const errorFns: Array<(m: string) => void> = [];
+  const openTimer = window.setTimeout(() => {
+    if (ws.readyState === WebSocket.CONNECTING) {
+      errorFns.forEach((fn) => fn('connectSocket:fail timeout'));
+      ws.close();
+    }
+  }, timeout);
+  ws.addEventListener('open', () => window.clearTimeout(openTimer));
+  ws.addEventListener('error', () => errorFns.forEach((fn) => fn('socket error')));
+  return {
+    send: (text) => ws.send(text),
+    close: () => ws.close(),
+    onOpen: (fn) => ws.addEventListener('open', () => fn()),
+    onMessage: (fn) => ws.addEventListener('message', (e) => fn(String(e.data))),
+    onError: (fn) => errorFns.push(fn),
+    onClose: (fn) => ws.addEventListener('close', () => fn()),
+  };
+}
+
+export interface WebPlatform extends Platform {
+  /** the browser's back button closes the top screen; the app itself is never left */
+  installBackButton(): void;
+}
+
+export function createWebPlatform(pages: PageTable, version: AppVersion): WebPlatform {
+  const screens = createScreenStack(pages);
+  let textToast: ToastWrapperInstance | null = null;
+  let loadingToast: ToastWrapperInstance | null = null;
+  allowMultipleToast();
+
+  return {
+    screens,
+    navigateTo: (url) => screens.navigateTo(url),
+    redirectTo: (url) => screens.redirectTo(url),
+    reLaunch: (url) => screens.reLaunch(url),
+    switchTab: (url) => screens.switchTab(url),
+    navigateBack: (delta) => screens.navigateBack(delta),
+
+    showToast(o) {
+      textToast?.close();
+      textToast = showToast({
+        message: o.title,
+        type: o.icon === 'success' ? 'success' : 'text',
+        position: o.position === 'center' ? 'middle' : o.position,
+        duration: o.duration,
+      });
+    },
+    showLoading(o) {
+      loadingToast?.close();
+      loadingToast = showLoadingToast({ message: o.title, forbidClick: o.mask ?? true, duration: 0 });
+    },
+    hideLoading() {
+      loadingToast?.close();
+      loadingToast = null;
+    },
+    async showModal(o) {
+      const options = {
+        title: o.title,
+        message: o.content,
+        confirmButtonText: o.confirmText ?? '确定',
+        cancelButtonText: o.cancelText ?? '取消',
+      };
+      try {
+        await (o.showCancel === false ? showDialog(options) : showConfirmDialog(options));
+        return { confirm: true, cancel: false };
+      } catch {
+        return { confirm: false, cancel: true };
+      }
+    },
+
+    storage: createWebStorage(),
+    request: webRequest,
+    uploadFile: webUpload,
+    async downloadFile(req) {
+      const controller = new AbortController();
+      const timer = window.setTimeout(() => controller.abort(), req.timeout);
+      try {
+        const res = await fetch(req.url, { signal: controller.signal });
+        const blob = await res.blob();
+        req.onProgress?.({ progress: 100, totalBytesWritten: blob.size, totalBytesExpectedToWrite: blob.size });
+        return { statusCode: res.status, tempFilePath: keep(new File([blob], 'download')), errMsg: 'downloadFile:ok' };
+      } catch {
+        return { tempFilePath: '', errMsg: 'downloadFile:fail' };
+      } finally {
+        window.clearTimeout(timer);
+      }
+    },
+    connectSocket: webSocket,
+
+    async chooseImage(o) {
+      const files = await pickFiles('image/*', o.count > 1, o.sourceType?.length === 1 && o.sourceType[0] === 'camera');
+      return files.slice(0, o.count).map(keep);
+    },
+    async chooseVideo(o): Promise<ChosenVideo> {
+      const [file] = await pickFiles('video/*', false, o.sourceType?.length === 1 && o.sourceType[0] === 'camera');
+      return { tempFilePath: keep(file!), size: file!.size, duration: 0 };
+    },
+
+    // Browsers have no push service of the app.
+    getPushClientId: async () => '',
+    getSystemInfo: () => ({
+      platform: 'web',
+      model: navigator.userAgent,
+      statusBarHeight: 0,
+      windowWidth: window.innerWidth,
+      windowHeight: window.innerHeight,
+    }),
+    getAppVersion: () => version,
+    pageOrigin: () => window.location.origin,
+
+    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+    clearTimeout: (id) => window.clearTimeout(id),
+    setInterval: (fn, ms) => window.setInterval(fn, ms),
+    clearInterval: (id) => window.clearInterval(id),
+
+    vibrate: () => void navigator.vibrate?.(15),
+
+    installBackButton() {
+      // One guard entry above the page: each back press lands below it, is put back, and closes a screen.
+      window.history.replaceState({ velmora: 'base' }, '');
+      window.history.pushState({ velmora: 'guard' }, '');
+      window.addEventListener('popstate', () => {
+        window.history.pushState({ velmora: 'guard' }, '');
+        screens.navigateBack(1);
+      });
+    },
+  };
+}

@@ -1,0 +1,91 @@
+// What every journey imports: `test` (with the per-file server), `expect` and the merchant helpers.
+//
+//   import { test, expect, login, shot } from '../fixtures.ts';
+//   test('ships an order', async ({ page, buyer }) => {
+//     const orderSn = await buyer.placeOrder();   // a demo buyer orders from the demo store
+//     await login(page);
+//     ...
+//   });
+//
+// All tests of one file share one server (fresh ports, fresh data folder, freshly seeded demo store);
+// the next file gets a new one. Tests of a file run in order in one worker; when later tests build on
+// earlier ones, add `test.describe.configure({ mode: 'serial' })` (a failure restarts the worker, and
+// with it the server).
+import { test as base, expect, type Page } from '@playwright/test';
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Buyer } from './buyer.ts';
+import { DEMO_MOBILE, DEMO_PASSWORD } from './demo.ts';
+import { startServer, type RunningServer } from './server.ts';
+
+export { expect, Buyer };
+export { DEMO_MOBILE, SECOND_MOBILE, DEMO_PASSWORD } from './demo.ts';
+
+const screenshotDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'screenshots');
+
+/** Keeps the server of the test file that is running in this worker; a new file replaces it. */
+class ServerPerFile {
+  private current?: { file: string; server: RunningServer };
+
+  async forFile(file: string): Promise<RunningServer> {
+    if (this.current?.file === file) return this.current.server;
+    await this.stop();
+    const server = await startServer();
+    this.current = { file, server };
+    return server;
+  }
+
+  async stop(): Promise<void> {
+    const running = this.current;
+    this.current = undefined;
+    await running?.server.stop();
+  }
+}
+
+export const test = base.extend<{ server: RunningServer; buyer: Buyer }, { serverPerFile: ServerPerFile }>({
+  serverPerFile: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const pool = new ServerPerFile();
+      await use(pool);
+      await pool.stop();
+    },
+    { scope: 'worker' },
+  ],
+  server: async ({ serverPerFile }, use, testInfo) => {
+    const server = await serverPerFile.forFile(testInfo.file);
+    await use(server);
+    if (testInfo.status !== testInfo.expectedStatus) {
+      await testInfo.attach('server output', { body: server.output(), contentType: 'text/plain' });
+    }
+  },
+  baseURL: async ({ server }, use) => {
+    await use(server.baseURL);
+  },
+  /** a demo buyer of the demo store; `buyer.at(SECOND_MOBILE)` shops at the other one */
+  buyer: async ({ server }, use) => {
+    await use(new Buyer(server.baseURL));
+  },
+});
+
+/** Saves a screenshot of the page as e2e/screenshots/<name>.png. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await mkdir(screenshotDir, { recursive: true });
+  await page.screenshot({ path: path.join(screenshotDir, `${name}.png`), animations: 'disabled' });
+}
+
+/** Signs in through the login screen and waits for the home tab. */
+export async function login(page: Page, mobile = DEMO_MOBILE, password = DEMO_PASSWORD): Promise<void> {
+  await page.goto('/');
+  await page.getByPlaceholder('请输入手机号').fill(mobile);
+  await page.getByPlaceholder('请输入密码（6~12位）').fill(password);
+  await page.getByRole('button', { name: '确定', exact: true }).click();
+  await expect(page.getByText('登录成功')).toBeVisible();
+  await expect(tabBar(page)).toBeVisible();
+}
+
+/** The bottom tab bar: the navigation landmark that holds the four tabs. */
+export function tabBar(page: Page) {
+  return page.getByRole('navigation').filter({ hasText: '商品管理' });
+}
