@@ -54,10 +54,14 @@ export async function buildApp({ db, settings, logger = false }: AppDeps): Promi
   });
   const indexHtml = path.join(settings.appDir, 'index.html');
   if (fs.existsSync(indexHtml)) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: false });
-    // the app navigates in-page; any other GET outside the API gets the app shell
+    // wildcard: files are looked up per request, so a rebuild is served without a restart
+    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: ['index.html'] });
+    // files that are not there stay missing; any other GET gets the app shell, which navigates in-page
+    const filePrefixes = ['/api/', '/static/', '/uploads/', '/assets/'];
     app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !req.url.startsWith('/api/')) return reply.type('text/html').send(fs.readFileSync(indexHtml));
+      if (req.method === 'GET' && !filePrefixes.some((p) => req.url.startsWith(p))) {
+        return reply.type('text/html').send(fs.readFileSync(indexHtml));
+      }
       return reply.status(404).send(refuse('接口不存在'));
     });
   } else {
