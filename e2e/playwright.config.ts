@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 
 // Journeys drive the built app (dist/app) served by the real server; each test file gets a server of
 // its own on free ports with a fresh data folder (see fixtures.ts), so files run in parallel safely.

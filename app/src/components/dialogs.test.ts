@@ -5,6 +5,7 @@ import { usePlatform } from '@/platform';
 import { FakePlatform } from '@/platform/fake';
 import DigitalKeyboard from './DigitalKeyboard.vue';
 import ToastModal from './toastModal.vue';
+import CustomConfirm from './custom-confirm.vue';
 
 describe('toastModal', () => {
   const open = () => mount(ToastModal, { attachTo: document.body });
@@ -40,6 +41,24 @@ describe('toastModal', () => {
     await w.findAll('button')[0]!.trigger('click');
     expect(cancel).toHaveBeenCalledTimes(1);
     expect(w.find('.toast-modal').exists()).toBe(false);
+  });
+});
+
+describe('custom-confirm', () => {
+  it('hides its left button on request and keeps the screen beneath from scrolling', async () => {
+    const w = mount(CustomConfirm, { attachTo: document.body });
+    const confirm = vi.fn();
+    w.vm.show({ content: '确定删除吗？', showCancel: false, confirm });
+    await w.vm.$nextTick();
+    expect(w.findAll('button').map((b) => b.text())).toEqual(['确定']);
+    for (const type of ['wheel', 'touchmove']) {
+      const event = new Event(type, { cancelable: true });
+      w.find('.custom-confirm').element.dispatchEvent(event);
+      expect(event.defaultPrevented).toBe(true);
+    }
+    await w.find('button').trigger('click');
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(w.find('.custom-confirm').exists()).toBe(false);
   });
 });
 

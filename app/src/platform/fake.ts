@@ -1,5 +1,6 @@
 // A platform for unit and screen tests: records every call in order and lets the test answer requests,
 // uploads, pickers and dialogs, and move a virtual clock.
+import { decodeReply } from './form';
 import { createScreenStack, type PageTable } from './screenStack';
 import type {
   ChooseImageOptions,
@@ -200,15 +201,7 @@ export class FakePlatform implements Platform {
           if (!record.pending) throw new Error(`request to ${req.url} was already answered`);
           record.pending = false;
           // the body travels as text and is parsed as the web transport does
-          const text = typeof body === 'string' ? body : JSON.stringify(body);
-          let data: unknown = text;
-          if (req.dataType === 'json') {
-            try {
-              data = JSON.parse(text);
-            } catch {
-              data = text;
-            }
-          }
+          const data = decodeReply(typeof body === 'string' ? body : JSON.stringify(body), req.dataType);
           resolve({ statusCode: options.statusCode ?? 200, data, header: options.header ?? {}, errMsg: 'request:ok' });
         },
         fail: (errMsg = 'request:fail') => {

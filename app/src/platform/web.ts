@@ -1,7 +1,7 @@
 // The platform implemented with browser APIs. Nothing outside platform/ touches the browser directly.
 import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
 import type { ToastWrapperInstance } from 'vant';
-import { encodeForm } from './form';
+import { decodeReply, encodeForm } from './form';
 import { createScreenStack, type PageTable } from './screenStack';
 import type {
   AppVersion,
@@ -87,15 +87,7 @@ async function webRequest(req: HttpRequest): Promise<HttpResult> {
   }
   try {
     const res = await fetch(url, { method: req.method, headers: header, body, signal: controller.signal });
-    const text = await res.text();
-    let data: unknown = text;
-    if (req.dataType === 'json') {
-      try {
-        data = JSON.parse(text);
-      } catch {
-        data = text;
-      }
-    }
+    const data = decodeReply(await res.text(), req.dataType);
     return { statusCode: res.status, data, header: headersOf(res.headers), errMsg: 'request:ok' };
   } catch (e) {
     const errMsg = controller.signal.aborted ? 'request:fail timeout' : `request:fail ${(e as Error).message}`;

@@ -1,22 +1,11 @@
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { api } from '../../../contract/endpoints.ts';
 import { OrderStatus, type ApiResponse, type OrderDetail, type OrderPage } from '../../../contract/types.ts';
 import { SECOND_MOBILE } from '../db/seed/merchants.ts';
-import { freezeClock, merchantClient } from '../modules/orders/test-factory.ts';
-import { buildTestApp, type TestApp } from '../test/build.ts';
+import { merchantClient, useOrderTestApp } from '../modules/orders/test-factory.ts';
+import { buildTestApp } from '../test/build.ts';
 
-let t: TestApp;
-let merchant: ReturnType<typeof merchantClient>;
-
-beforeAll(async () => {
-  freezeClock();
-  t = await buildTestApp();
-  merchant = merchantClient(t.app, await t.login());
-});
-afterAll(async () => {
-  await t.close();
-  vi.useRealTimers();
-});
+const t = useOrderTestApp();
 
 async function buyer<T = { order_sn: string; status: number }>(url: string, payload?: object): Promise<ApiResponse<T>> {
   const res = await t.app.inject({ method: payload === undefined ? 'GET' : 'POST', url, payload });
@@ -31,9 +20,9 @@ describe('buyer simulator', () => {
     const placed = await buyer('/dev/api/orders', {});
     expect(placed).toMatchObject({ code: '1', data: { status: OrderStatus.AwaitingShipment } });
     expect(placed.data.order_sn).toMatch(/^VM20250315\d{6}$/);
-    const today = await merchant.post<OrderPage>(api.orderList, { is_today: '1', type: '1' });
+    const today = await t.merchant.post<OrderPage>(api.orderList, { is_today: '1', type: '1' });
     expect(today.data.data[0].order_sn).toBe(placed.data.order_sn);
-    const detail = (await merchant.get<OrderDetail>(api.orderDetail, { order_sn: placed.data.order_sn })).data;
+    const detail = (await t.merchant.get<OrderDetail>(api.orderDetail, { order_sn: placed.data.order_sn })).data;
     expect(detail.order_info).toMatchObject({ pay_type: 'wxpay', pay_time: '2025-03-15 14:00:00' });
     const listed = await buyer<Array<{ order_sn: string }>>('/dev/api/orders');
     expect(listed.data[0].order_sn).toBe(placed.data.order_sn);
@@ -58,7 +47,7 @@ describe('buyer simulator', () => {
       [goods[1].goods_id, 1],
     ]);
     expect(detail.order_info).toMatchObject({ pay_type: 'balance', remark: '送人的' });
-    expect(await merchant.get(api.orderDetail, { order_sn: placed.data.order_sn })).toMatchObject({ code: '0' });
+    expect(await t.merchant.get(api.orderDetail, { order_sn: placed.data.order_sn })).toMatchObject({ code: '0' });
 
     const form = await t.app.inject({
       method: 'POST',
@@ -83,23 +72,23 @@ describe('buyer simulator', () => {
     const sn = (await buyer('/dev/api/orders', {})).data.order_sn;
     const asked = await buyer(`/dev/api/orders/${sn}/refund-request`, { reason: '尺码不合适', remarks: '偏小', images: ['/static/goods/hoodie.png'] });
     expect(asked).toMatchObject({ code: '1', data: { status: OrderStatus.Refunding } });
-    const detail = (await merchant.get<OrderDetail>(api.orderDetail, { order_sn: sn })).data;
+    const detail = (await t.merchant.get<OrderDetail>(api.orderDetail, { order_sn: sn })).data;
     expect(detail.refund_info).toEqual({ reason: '尺码不合适', status: '未收到货', remarks: '偏小', image: ['http://localhost:80/static/goods/hoodie.png'] });
 
-    expect(await merchant.post(api.refundDecision, { order_sn: sn, type: '2' })).toMatchObject({ code: '1' });
+    expect(await t.merchant.post(api.refundDecision, { order_sn: sn, type: '2' })).toMatchObject({ code: '1' });
     expect(statusOf(sn)).toBe(OrderStatus.AwaitingShipment);
     expect(await buyer(`/dev/api/orders/${sn}/refund-request`, {})).toMatchObject({ code: '1' });
-    expect(await merchant.post(api.refundDecision, { order_sn: sn, type: '1' })).toMatchObject({ code: '1' });
-    const refunded = (await merchant.get<OrderDetail>(api.orderDetail, { order_sn: sn })).data;
+    expect(await t.merchant.post(api.refundDecision, { order_sn: sn, type: '1' })).toMatchObject({ code: '1' });
+    const refunded = (await t.merchant.get<OrderDetail>(api.orderDetail, { order_sn: sn })).data;
     expect(refunded.refund_info).toMatchObject({ reason: '不想要了', image: [], money: refunded.order_info.real_money });
   });
 
   test('shipped, then received: the order is complete and in the business data list', async () => {
     const sn = (await buyer('/dev/api/orders', {})).data.order_sn;
     expect(await buyer(`/dev/api/orders/${sn}/confirm-receipt`, {})).toMatchObject({ code: '0', msg: '只有待收货的订单可以确认收货' });
-    await merchant.post(api.shipment, { order_sn: sn, eid: '3', express_sn: 'YT9000000001' });
+    await t.merchant.post(api.shipment, { order_sn: sn, eid: '3', express_sn: 'YT9000000001' });
     expect(await buyer(`/dev/api/orders/${sn}/confirm-receipt`, {})).toMatchObject({ code: '1', data: { status: OrderStatus.AwaitingReview } });
-    const completed = await merchant.post<OrderPage>(api.completedOrders, { page: '1', pageSize: '3' });
+    const completed = await t.merchant.post<OrderPage>(api.completedOrders, { page: '1', pageSize: '3' });
     expect(completed.data.data[0].order_sn).toBe(sn);
     expect(await buyer(`/dev/api/orders/${sn}/refund-request`, {})).toMatchObject({ code: '0', msg: '只有待发货或待收货的订单可以申请退款' });
   });

@@ -1,3 +1,5 @@
+import { reactive, ref } from 'vue';
+
 /** Initial dates of a date filter; while both still hold them the filter is inactive. */
 export const INITIAL_START_DATE = '2019-01-01';
 export const INITIAL_END_DATE = '2020-01-01';
@@ -15,6 +17,27 @@ export function initialDateRange(): DateRange {
 export function dateRangeFields(range: DateRange, startKey: string, endKey: string): Record<string, string> {
   if (range.statime === INITIAL_START_DATE && range.endtime === INITIAL_END_DATE) return {};
   return { [startKey]: range.statime, [endKey]: range.endtime };
+}
+
+/**
+ * The date filter of an order list: its range, whether its panel shows, and the handlers of the
+ * panel's picks; `onChange` reloads the list after a pick.
+ */
+export function useDateFilter(onChange: () => void) {
+  const dates = reactive(initialDateRange());
+  const filterShown = ref(false);
+
+  function pickStart(date: string) {
+    dates.statime = date;
+    onChange();
+  }
+
+  function pickEnd(date: string) {
+    dates.endtime = date;
+    onChange();
+  }
+
+  return { dates, filterShown, pickStart, pickEnd };
 }
 
 /** "YYYY-MM-DD" → the picker's column values ["YYYY", "MM", "DD"]. */

@@ -1,40 +1,23 @@
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { api } from '../../../../contract/endpoints.ts';
 import { OrderStatus, type BusinessSummary, type OrderPage, type StoreHeader } from '../../../../contract/types.ts';
-import { demoStoreIds } from '../../db/seed/merchants.ts';
-import { buildTestApp, type TestApp } from '../../test/build.ts';
-import { clearOrders, freezeClock, HOUR, line, merchantClient, NOW, order, TODAY } from './test-factory.ts';
+import { clearOrders, HOUR, line, NOW, order, shanghai, TODAY, useOrderTestApp } from './test-factory.ts';
 
-let t: TestApp;
-let merchant: ReturnType<typeof merchantClient>;
-let storeId: number;
-
-beforeAll(async () => {
-  freezeClock();
-  t = await buildTestApp();
-  merchant = merchantClient(t.app, await t.login());
-  storeId = demoStoreIds(t.db).demo;
-});
-afterAll(async () => {
-  await t.close();
-  vi.useRealTimers();
-});
-
-const shanghai = (text: string) => Date.parse(`${text}+08:00`);
+const t = useOrderTestApp();
 
 describe('store header', () => {
   test('name and picture as an absolute address; no picture stays empty', async () => {
-    const reply = await merchant.post<{ data: StoreHeader }>(api.storeHeader);
+    const reply = await t.merchant.post<{ data: StoreHeader }>(api.storeHeader);
     expect(reply).toMatchObject({ code: '1', data: { data: { name: 'Velmora旗舰工厂店', image: expect.stringMatching(/^http:\/\/localhost:80\/static\//) } } });
-    t.db.prepare("UPDATE stores SET image = '' WHERE id = ?").run(storeId);
-    expect((await merchant.post<{ data: StoreHeader }>(api.storeHeader)).data.data.image).toBe('');
+    t.db.prepare("UPDATE stores SET image = '' WHERE id = ?").run(t.storeId);
+    expect((await t.merchant.post<{ data: StoreHeader }>(api.storeHeader)).data.data.image).toBe('');
   });
 });
 
 describe('business summary', () => {
   test('the seeded figures agree with the seeded orders', async () => {
-    const summary = (await merchant.post<{ data: BusinessSummary }>(api.businessSummary)).data.data;
-    const today = await merchant.post<OrderPage>(api.orderList, { is_today: '1', pageSize: '50' });
+    const summary = (await t.merchant.post<{ data: BusinessSummary }>(api.businessSummary)).data.data;
+    const today = await t.merchant.post<OrderPage>(api.orderList, { is_today: '1', pageSize: '50' });
     const keptToday = today.data.data.filter((o) => o.status !== OrderStatus.Refunded);
     expect(summary.today_order_count).toBe(keptToday.length);
     expect(summary.today_order_count).toBeLessThanOrEqual(summary.month_order_count);
@@ -42,20 +25,20 @@ describe('business summary', () => {
   });
 
   test('paid orders that were not refunded, by day and month in the store time zone', async () => {
-    clearOrders(t.db, storeId);
+    clearOrders(t.db, t.storeId);
     const fee = (cents: number) => [line({ priceCents: cents, feeCents: cents / 20 })];
-    order(t.db, storeId, { status: OrderStatus.AwaitingShipment, createdAt: NOW - HOUR, lines: fee(10000) });
-    order(t.db, storeId, { status: OrderStatus.Refunding, createdAt: TODAY + HOUR, lines: fee(20000), expressCents: 1000 });
-    order(t.db, storeId, { status: OrderStatus.Refunded, createdAt: TODAY + 2 * HOUR, lines: fee(40000) });
-    order(t.db, storeId, {
+    order(t.db, t.storeId, { status: OrderStatus.AwaitingShipment, createdAt: NOW - HOUR, lines: fee(10000) });
+    order(t.db, t.storeId, { status: OrderStatus.Refunding, createdAt: TODAY + HOUR, lines: fee(20000), expressCents: 1000 });
+    order(t.db, t.storeId, { status: OrderStatus.Refunded, createdAt: TODAY + 2 * HOUR, lines: fee(40000) });
+    order(t.db, t.storeId, {
       status: OrderStatus.Completed,
       createdAt: shanghai('2025-03-01T00:30:00'), // still 28 February in UTC
       lines: [line({ priceCents: 5000, num: 2, feeCents: 500 }), line({ priceCents: 3000, feeCents: 150 })],
       couponCents: 1000,
     });
-    order(t.db, storeId, { status: OrderStatus.AwaitingReview, createdAt: shanghai('2025-02-28T23:30:00'), lines: fee(8000) });
+    order(t.db, t.storeId, { status: OrderStatus.AwaitingReview, createdAt: shanghai('2025-02-28T23:30:00'), lines: fee(8000) });
 
-    const reply = await merchant.post<{ data: BusinessSummary }>(api.businessSummary);
+    const reply = await t.merchant.post<{ data: BusinessSummary }>(api.businessSummary);
     expect(reply.code).toBe('1');
     expect(reply.data.data).toEqual({
       today_order_count: 2,
@@ -73,24 +56,24 @@ describe('business summary', () => {
 
 describe('completed orders of the business data lists', () => {
   beforeAll(() => {
-    clearOrders(t.db, storeId);
+    clearOrders(t.db, t.storeId);
     const at = (text: string) => ({ createdAt: shanghai(text) - 50 * HOUR, receivedAt: shanghai(text) });
-    order(t.db, storeId, { sn: 'VMC1', status: OrderStatus.Completed, ...at('2025-03-10T09:00:00') });
-    order(t.db, storeId, { sn: 'VMC2', status: OrderStatus.AwaitingReview, ...at('2025-03-12T23:59:00') });
-    order(t.db, storeId, {
+    order(t.db, t.storeId, { sn: 'VMC1', status: OrderStatus.Completed, ...at('2025-03-10T09:00:00') });
+    order(t.db, t.storeId, { sn: 'VMC2', status: OrderStatus.AwaitingReview, ...at('2025-03-12T23:59:00') });
+    order(t.db, t.storeId, {
       sn: 'VMC3',
       status: OrderStatus.Completed,
       ...at('2025-03-13T00:01:00'),
       lines: [line({ goodsId: 5, priceCents: 12800, feeCents: 640 }), line({ goodsId: 6, priceCents: 990, num: 3, feeCents: 149 })],
     });
-    order(t.db, storeId, { sn: 'VMX1', status: OrderStatus.AwaitingShipment });
-    order(t.db, storeId, { sn: 'VMX2', status: OrderStatus.AwaitingReceipt });
-    order(t.db, storeId, { sn: 'VMX3', status: OrderStatus.Refunding, priorStatus: OrderStatus.AwaitingReceipt });
-    order(t.db, storeId, { sn: 'VMX4', status: OrderStatus.Refunded });
+    order(t.db, t.storeId, { sn: 'VMX1', status: OrderStatus.AwaitingShipment });
+    order(t.db, t.storeId, { sn: 'VMX2', status: OrderStatus.AwaitingReceipt });
+    order(t.db, t.storeId, { sn: 'VMX3', status: OrderStatus.Refunding, priorStatus: OrderStatus.AwaitingReceipt });
+    order(t.db, t.storeId, { sn: 'VMX4', status: OrderStatus.Refunded });
   });
 
   const completed = async (form: Record<string, string>) => {
-    const reply = await merchant.post<OrderPage>(api.completedOrders, { page: '1', pageSize: '3', ...form });
+    const reply = await t.merchant.post<OrderPage>(api.completedOrders, { page: '1', pageSize: '3', ...form });
     expect(reply.code, reply.msg).toBe('1');
     return reply.data;
   };
@@ -121,6 +104,6 @@ describe('completed orders of the business data lists', () => {
     [{ start_time: '2025-3-1', end_time: '2025-03-10' }, '日期格式不正确'],
     [{ start_time: '2025-03-10', end_time: '2025-03-01' }, '开始时间不能晚于截止时间'],
   ])('refuses %j', async (form, msg) => {
-    expect(await merchant.post(api.completedOrders, form)).toMatchObject({ code: '0', msg });
+    expect(await t.merchant.post(api.completedOrders, form)).toMatchObject({ code: '0', msg });
   });
 });

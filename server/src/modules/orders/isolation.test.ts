@@ -1,23 +1,14 @@
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { api } from '../../../../contract/endpoints.ts';
 import { OrderStatus, type BusinessSummary, type OrderPage } from '../../../../contract/types.ts';
 import { demoStoreIds, SECOND_MOBILE } from '../../db/seed/merchants.ts';
-import { buildTestApp, type TestApp } from '../../test/build.ts';
-import { freezeClock, merchantClient, order } from './test-factory.ts';
+import { merchantClient, order, useOrderTestApp, type MerchantClient } from './test-factory.ts';
 
-let t: TestApp;
-let storeB: ReturnType<typeof merchantClient>;
-let storeA: number;
+const t = useOrderTestApp();
+let storeB: MerchantClient;
 
 beforeAll(async () => {
-  freezeClock();
-  t = await buildTestApp();
   storeB = merchantClient(t.app, await t.login(SECOND_MOBILE));
-  storeA = demoStoreIds(t.db).demo;
-});
-afterAll(async () => {
-  await t.close();
-  vi.useRealTimers();
 });
 
 const stateOf = (sn: string) =>
@@ -31,7 +22,7 @@ describe("one store cannot read or change another store's order", () => {
     ['ship it', OrderStatus.AwaitingShipment, (sn: string) => storeB.post(api.shipment, { order_sn: sn, eid: '1', express_sn: 'SF1' })],
     ['trace it', OrderStatus.AwaitingReceipt, (sn: string) => storeB.post(api.logisticsTrace, { order_sn: sn })],
   ])('%s', async (_what, status, act) => {
-    const sn = order(t.db, storeA, { status });
+    const sn = order(t.db, t.storeId, { status });
     const before = stateOf(sn);
     const reply = await act(sn);
     expect(reply).toMatchObject({ code: '0', msg: '订单不存在' });

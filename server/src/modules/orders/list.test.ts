@@ -1,40 +1,23 @@
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { api } from '../../../../contract/endpoints.ts';
 import { OrderStatus, type OrderDetail, type OrderPage } from '../../../../contract/types.ts';
-import { demoStoreIds } from '../../db/seed/merchants.ts';
-import { buildTestApp, type TestApp } from '../../test/build.ts';
-import { clearOrders, DAY, freezeClock, HOUR, line, merchantClient, NOW, order, TODAY } from './test-factory.ts';
+import { clearOrders, DAY, HOUR, line, NOW, order, shanghai, TODAY, useOrderTestApp } from './test-factory.ts';
 
-let t: TestApp;
-let merchant: ReturnType<typeof merchantClient>;
-let storeId: number;
-
-beforeAll(async () => {
-  freezeClock();
-  t = await buildTestApp();
-  merchant = merchantClient(t.app, await t.login());
-  storeId = demoStoreIds(t.db).demo;
-});
-afterAll(async () => {
-  await t.close();
-  vi.useRealTimers();
-});
-
-const shanghai = (text: string) => Date.parse(`${text}+08:00`);
+const t = useOrderTestApp();
 
 describe('order list filters', () => {
   beforeAll(() => {
-    clearOrders(t.db, storeId);
-    order(t.db, storeId, { sn: 'VM20250315000001', status: OrderStatus.AwaitingShipment, createdAt: NOW - HOUR });
-    order(t.db, storeId, { sn: 'VM20250315000002', status: OrderStatus.AwaitingReceipt, createdAt: TODAY + 60_000 });
-    order(t.db, storeId, { sn: 'VM20250314000003', status: OrderStatus.AwaitingReview, createdAt: TODAY - 60_000 });
-    order(t.db, storeId, { sn: 'VM20250310000004', status: OrderStatus.Completed, createdAt: shanghai('2025-03-10T23:59:59') });
-    order(t.db, storeId, { sn: 'VM20250301000005', status: OrderStatus.Refunding, createdAt: shanghai('2025-03-01T00:00:00') });
-    order(t.db, storeId, { sn: 'VM20250228000006', status: OrderStatus.Refunded, createdAt: shanghai('2025-02-28T23:59:59') });
+    clearOrders(t.db, t.storeId);
+    order(t.db, t.storeId, { sn: 'VM20250315000001', status: OrderStatus.AwaitingShipment, createdAt: NOW - HOUR });
+    order(t.db, t.storeId, { sn: 'VM20250315000002', status: OrderStatus.AwaitingReceipt, createdAt: TODAY + 60_000 });
+    order(t.db, t.storeId, { sn: 'VM20250314000003', status: OrderStatus.AwaitingReview, createdAt: TODAY - 60_000 });
+    order(t.db, t.storeId, { sn: 'VM20250310000004', status: OrderStatus.Completed, createdAt: shanghai('2025-03-10T23:59:59') });
+    order(t.db, t.storeId, { sn: 'VM20250301000005', status: OrderStatus.Refunding, createdAt: shanghai('2025-03-01T00:00:00') });
+    order(t.db, t.storeId, { sn: 'VM20250228000006', status: OrderStatus.Refunded, createdAt: shanghai('2025-02-28T23:59:59') });
   });
 
   const list = async (form: Record<string, string>) => {
-    const reply = await merchant.post<OrderPage>(api.orderList, { page: '1', pageSize: '20', ...form });
+    const reply = await t.merchant.post<OrderPage>(api.orderList, { page: '1', pageSize: '20', ...form });
     expect(reply.code, reply.msg).toBe('1');
     return reply.data.data.map((o) => o.order_sn.slice(-1));
   };
@@ -63,9 +46,9 @@ describe('order list filters', () => {
   });
 
   test('pages keep the order and last_page counts them', async () => {
-    const first = await merchant.post<OrderPage>(api.orderList, { page: '1', pageSize: '4' });
-    const second = await merchant.post<OrderPage>(api.orderList, { page: '2', pageSize: '4' });
-    const beyond = await merchant.post<OrderPage>(api.orderList, { page: '3', pageSize: '4' });
+    const first = await t.merchant.post<OrderPage>(api.orderList, { page: '1', pageSize: '4' });
+    const second = await t.merchant.post<OrderPage>(api.orderList, { page: '2', pageSize: '4' });
+    const beyond = await t.merchant.post<OrderPage>(api.orderList, { page: '3', pageSize: '4' });
     expect(first.data.data.map((o) => o.order_sn.slice(-1))).toEqual(['1', '2', '3', '4']);
     expect(second.data.data.map((o) => o.order_sn.slice(-1))).toEqual(['5', '6']);
     expect(beyond.data.data).toEqual([]);
@@ -73,7 +56,7 @@ describe('order list filters', () => {
   });
 
   test('an empty result still has one page', async () => {
-    const reply = await merchant.post<OrderPage>(api.orderList, { keywords: 'nothing' });
+    const reply = await t.merchant.post<OrderPage>(api.orderList, { keywords: 'nothing' });
     expect(reply.data).toEqual({ data: [], last_page: 1 });
   });
 
@@ -88,12 +71,12 @@ describe('order list filters', () => {
     [{ page: '0' }, '参数page不正确'],
     [{ pageSize: 'many' }, '参数pageSize不正确'],
   ])('refuses %j', async (form, msg) => {
-    const reply = await merchant.post(api.orderList, form);
+    const reply = await t.merchant.post(api.orderList, form);
     expect(reply).toMatchObject({ code: '0', msg });
   });
 
   test('a line of an order in the list', async () => {
-    const reply = await merchant.post<OrderPage>(api.orderList, { type: '1' });
+    const reply = await t.merchant.post<OrderPage>(api.orderList, { type: '1' });
     expect(reply.data.data[0]).toEqual({
       order_sn: 'VM20250315000001',
       status: 1,
@@ -111,8 +94,8 @@ describe('order list filters', () => {
   });
 
   test('pageSize is capped at 50', async () => {
-    for (let i = 0; i < 55; i++) order(t.db, storeId, { createdAt: NOW - 30 * DAY });
-    const reply = await merchant.post<OrderPage>(api.orderList, { pageSize: '500' });
+    for (let i = 0; i < 55; i++) order(t.db, t.storeId, { createdAt: NOW - 30 * DAY });
+    const reply = await t.merchant.post<OrderPage>(api.orderList, { pageSize: '500' });
     expect(reply.data.data).toHaveLength(50);
     expect(reply.data.last_page).toBe(2); // 61 orders
   });
@@ -125,7 +108,7 @@ describe('order list filters', () => {
 
 describe('order detail', () => {
   test('amounts, lines in order, payment in the store time zone and absolute pictures', async () => {
-    const sn = order(t.db, storeId, {
+    const sn = order(t.db, t.storeId, {
       createdAt: shanghai('2025-03-14T23:58:30'),
       lines: [line({ goodsId: 7, name: '真丝围巾', priceCents: 12800, num: 2 }), line({ goodsId: 8, name: '保温杯', picture: 'https://cdn.example.com/cup.png', priceCents: 8900 })],
       couponCents: 1000,
@@ -133,7 +116,7 @@ describe('order detail', () => {
       payType: 'balance',
       remark: '请包装好一点',
     });
-    const reply = await merchant.get<OrderDetail>(api.orderDetail, { order_sn: sn });
+    const reply = await t.merchant.get<OrderDetail>(api.orderDetail, { order_sn: sn });
     expect(reply.code).toBe('1');
     const d = reply.data;
     expect(d).toMatchObject({
@@ -153,21 +136,21 @@ describe('order detail', () => {
   });
 
   test('a refund request shows what the buyer gave, a refunded order also the refund', async () => {
-    const pending = order(t.db, storeId, { status: OrderStatus.Refunding, images: ['/static/goods/wok.png', '/uploads/a.jpg'] });
-    const refunded = order(t.db, storeId, { status: OrderStatus.Refunded, createdAt: shanghai('2025-03-12T10:00:00') });
-    const p = (await merchant.get<OrderDetail>(api.orderDetail, { order_sn: pending })).data;
+    const pending = order(t.db, t.storeId, { status: OrderStatus.Refunding, images: ['/static/goods/wok.png', '/uploads/a.jpg'] });
+    const refunded = order(t.db, t.storeId, { status: OrderStatus.Refunded, createdAt: shanghai('2025-03-12T10:00:00') });
+    const p = (await t.merchant.get<OrderDetail>(api.orderDetail, { order_sn: pending })).data;
     expect(p.refund_info).toEqual({
       reason: '不想要了',
       status: '未收到货',
       remarks: '拍错了',
       image: ['http://localhost:80/static/goods/wok.png', 'http://localhost:80/uploads/a.jpg'],
     });
-    const r = (await merchant.get<OrderDetail>(api.orderDetail, { order_sn: refunded })).data;
+    const r = (await t.merchant.get<OrderDetail>(api.orderDetail, { order_sn: refunded })).data;
     expect(r.refund_info).toMatchObject({ image: [], money: '100.00', account: '微信支付（原路退回）', time: '2025-03-12 10:05:00' });
   });
 
   test.each([[''], ['VM00000000000000']])('order number %j: 订单不存在', async (sn) => {
-    expect(await merchant.get(api.orderDetail, { order_sn: sn })).toMatchObject({ code: '0', msg: '订单不存在' });
+    expect(await t.merchant.get(api.orderDetail, { order_sn: sn })).toMatchObject({ code: '0', msg: '订单不存在' });
   });
 });
 
@@ -175,10 +158,10 @@ describe('refund decision', () => {
   const statusOf = (sn: string) => t.db.prepare('SELECT status FROM orders WHERE order_sn = ?').pluck().get(sn);
 
   test('approval: refunding becomes refunded, the whole paid amount goes back now', async () => {
-    const sn = order(t.db, storeId, { status: OrderStatus.Refunding, payType: 'balance', expressCents: 1000 });
-    const reply = await merchant.post(api.refundDecision, { order_sn: sn, type: '1' });
+    const sn = order(t.db, t.storeId, { status: OrderStatus.Refunding, payType: 'balance', expressCents: 1000 });
+    const reply = await t.merchant.post(api.refundDecision, { order_sn: sn, type: '1' });
     expect(reply).toMatchObject({ code: '1', msg: '退款成功' });
-    const d = (await merchant.get<OrderDetail>(api.orderDetail, { order_sn: sn })).data;
+    const d = (await t.merchant.get<OrderDetail>(api.orderDetail, { order_sn: sn })).data;
     expect(d.status).toBe(OrderStatus.Refunded);
     expect(d.refund_info).toMatchObject({ money: '110.00', account: '账户余额', time: '2025-03-15 14:00:00' });
   });
@@ -187,13 +170,13 @@ describe('refund decision', () => {
     ['before shipment', OrderStatus.AwaitingShipment as const],
     ['after shipment', OrderStatus.AwaitingReceipt as const],
   ])('refusal of a request made %s restores the status it had', async (_when, prior) => {
-    const sn = order(t.db, storeId, { status: OrderStatus.Refunding, priorStatus: prior });
-    expect(await merchant.post(api.refundDecision, { order_sn: sn, type: '2' })).toMatchObject({ code: '1' });
-    const d = (await merchant.get<OrderDetail>(api.orderDetail, { order_sn: sn })).data;
+    const sn = order(t.db, t.storeId, { status: OrderStatus.Refunding, priorStatus: prior });
+    expect(await t.merchant.post(api.refundDecision, { order_sn: sn, type: '2' })).toMatchObject({ code: '1' });
+    const d = (await t.merchant.get<OrderDetail>(api.orderDetail, { order_sn: sn })).data;
     expect(d.status).toBe(prior);
     expect(d.refund_info).toBeUndefined();
     // decided once: a second decision finds nothing to decide
-    expect(await merchant.post(api.refundDecision, { order_sn: sn, type: '1' })).toMatchObject({ code: '0', msg: '该订单没有待处理的退款申请' });
+    expect(await t.merchant.post(api.refundDecision, { order_sn: sn, type: '1' })).toMatchObject({ code: '0', msg: '该订单没有待处理的退款申请' });
     expect(statusOf(sn)).toBe(prior);
   });
 
@@ -207,13 +190,13 @@ describe('refund decision', () => {
     ['completed', OrderStatus.Completed, { type: '1' }, '该订单没有待处理的退款申请'],
     ['already refunded', OrderStatus.Refunded, { type: '1' }, '该订单没有待处理的退款申请'],
   ])('refused: %s, and nothing changes', async (_name, status, form, msg) => {
-    const sn = order(t.db, storeId, { status });
+    const sn = order(t.db, t.storeId, { status });
     const before = statusOf(sn);
-    expect(await merchant.post(api.refundDecision, { order_sn: sn, ...form })).toMatchObject({ code: '0', msg });
+    expect(await t.merchant.post(api.refundDecision, { order_sn: sn, ...form })).toMatchObject({ code: '0', msg });
     expect(statusOf(sn)).toBe(before);
   });
 
   test('an unknown order is refused', async () => {
-    expect(await merchant.post(api.refundDecision, { order_sn: 'VM19990101000000', type: '1' })).toMatchObject({ code: '0', msg: '订单不存在' });
+    expect(await t.merchant.post(api.refundDecision, { order_sn: 'VM19990101000000', type: '1' })).toMatchObject({ code: '0', msg: '订单不存在' });
   });
 });

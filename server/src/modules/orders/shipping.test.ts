@@ -1,32 +1,17 @@
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { api } from '../../../../contract/endpoints.ts';
 import { OrderStatus, type CourierCompany, type OrderPage, type TraceReply } from '../../../../contract/types.ts';
-import { demoStoreIds } from '../../db/seed/merchants.ts';
-import { buildTestApp, type TestApp } from '../../test/build.ts';
-import { DAY, freezeClock, HOUR, merchantClient, NOW, order } from './test-factory.ts';
+import { DAY, HOUR, NOW, order, useOrderTestApp } from './test-factory.ts';
 import { traceOf, type TraceInput } from './trace.ts';
 
-let t: TestApp;
-let merchant: ReturnType<typeof merchantClient>;
-let storeId: number;
-
-beforeAll(async () => {
-  freezeClock();
-  t = await buildTestApp();
-  merchant = merchantClient(t.app, await t.login());
-  storeId = demoStoreIds(t.db).demo;
-});
-afterAll(async () => {
-  await t.close();
-  vi.useRealTimers();
-});
+const t = useOrderTestApp();
 
 const statusOf = (sn: string) => t.db.prepare('SELECT status FROM orders WHERE order_sn = ?').pluck().get(sn);
 const ACCEPT_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
 describe('courier list', () => {
   test('real courier companies with their logos below the image base', async () => {
-    const reply = await merchant.post<CourierCompany[][]>(api.courierList);
+    const reply = await t.merchant.post<CourierCompany[][]>(api.courierList);
     expect(reply.code).toBe('1');
     const [list] = reply.data;
     expect(list.length).toBeGreaterThanOrEqual(8);
@@ -38,13 +23,13 @@ describe('courier list', () => {
 
 describe('shipment', () => {
   test('an order awaiting shipment goes to awaiting receipt with its courier and number', async () => {
-    const sn = order(t.db, storeId);
-    const reply = await merchant.post(api.shipment, { order_sn: sn, eid: '2', express_sn: '  ZT7730012345  ' });
+    const sn = order(t.db, t.storeId);
+    const reply = await t.merchant.post(api.shipment, { order_sn: sn, eid: '2', express_sn: '  ZT7730012345  ' });
     expect(reply).toMatchObject({ code: '1', msg: '发货成功' });
     expect(statusOf(sn)).toBe(OrderStatus.AwaitingReceipt);
-    const awaitingReceipt = await merchant.post<OrderPage>(api.orderList, { type: '2', pageSize: '50' });
+    const awaitingReceipt = await t.merchant.post<OrderPage>(api.orderList, { type: '2', pageSize: '50' });
     expect(awaitingReceipt.data.data.map((o) => o.order_sn)).toContain(sn);
-    const trace = await merchant.post<TraceReply>(api.logisticsTrace, { order_sn: sn });
+    const trace = await t.merchant.post<TraceReply>(api.logisticsTrace, { order_sn: sn });
     expect(trace.data.info).toEqual({ thumb: '/static/express/zto.png', name: '中通快递', express_sn: 'ZT7730012345' });
   });
 
@@ -63,9 +48,9 @@ describe('shipment', () => {
     ['a control character in the number', {}, { express_sn: 'SF12\n34' }, '快递单号格式不正确'],
     ['an unknown order', {}, { order_sn: 'VM19990101000000' }, '订单不存在'],
   ])('refused: %s, and the order stays as it was', async (_name, shape, form, msg) => {
-    const sn = order(t.db, storeId, shape);
+    const sn = order(t.db, t.storeId, shape);
     const before = statusOf(sn);
-    const reply = await merchant.post(api.shipment, { order_sn: sn, eid: '1', express_sn: 'SF1400000001', ...form });
+    const reply = await t.merchant.post(api.shipment, { order_sn: sn, eid: '1', express_sn: 'SF1400000001', ...form });
     expect(reply).toMatchObject({ code: '0', msg });
     expect(statusOf(sn)).toBe(before);
   });
@@ -73,8 +58,8 @@ describe('shipment', () => {
 
 describe('logistics trace', () => {
   test('an order not shipped: code "0", a message and the info it has', async () => {
-    const sn = order(t.db, storeId);
-    const reply = await merchant.post(api.logisticsTrace, { order_sn: sn });
+    const sn = order(t.db, t.storeId);
+    const reply = await t.merchant.post(api.logisticsTrace, { order_sn: sn });
     expect(reply).toEqual({
       code: '0',
       msg: '该订单暂未发货，暂无物流信息',
@@ -83,11 +68,11 @@ describe('logistics trace', () => {
   });
 
   test('a shipped order: oldest first, more entries as time passes, delivered in the end', async () => {
-    const sn = order(t.db, storeId, { receiverAddress: '四川省成都市武侯区天府大道北段1700号' });
-    await merchant.post(api.shipment, { order_sn: sn, eid: '1', express_sn: 'SF1400000002' });
+    const sn = order(t.db, t.storeId, { receiverAddress: '四川省成都市武侯区天府大道北段1700号' });
+    await t.merchant.post(api.shipment, { order_sn: sn, eid: '1', express_sn: 'SF1400000002' });
     const tracesAt = async (at: number) => {
       vi.setSystemTime(at);
-      const reply = await merchant.post<TraceReply>(api.logisticsTrace, { order_sn: sn });
+      const reply = await t.merchant.post<TraceReply>(api.logisticsTrace, { order_sn: sn });
       expect(reply.code).toBe('1');
       return reply.data.data.Traces;
     };
@@ -111,8 +96,8 @@ describe('logistics trace', () => {
   test('an order whose receipt is confirmed shows its whole trace, delivered before the receipt', async () => {
     const shippedAt = NOW - 5 * HOUR;
     const receivedAt = NOW - 2 * HOUR;
-    const sn = order(t.db, storeId, { status: OrderStatus.AwaitingReview, createdAt: NOW - 6 * HOUR, shippedAt, receivedAt });
-    const traces = (await merchant.post<TraceReply>(api.logisticsTrace, { order_sn: sn })).data.data.Traces;
+    const sn = order(t.db, t.storeId, { status: OrderStatus.AwaitingReview, createdAt: NOW - 6 * HOUR, shippedAt, receivedAt });
+    const traces = (await t.merchant.post<TraceReply>(api.logisticsTrace, { order_sn: sn })).data.data.Traces;
     expect(traces.at(-1)!.AcceptStation).toMatch(/^已签收/);
     expect(traces.at(-1)!.AcceptTime <= '2025-03-15 12:00:00').toBe(true);
     expect(traces[0].AcceptTime).toBe('2025-03-15 09:00:00');

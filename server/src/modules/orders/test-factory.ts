@@ -1,8 +1,10 @@
 // Orders made to measure for the server tests.
 import type { FastifyInstance } from 'fastify';
-import { vi } from 'vitest';
+import { afterAll, beforeAll, vi } from 'vitest';
 import { OrderStatus, type ApiResponse } from '../../../../contract/types.ts';
 import type { Db } from '../../db/index.ts';
+import { demoStoreIds } from '../../db/seed/merchants.ts';
+import { buildTestApp, type TestApp } from '../../test/build.ts';
 import { approveRefund, currentRefund, insertOrder, insertRefund, requireOrder, type NewLine } from './repo.ts';
 
 /** 2025-03-15 14:00 in Shanghai: the tests' fixed "now". */
@@ -12,9 +14,36 @@ export const DAY = 24 * HOUR;
 /** Midnight of 2025-03-15 in Shanghai. */
 export const TODAY = Date.parse('2025-03-14T16:00:00Z');
 
+/** A wall-clock time in Shanghai ("2025-03-10T23:59:59") as epoch milliseconds. */
+export const shanghai = (text: string) => Date.parse(`${text}+08:00`);
+
 /** Freezes the clock (only Date; timers stay real) so that "today" is the same on every run. */
 export function freezeClock(at = NOW): void {
   vi.useFakeTimers({ toFake: ['Date'], now: at });
+}
+
+export interface OrderTestApp extends TestApp {
+  /** the demo store, signed in */
+  merchant: MerchantClient;
+  storeId: number;
+}
+
+/**
+ * One app for the test file, on the frozen clock, signed in as the demo store; the fields are
+ * filled in before the file's first test and the app is closed after its last.
+ */
+export function useOrderTestApp(): OrderTestApp {
+  const bed = {} as OrderTestApp;
+  beforeAll(async () => {
+    freezeClock();
+    const t = await buildTestApp();
+    Object.assign(bed, t, { merchant: merchantClient(t.app, await t.login()), storeId: demoStoreIds(t.db).demo });
+  });
+  afterAll(async () => {
+    await bed.close();
+    vi.useRealTimers();
+  });
+  return bed;
 }
 
 export function clearOrders(db: Db, storeId: number): void {
@@ -88,6 +117,8 @@ export function order(db: Db, storeId: number, shape: OrderShape = {}): string {
   }
   return sn;
 }
+
+export type MerchantClient = ReturnType<typeof merchantClient>;
 
 /** Calls the API as the app does (form-encoded, token in the header) and hands back the envelope. */
 export function merchantClient(app: FastifyInstance, token: string) {

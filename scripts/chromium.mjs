@@ -1,3 +1,4 @@
+// Finds the system Chromium and the flags it runs with, for the browser journeys and `npm run pictures`.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
@@ -12,7 +13,7 @@ export const CHROMIUM_ARGS = [
 ];
 
 /** The system Chromium: CHROMIUM_PATH when set, else the first one on PATH. */
-export function findChromium(): string {
+export function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
