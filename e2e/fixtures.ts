@@ -11,7 +11,7 @@
 // the next file gets a new one. Tests of a file run in order in one worker; when later tests build on
 // earlier ones, add `test.describe.configure({ mode: 'serial' })` (a failure restarts the worker, and
 // with it the server).
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -88,4 +88,58 @@ export async function login(page: Page, mobile = DEMO_MOBILE, password = DEMO_PA
 /** The bottom tab bar: the navigation landmark that holds the four tabs. */
 export function tabBar(page: Page) {
   return page.getByRole('navigation').filter({ hasText: '商品管理' });
+}
+
+/** The screen on top of the stack (the others stay mounted but hidden). */
+export function activeScreen(page: Page) {
+  return page.locator('[data-screen-path]').filter({ visible: true });
+}
+
+/** The title of the screen on top; hidden screens' titles are not matched. */
+export function screenTitle(page: Page, title: string) {
+  return page.getByRole('heading', { level: 1, name: title, exact: true });
+}
+
+/** A toast showing the given text. */
+export function toast(page: Page, text: string) {
+  return page.locator('.van-toast').filter({ hasText: text });
+}
+
+/** Waits until the transitions inside the element (a picker column sliding) have ended. */
+async function settled(element: Locator): Promise<void> {
+  await element.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+}
+
+/**
+ * Chooses an option of a picker column the way a person does: taps it when it is in view, else taps
+ * the option in view nearest to it, which turns the column that way, and looks again.
+ */
+export async function pickInColumn(column: Locator, text: string): Promise<void> {
+  const page = column.page();
+  const options = column.getByRole('button');
+  const target = options.filter({ hasText: new RegExp(`^${text}$`) });
+  await expect(target).toHaveCount(1);
+  for (let tap = 0; tap < 30; tap++) {
+    await settled(column);
+    if (await target.evaluate((el) => el.className.includes('--selected'))) return;
+    const frame = (await column.boundingBox())!;
+    const inView = (b: { y: number; height: number }) => b.y >= frame.y - 1 && b.y + b.height <= frame.y + frame.height + 1;
+    const wanted = (await target.boundingBox())!;
+    const boxes = (await options.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON()))) as DOMRect[];
+    const tapAt = boxes.filter(inView).reduce((best, b) => (Math.abs(b.y - wanted.y) < Math.abs(best.y - wanted.y) ? b : best));
+    await page.touchscreen.tap(tapAt.x + tapAt.width / 2, tapAt.y + tapAt.height / 2);
+  }
+  throw new Error(`could not choose "${text}" in the picker column`);
+}
+
+/** The values shown above the given figure labels (a figure is a value over its label), once arrived. */
+export async function figureValues(scope: Locator, labels: string[]): Promise<string[]> {
+  const values: string[] = [];
+  for (const label of labels) {
+    const figure = scope.getByText(label, { exact: true }).locator('..');
+    const escaped = label.replace(/[()]/g, '\\$&');
+    await expect(figure).toHaveText(new RegExp(`^\\s*\\S+\\s*${escaped}\\s*$`));
+    values.push((await figure.innerText()).replace(label, '').trim());
+  }
+  return values;
 }
