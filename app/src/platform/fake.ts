@@ -1,6 +1,8 @@
 // A platform for unit and screen tests: records every call in order and lets the test answer requests,
 // uploads, pickers and dialogs, and move a virtual clock.
+import { APP_VERSION } from '@/common/appInfo';
 import { decodeReply } from './form';
+import { storageInfo } from './types';
 import { createScreenStack, type PageTable } from './screenStack';
 import type {
   ChooseImageOptions,
@@ -178,9 +180,7 @@ export class FakePlatform implements Platform {
       this.wrote({ op: 'clear' });
     },
     info: (): StorageInfo => {
-      const keys = [...this.stored.keys()];
-      const chars = keys.reduce((n, k) => n + k.length + JSON.stringify(this.stored.get(k)).length, 0);
-      return { keys, currentSize: Math.ceil((chars * 2) / 1024), limitSize: 5120 };
+      return storageInfo([...this.stored].map(([k, v]) => [k, JSON.stringify(v)]));
     },
   };
 
@@ -287,7 +287,7 @@ export class FakePlatform implements Platform {
     return { platform: 'android', model: 'FakePhone', statusBarHeight: 24, windowWidth: 375, windowHeight: 812 };
   }
   getAppVersion() {
-    return { name: '1.0.7', code: 102 };
+    return APP_VERSION;
   }
   pageOrigin() {
     return 'https://merchant.test';

@@ -43,6 +43,15 @@ export interface StorageInfo {
   limitSize: number;
 }
 
+/** Browsers give an origin about 5 MB of storage. */
+export const STORAGE_LIMIT_KB = 5120;
+
+/** Size figures of stored entries: UTF-16 text, two bytes a character, in whole KB. */
+export function storageInfo(entries: Array<[key: string, storedText: string]>): StorageInfo {
+  const chars = entries.reduce((n, [key, text]) => n + key.length + text.length, 0);
+  return { keys: entries.map(([key]) => key), currentSize: Math.ceil((chars * 2) / 1024), limitSize: STORAGE_LIMIT_KB };
+}
+
 export interface KeyValueStorage {
   /** the stored value, or undefined when nothing is stored under the key; throws when storage is unreadable */
   getSync<T = StoredValue>(key: string): T | undefined;

@@ -14,12 +14,11 @@ import type {
   StorageInfo,
   UploadResultRaw,
 } from './types';
+import { storageInfo } from './types';
 
 const STORAGE_PREFIX = 'velmora:';
-/** browsers keep about 5 MB per origin */
-const STORAGE_LIMIT_KB = 5120;
 
-function createWebStorage(): KeyValueStorage {
+export function createWebStorage(): KeyValueStorage {
   const store = () => window.localStorage;
   const ownKeys = () => {
     const keys: string[] = [];
@@ -58,9 +57,7 @@ function createWebStorage(): KeyValueStorage {
     remove: (key) => store().removeItem(STORAGE_PREFIX + key),
     clear: () => ownKeys().forEach((k) => store().removeItem(STORAGE_PREFIX + k)),
     info(): StorageInfo {
-      const keys = ownKeys();
-      const chars = keys.reduce((n, k) => n + k.length + (store().getItem(STORAGE_PREFIX + k)?.length ?? 0), 0);
-      return { keys, currentSize: Math.ceil((chars * 2) / 1024), limitSize: STORAGE_LIMIT_KB };
+      return storageInfo(ownKeys().map((k) => [k, store().getItem(STORAGE_PREFIX + k) ?? '']));
     },
   };
 }

@@ -1,0 +1,45 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createWebStorage } from './web';
+
+describe('web key-value storage', () => {
+  beforeEach(() => window.localStorage.clear());
+
+  it('keeps structured values with their type across launches', async () => {
+    const first = createWebStorage();
+    first.setSync('USER_TOKEN', 'abc');
+    await first.set('userInfo', { user_id: 7, name: '张经理', tags: ['a'], ok: true });
+    first.setSync('userMoney', 12.5);
+
+    const relaunched = createWebStorage();
+    expect(relaunched.getSync('USER_TOKEN')).toBe('abc');
+    expect(relaunched.getSync('userInfo')).toEqual({ user_id: 7, name: '张经理', tags: ['a'], ok: true });
+    expect(relaunched.getSync('userMoney')).toBe(12.5);
+    expect(relaunched.getSync('missing')).toBeUndefined();
+  });
+
+  it('writes asynchronously only after the caller moved on', async () => {
+    const storage = createWebStorage();
+    const written = storage.set('shopInfo', { name: 'x' });
+    expect(storage.getSync('shopInfo')).toBeUndefined();
+    await written;
+    expect(storage.getSync('shopInfo')).toEqual({ name: 'x' });
+  });
+
+  it('erases and measures only its own keys', () => {
+    window.localStorage.setItem('someone-else', 'keep');
+    const storage = createWebStorage();
+    storage.setSync('a', 'x'.repeat(1000));
+    storage.setSync('b', 1);
+    const info = storage.info();
+    expect(info.keys.sort()).toEqual(['a', 'b']);
+    // 1000 characters plus the wrapping, two bytes each: just over 1.9 KB, rounded up
+    expect(info.currentSize).toBe(2);
+    expect(info.limitSize).toBe(5120);
+
+    storage.remove('b');
+    expect(storage.info().keys).toEqual(['a']);
+    storage.clear();
+    expect(storage.info().keys).toEqual([]);
+    expect(window.localStorage.getItem('someone-else')).toBe('keep');
+  });
+});
