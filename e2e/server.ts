@@ -12,6 +12,8 @@ export interface RunningServer {
   /** http://127.0.0.1:PORT, where the app and the API answer */
   baseURL: string;
   port: number;
+  /** the server process (node runs the TypeScript itself through the tsx loader) */
+  pid: number | undefined;
   gatewayPort: number;
   dataDir: string;
   /** everything the server printed so far (for failure messages) */
@@ -103,5 +105,5 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     await stop();
     throw err;
   }
-  return { baseURL, port, gatewayPort, dataDir, output, stop };
+  return { baseURL, port, pid: child.pid, gatewayPort, dataDir, output, stop };
 }
