@@ -169,6 +169,18 @@ describe('order detail screens', () => {
     expect(valueAfter(t, '支付方式：')).toBe('微信支付');
   });
 
+  it('shows nothing after "￥" for an amount the record leaves out', async () => {
+    const { express_price: _fee, real_money: _paid, ...info } = orderDetail().order_info;
+    const t = await openDetail(
+      '/pages/home/overGoods/overGoods?order=SN1',
+      ok({ ...orderDetail(), coupon_money: undefined, payable_money: null, order_info: info }),
+    );
+    expect(text(t)).not.toMatch(/undefined|null/);
+    const amounts = t.top().findAll('section[aria-label="金额"] > div').map((row) => row.text());
+    expect(amounts).toEqual(['商品金额￥100.00', '优惠', '运费￥', '应付金额￥']);
+    expect(valueAfter(t, '付款金额：')).toBe('￥');
+  });
+
   it.each([
     ['a record without shop_info', ok({ order_sn: 'SN1' }), 200, []],
     ['a refusal', refused('订单不存在'), 200, ['订单不存在']],
@@ -199,6 +211,11 @@ describe('order detail screens', () => {
     if (opensTrace) {
       expect(t.stack().at(-1)).toBe('pages/home/transport/transport');
       expect(query(t)).toEqual({ orderSn: 'SN9' });
+      // coming back from the trace does not ask for the order again
+      t.fake.navigateBack(1);
+      await t.flush();
+      expect(t.stack().at(-1)).toBe(`pages/home/${name}/${name}`);
+      expect(t.fake.requests.filter((r) => r.url.endsWith(api.orderDetail))).toHaveLength(1);
     } else {
       expect(t.stack().at(-1)).toBe(`pages/home/${name}/${name}`);
       expect(t.fake.calls.some((c) => c.kind === 'navigateTo' && String(c.url).includes('transport'))).toBe(false);
@@ -268,6 +285,19 @@ describe('refund screens', () => {
       await t.advance(1);
       expect(t.stack()).toEqual(['pages/home/allOrder/allOrder']);
       expect(t.toastTexts()).toEqual([]);
+    });
+
+    it('decides on the record\'s order and tells the lists the order it was opened with', async () => {
+      const heard = listenFasuo();
+      const t = await openDetail(
+        '/pages/home/refundNow/refundNow?order=Q5',
+        ok(orderDetail({ order_sn: 'R5', status: 5, refund_info: refundInfo() })),
+      );
+      await t.tap('同意退款');
+      await t.tap('确定');
+      expect(t.pending(api.refundDecision)[0]?.data).toEqual({ order_sn: 'R5', type: '1' });
+      await t.reply(api.refundDecision, ok(null));
+      expect(heard).toEqual([{ order: 'Q5' }]);
     });
 
     it('a refusal shows its message and keeps the screen for another try', async () => {
