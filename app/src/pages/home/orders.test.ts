@@ -106,6 +106,27 @@ describe('all orders: paging and filters', () => {
     expect(footerText()).toBe('已加载全部订单~');
   });
 
+  it.each([
+    ['refused', { code: '0', msg: '查询失败', data: null }],
+    ['the last one', orderPage([order()], 1)],
+  ])('sends nothing on reaching the bottom when the first page of the screen was %s', async (_, reply) => {
+    await openAllOrders();
+    await t.reply(api.orderList, reply);
+    await t.reachBottom();
+    expect(sent(api.orderList)).toHaveLength(1);
+  });
+
+  it('keeps the page count over a reload, so a refused reload still pages on', async () => {
+    await openAllOrders();
+    await t.reply(api.orderList, orderPage([order({ status: 4 })], 3));
+    await t.tap('待发货');
+    await t.reply(api.orderList, { code: '0', msg: '查询失败', data: null });
+    expect(t.toastTexts().at(-1)).toBe('查询失败');
+    expect(footerText()).toBe('加载中');
+    await t.reachBottom();
+    expect(lastSent(api.orderList)).toEqual({ page: 2, pageSize: 3, is_today: '2', type: 1 });
+  });
+
   it('drops the reply of the tab shown before a tab change', async () => {
     await openAllOrders();
     await t.tap('待发货');
@@ -116,6 +137,33 @@ describe('all orders: paging and filters', () => {
     await t.reply(api.orderList, orderPage([order({ order_sn: 'NEW' })]));
     expect(cardNumbers()).toEqual(['NEW']);
     expect(t.top().find('.tab.selected').text()).toBe('待发货');
+  });
+
+  // the reply sent before the change is dropped, whichever list and change
+  it.each([
+    ['a keyword edit', ALL_ORDERS, api.orderList, async () => {
+      await t.fill('请输入订单号', 'S');
+      await t.advance(10);
+    }],
+    ['a date pick', ALL_ORDERS, api.orderList, async () => {
+      await t.tap('img[alt="日期筛选"]');
+      await pickDate('开始时间', '2019-06-01');
+    }],
+    ['a date pick on a business data list', '/pages/home/orderData/orderData', api.completedOrders, async () => {
+      await t.tap('.date-row');
+      await pickDate('开始时间', '2019-06-01');
+    }],
+  ])('drops the reply sent before %s', async (_, start, path, change) => {
+    t = await startTestApp({ token: 'T', start });
+    await change();
+    expect(t.pending(path)).toHaveLength(2);
+    await t.reply(path, orderPage([order({ order_sn: 'OLD', status: 4 })]));
+    expect(cardNumbers()).toEqual([]);
+    expect(t.top().findAll('.order-block')).toHaveLength(0);
+    expect(footerText()).toBe('加载中');
+    await t.reply(path, orderPage([order({ order_sn: 'NEW', status: 4 })]));
+    expect(t.top().text()).toContain('NEW');
+    expect(t.top().text()).not.toContain('OLD');
   });
 
   it('shows the empty state for a first page without orders', async () => {
@@ -260,6 +308,14 @@ describe('home tab', () => {
     expect(cardNumbers()).toEqual(['FRESH']);
   });
 
+  it('shows the empty state when there are no orders today and asks for nothing more', async () => {
+    t = await startTestApp({ token: 'T' });
+    await t.reply(api.orderList, orderPage([], 1));
+    expect(footerText()).toBe('暂无订单');
+    await t.reachBottom();
+    expect(sent(api.orderList)).toHaveLength(1);
+  });
+
   it('shows the fallback store picture when the header has none', async () => {
     t = await startTestApp({ token: 'T' });
     await t.reply(api.storeHeader, header({ image: '' }));
@@ -268,6 +324,8 @@ describe('home tab', () => {
 
   it.each(['-201', '-202', '-203'])('relaunches the login screen on %s and still shows msg', async (code) => {
     t = await startTestApp({ token: 'T' });
+    expect(t.pending(api.orderList)).toHaveLength(1);
+    expect(t.pending(api.businessSummary)).toHaveLength(1);
     await t.reply(api.storeHeader, { code, msg: '登录已失效', data: null });
     expect(t.stack()).toEqual(['pages/home/login/login']);
     expect(t.toastTexts()).toContain('登录已失效');
