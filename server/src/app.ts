@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -23,6 +23,21 @@ export async function buildApp({ db, settings, logger = false }: AppDeps): Promi
     bodyLimit: 1024 * 1024,
     // the app cancels nothing by itself; keep slow phones' requests alive as long as the app waits
     connectionTimeout: 65_000,
+    // errors met before any route runs (a path that is not valid percent-encoding) skip the error
+    // handler; answer them in the envelope too
+    frameworkErrors: (_err, _req, reply: FastifyReply) => {
+      reply.code(200).send(refuse('请求参数不正确'));
+    },
+  });
+
+  app.addHook('onSend', async (req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('X-Frame-Options', 'DENY');
+    reply.header('Referrer-Policy', 'same-origin');
+    // replies hold one store's data: no cache keeps them for the next person at the phone
+    if (req.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    // an uploaded file is only ever shown as a picture; never let it act as a page
+    if (req.url.startsWith('/uploads/')) reply.header('Content-Security-Policy', "default-src 'none'; sandbox");
   });
 
   await app.register(formbody);

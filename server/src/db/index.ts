@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { migrations } from './migrations.ts';
+import { migrations as allMigrations, type Migration } from './migrations.ts';
 
 export type Db = Database.Database;
 
@@ -13,7 +13,8 @@ export function openDb(file: string): Db {
   return db;
 }
 
-export function migrate(db: Db): void {
+/** Applies the migrations the database has not had yet, each in a transaction of its own. */
+export function migrate(db: Db, migrations: Migration[] = allMigrations): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
   const done = new Set(db.prepare('SELECT id FROM schema_migrations').pluck().all() as string[]);
   for (const m of migrations) {

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { api } from '../../../contract/endpoints.ts';
 import { demoMerchantIds } from '../db/seed/merchants.ts';
@@ -29,6 +32,34 @@ describe('token check', () => {
     expect(res.json()).toEqual({ code: '-201', msg: '登录已失效，请重新登录', data: [] });
   });
 
+  it.each([
+    ['an encoded letter in /api', '/%61pi/v1/5deb87098c413'],
+    ['an encoded letter in the code', '/api/v1/%35deb87098c413'],
+    ['a trailing slash', '/api/v1/5deb87098c413/'],
+  ])('guards a route reached by %s', async (_case, url) => {
+    const res = await t.app.inject({ method: 'POST', url });
+    expect(res.json()).toEqual({ code: '-201', msg: '登录已失效，请重新登录', data: [] });
+  });
+
+  it('refuses a signed-out caller before reading the body', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: api.orderList,
+      headers: { 'content-type': 'application/json' },
+      payload: '{"page":',
+    });
+    expect(res.json()).toMatchObject({ code: '-201' });
+  });
+
+  it('drops expired tokens when a new one is issued', async () => {
+    const ttl = t.settings.tokenTtlMs;
+    const expired = issueToken(t.db, demoMerchantIds(t.db).demo, ttl, Date.now() - ttl - 1000);
+    await t.login();
+    const stored = t.db.prepare('SELECT token_hash FROM tokens').pluck().all();
+    expect(stored).toHaveLength(1);
+    expect(stored).not.toContain(hashToken(expired));
+  });
+
   it('lets a logged-in call through and keeps only a hash of the token', async () => {
     const token = await t.login();
     expect((await callProtected(authed(token))).json()).toMatchObject({ code: '0', msg: '请选择图片' });
@@ -47,6 +78,12 @@ describe('error answers', () => {
     expect(res.body).not.toMatch(/login_failures|at |\.ts/);
   });
 
+  it('refuse a path that is not valid percent-encoding in the envelope', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/static/%E0%A4%A' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: '0', msg: '请求参数不正确', data: [] });
+  });
+
   it.each([
     ['broken JSON', 'application/json', '{"mobile":'],
     ['an unsupported body type', 'application/xml', '<mobile>13800138000</mobile>'],
@@ -56,11 +93,29 @@ describe('error answers', () => {
     expect(res.json()).toEqual({ code: '0', msg: '请求参数不正确', data: [] });
   });
 
-  it('answer an unknown endpoint in the envelope, and only to a logged-in caller', async () => {
-    const unknown = (headers: Record<string, string>) => t.app.inject({ method: 'POST', url: '/api/v1/0000000000000', headers });
+  it.each(['POST', 'GET'] as const)('answer an unknown endpoint (%s) in the envelope, and only to a logged-in caller', async (method) => {
+    // with a built app served, a GET that no route takes goes to the app's files first
+    await t.close();
+    const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-app-'));
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    t = await buildTestApp({ appDir });
+    const unknown = (headers: Record<string, string>) => t.app.inject({ method, url: '/api/v1/0000000000000', headers });
     expect((await unknown({})).json()).toMatchObject({ code: '-201' });
     const res = await unknown(authed(await t.login()));
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ code: '0', msg: '接口不存在', data: [] });
+    expect((await t.app.inject({ method: 'GET', url: '/pages/home/login/login' })).body).toContain('<title>app</title>');
+    fs.rmSync(appDir, { recursive: true, force: true });
+  });
+});
+
+describe('reply headers', () => {
+  it.each([
+    ['an API reply', 'POST', api.login, { 'cache-control': 'no-store' }],
+    ['a picture', 'GET', '/static/image/bg.png', {}],
+    ['an unknown path', 'GET', '/static/nothing-here.png', {}],
+  ] as const)('%s forbids sniffing and framing', async (_case, method, url, extra) => {
+    const res = await t.app.inject({ method, url });
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', ...extra });
   });
 });

@@ -25,6 +25,8 @@ export function hashToken(token: string): string {
 /** Makes a random token, stores only its hash, and returns the token itself once. */
 export function issueToken(db: Db, merchantId: number, ttlMs: number, now = Date.now()): string {
   const token = crypto.randomBytes(32).toString('base64url');
+  // logins only add tokens: drop the dead ones here so the table stays small
+  db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
   db.prepare('INSERT INTO tokens (token_hash, merchant_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     hashToken(token),
     merchantId,
@@ -43,7 +45,10 @@ function bearer(req: FastifyRequest): string {
 
 /**
  * Every /api route needs a valid token unless it is marked public. A missing, unknown or expired
- * token is answered with "-201" so the app sends the merchant back to the login screen.
+ * token is answered with "-201" so the app sends the merchant back to the login screen. The check
+ * runs before the body is read, and looks at both the path sent and the route that matched: the
+ * router decodes the path, so "/%61pi/..." reaches an /api route, while an unknown /api path may
+ * land on the app's file route.
  */
 export function registerAuth(app: FastifyInstance, db: Db): void {
   const find = db.prepare(
@@ -52,8 +57,9 @@ export function registerAuth(app: FastifyInstance, db: Db): void {
       WHERE t.token_hash = ? AND t.expires_at > ?`,
   );
   app.decorateRequest('session', null);
-  app.addHook('preHandler', async (req) => {
-    if (!req.url.startsWith('/api/') || req.routeOptions.config?.public) return;
+  app.addHook('onRequest', async (req) => {
+    const isApi = req.url.startsWith('/api/') || (req.routeOptions.url ?? '').startsWith('/api/');
+    if (!isApi || req.routeOptions.config?.public) return;
     const token = bearer(req);
     const row = token ? (find.get(hashToken(token), Date.now()) as Session | undefined) : undefined;
     if (!row) throw new Refusal('登录已失效，请重新登录', '-201');

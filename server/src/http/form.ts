@@ -28,7 +28,8 @@ export function positiveInt(form: Form, name: string, fallback: number, max = Nu
 export function day(form: Form, name: string, msg = '日期格式不正确'): string {
   const v = text(form, name).trim();
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v);
-  if (!m) throw new Refusal(msg);
+  // Date.UTC reads the years 0 to 99 as 1900 to 1999; no order is older than 1970 anyway
+  if (!m || +m[1] < 1970) throw new Refusal(msg);
   const d = new Date(Date.UTC(+m[1], +m[2] - 1, +m[3]));
   if (d.getUTCMonth() !== +m[2] - 1 || d.getUTCDate() !== +m[3]) throw new Refusal(msg);
   return v;

@@ -81,6 +81,13 @@ describe('repeated login failures', () => {
     expect(t.db.prepare('SELECT COUNT(*) FROM login_failures').pluck().get()).toBe(0);
   });
 
+  it('cannot be dodged by sending many guesses at once', async () => {
+    const replies = await Promise.all(Array.from({ length: 12 }, () => demo('wrong-one')));
+    expect(replies.filter((r) => r.msg === WRONG.msg)).toHaveLength(5);
+    expect(replies.filter((r) => r.msg === LOCKED.msg)).toHaveLength(7);
+    expect(await demo(t.settings.demoMerchantPassword)).toEqual(LOCKED);
+  });
+
   it('are forgotten after a success', async () => {
     for (let i = 0; i < 4; i++) await demo('wrong-one');
     expect((await demo(t.settings.demoMerchantPassword)).code).toBe('1');

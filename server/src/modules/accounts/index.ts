@@ -28,22 +28,27 @@ interface MerchantRow {
   store_name: string;
 }
 
-/** Failed logins per mobile: five within the window lock the mobile out for a while. */
-function loginFailures(db: Db) {
+/**
+ * Login attempts per mobile. An attempt is counted before its password is checked and forgotten
+ * only by a success, so requests sent side by side cannot try more than five passwords: the fifth
+ * attempt within the window locks the mobile out for a while.
+ */
+function loginAttempts(db: Db) {
   const get = db.prepare('SELECT count, first_at AS firstAt, locked_until AS lockedUntil FROM login_failures WHERE mobile = ?');
   const put = db.prepare(
     `INSERT INTO login_failures (mobile, count, first_at, locked_until) VALUES (@mobile, @count, @firstAt, @lockedUntil)
      ON CONFLICT(mobile) DO UPDATE SET count = excluded.count, first_at = excluded.first_at, locked_until = excluded.locked_until`,
   );
   const clear = db.prepare('DELETE FROM login_failures WHERE mobile = ?');
+  // any mobile can be tried, so rows of windows and locks long past are dropped as they age
+  const forgetOld = db.prepare('DELETE FROM login_failures WHERE first_at < ? AND locked_until < ?');
   type Row = { count: number; firstAt: number; lockedUntil: number };
   return {
-    isLocked(mobile: string, now: number): boolean {
+    /** Counts an attempt and answers true, or answers false when the mobile is locked. */
+    begin: db.transaction((mobile: string, now: number): boolean => {
+      forgetOld.run(now - LOGIN_FAILURE_WINDOW_MS, now);
       const row = get.get(mobile) as Row | undefined;
-      return !!row && row.lockedUntil > now;
-    },
-    record: db.transaction((mobile: string, now: number) => {
-      const row = get.get(mobile) as Row | undefined;
+      if (row && row.lockedUntil > now) return false;
       const fresh = !row || now - row.firstAt > LOGIN_FAILURE_WINDOW_MS;
       const count = fresh ? 1 : row.count + 1;
       put.run({
@@ -52,8 +57,9 @@ function loginFailures(db: Db) {
         firstAt: fresh ? now : row.firstAt,
         lockedUntil: count >= MAX_LOGIN_FAILURES ? now + LOGIN_LOCK_MS : 0,
       });
+      return true;
     }),
-    clear(mobile: string): void {
+    succeeded(mobile: string): void {
       clear.run(mobile);
     },
   };
@@ -65,7 +71,7 @@ export const accounts: Module = (app, { db, settings }) => {
        FROM merchants m JOIN stores s ON s.merchant_id = m.id WHERE m.mobile = ?`,
   );
   const rememberClient = db.prepare('UPDATE merchants SET push_client_id = ? WHERE id = ?');
-  const failures = loginFailures(db);
+  const attempts = loginAttempts(db);
 
   app.post(api.login, { config: { public: true } }, async (req) => {
     const form = (req.body ?? {}) as Form;
@@ -75,21 +81,16 @@ export const accounts: Module = (app, { db, settings }) => {
     const clientId = text(form, 'client_id').trim();
     if (clientId.length > MAX_CLIENT_ID_LENGTH) throw new Refusal('设备标识不正确');
 
-    if (failures.isLocked(mobile, Date.now())) throw new Refusal(LOCKED);
+    if (!attempts.begin(mobile, Date.now())) throw new Refusal(LOCKED);
     const merchant = findMerchant.get(mobile) as MerchantRow | undefined;
     // the unknown-mobile path does the same work, so neither reply nor timing tells which was wrong
     const passwordOk =
       password.length <= MAX_PASSWORD_LENGTH &&
       (await verifyPassword(password, merchant?.password_hash ?? UNKNOWN_ACCOUNT_HASH));
-    if (!merchant || !passwordOk) {
-      failures.record(mobile, Date.now());
-      throw new Refusal(WRONG_CREDENTIALS);
-    }
-    // a lock may have been set by requests that finished while this one was hashing
-    if (failures.isLocked(mobile, Date.now())) throw new Refusal(LOCKED);
+    if (!merchant || !passwordOk) throw new Refusal(WRONG_CREDENTIALS);
 
     const record: LoginRecord = db.transaction(() => {
-      failures.clear(mobile);
+      attempts.succeeded(mobile);
       rememberClient.run(clientId, merchant.id);
       return {
         user_token: issueToken(db, merchant.id, settings.tokenTtlMs),

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { FastifyRequest } from 'fastify';
 import type { UploadResult } from '../../../../contract/types.ts';
 import { api } from '../../../../contract/endpoints.ts';
 import { sessionOf } from '../../http/auth.ts';
@@ -24,6 +25,20 @@ export function detectImage(buf: Buffer): ImageType | null {
   return null;
 }
 
+/** The file of the field "file[]"; a body that is no well-formed multipart form is refused. */
+async function readPicture(req: FastifyRequest): Promise<Buffer> {
+  try {
+    const file = await req.file();
+    if (!file || file.fieldname !== 'file[]') throw new Refusal('请选择图片');
+    return await file.toBuffer();
+  } catch (err) {
+    // the plugin's own errors (size and count limits) carry a status the error handler answers;
+    // the form parser's (no boundary, a cut-off part) are plain errors about the sender's bytes
+    if (err instanceof Refusal || (err as { statusCode?: number }).statusCode) throw err;
+    throw new Refusal('请求参数不正确');
+  }
+}
+
 export const uploads: Module = (app, { db, settings }) => {
   const uploadDir = path.join(settings.dataDir, 'uploads');
   const insert = db.prepare('INSERT INTO uploads (merchant_id, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)');
@@ -31,10 +46,7 @@ export const uploads: Module = (app, { db, settings }) => {
   app.post(api.uploadImage, async (req) => {
     const { merchantId } = sessionOf(req);
     if (!req.isMultipart()) throw new Refusal('请选择图片');
-    const file = await req.file();
-    if (!file || file.fieldname !== 'file[]') throw new Refusal('请选择图片');
-    // over the size limit this throws FST_REQ_FILE_TOO_LARGE, which the error handler answers
-    const content = await file.toBuffer();
+    const content = await readPicture(req);
     if (content.length === 0) throw new Refusal('请选择图片');
     const type = detectImage(content);
     if (!type) throw new Refusal('只能上传图片');

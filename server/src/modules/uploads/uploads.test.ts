@@ -32,6 +32,7 @@ describe('picture upload', () => {
     const served = await t.app.inject({ method: 'GET', url: new URL(stored.path).pathname });
     expect(served.statusCode).toBe(200);
     expect(served.rawPayload.equals(png)).toBe(true);
+    expect(served.headers).toMatchObject({ 'content-type': 'image/png', 'content-security-policy': "default-src 'none'; sandbox" });
   });
 
   it.each([
@@ -43,6 +44,18 @@ describe('picture upload', () => {
     const res = await upload(payload);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ code: '0', msg, data: [] });
+    expect(t.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(0);
+  });
+
+  const part = '--b\r\nContent-Disposition: form-data; name="file[]"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n';
+  it.each([
+    ['no boundary', 'multipart/form-data', part],
+    ['a body that is no form', 'multipart/form-data; boundary=b', 'garbage'],
+    ['a part cut off', 'multipart/form-data; boundary=b', `${part}\x89PNG`],
+  ])('refuses a malformed form: %s', async (_case, type, payload) => {
+    const res = await t.app.inject({ method: 'POST', url: api.uploadImage, headers: { ...authed(token), 'content-type': type }, payload });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: '0', msg: '请求参数不正确', data: [] });
     expect(t.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(0);
   });
 

@@ -1,0 +1,58 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { loadSettings } from '../settings.ts';
+import { migrate, openDb } from './index.ts';
+import { migrations } from './migrations.ts';
+import { seedIfEmpty } from './seed/index.ts';
+
+let dir: string;
+let file: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-db-'));
+  file = path.join(dir, 'velmora.db');
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const settings = loadSettings({});
+const applied = (db: Database.Database) => db.prepare('SELECT id FROM schema_migrations ORDER BY id').pluck().all();
+const count = (db: Database.Database, table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
+
+describe('the database file across starts', () => {
+  test('a second start keeps the data, migrates nothing again and does not seed again', () => {
+    const first = openDb(file);
+    expect(seedIfEmpty(first, settings)).toBe(true);
+    const orders = count(first, 'orders');
+    first.prepare("UPDATE stores SET name = '改过的店名' WHERE id = 1").run();
+    first.close();
+
+    const second = openDb(file);
+    expect(seedIfEmpty(second, settings)).toBe(false);
+    expect(count(second, 'orders')).toBe(orders);
+    expect(count(second, 'merchants')).toBe(2);
+    expect(second.prepare('SELECT name FROM stores WHERE id = 1').pluck().get()).toBe('改过的店名');
+    expect(applied(second)).toEqual(migrations.map((m) => m.id));
+    second.close();
+  });
+
+  test('a database made by an earlier version gets the newer migrations and keeps its rows', () => {
+    const earlier = new Database(file);
+    migrate(earlier, migrations.slice(0, 2));
+    earlier
+      .prepare("INSERT INTO merchants (mobile, password_hash, name, created_at) VALUES ('13700137000', 'scrypt$x', '老商家', 1)")
+      .run();
+    earlier.close();
+
+    const upgraded = openDb(file);
+    expect(applied(upgraded)).toEqual(migrations.map((m) => m.id));
+    expect(upgraded.prepare("SELECT name, push_client_id FROM merchants WHERE mobile = '13700137000'").get()).toEqual({
+      name: '老商家',
+      push_client_id: '',
+    });
+    // there is a merchant already: the demo data stays out
+    expect(seedIfEmpty(upgraded, settings)).toBe(false);
+    upgraded.close();
+  });
+});
