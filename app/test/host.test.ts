@@ -34,12 +34,18 @@ const STAND_INS: Record<string, Component> = {
   'pages/my/personData/personData': standIn('personData'),
 };
 
+/** screen components arrive once this is settled */
+let screensArrive: Promise<void> = Promise.resolve();
+
 vi.mock('@/pages', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@/pages')>();
   return {
     ...actual,
     pageTable: { has: (p: string) => p in STAND_INS, isTab: actual.pageTable.isTab },
-    loadScreen: async (p: string) => STAND_INS[p]!,
+    loadScreen: async (p: string) => {
+      await screensArrive;
+      return STAND_INS[p]!;
+    },
     loadedScreen: () => undefined,
   };
 });
@@ -67,6 +73,19 @@ describe('start-up', () => {
     expect(t.stack()).toEqual(['pages/tabBar/home/home']);
     expect(appValues).toMatchObject({ token: 'T', user_Id: 42, user_Name: '店主', PAGE_SIZE: 20 });
     expect(t.wrapper.find('nav[aria-label="主导航"]').text()).toBe('首页商品管理消息我的');
+  });
+
+  it('keeps the start screen up until the first screen has rendered', async () => {
+    stopTestApp();
+    let arrive!: () => void;
+    screensArrive = new Promise((resolve) => (arrive = resolve));
+    const t = await startTestApp();
+    expect(t.wrapper.find('.splash').exists()).toBe(true);
+    arrive();
+    await t.flush();
+    expect(t.top().text()).toContain('login:0');
+    expect(t.wrapper.find('.splash').exists()).toBe(false);
+    screensArrive = Promise.resolve();
   });
 
   it('an unreadable storage starts signed out', async () => {

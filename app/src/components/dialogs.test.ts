@@ -79,6 +79,42 @@ describe('DigitalKeyboard', () => {
     expect(w.emitted('change')).toHaveLength(8);
   });
 
+  it('shows a pressed key larger at once and for 200 ms after release, a new press keeping it so', async () => {
+    const fake = new FakePlatform(pageTable);
+    usePlatform(fake);
+    const w = mount(DigitalKeyboard, { props: { keyBoardSwitch: true, decimalPoint: true } });
+    const seven = () => w.findAll('button').find((b) => b.attributes('aria-label') === '7')!;
+    const enlarged = () => seven().classes().includes('keypad__key--pressed');
+    await seven().trigger('pointerdown');
+    expect(enlarged()).toBe(true);
+    await seven().trigger('pointerup');
+    fake.advance(150);
+    await w.vm.$nextTick();
+    expect(enlarged()).toBe(true);
+    // pressed again before the first hold ended: the old hold must not cut the new press short
+    await seven().trigger('pointerdown');
+    fake.advance(100);
+    await w.vm.$nextTick();
+    expect(enlarged()).toBe(true);
+    await seven().trigger('pointerup');
+    await seven().trigger('pointerleave');
+    fake.advance(199);
+    await w.vm.$nextTick();
+    expect(enlarged()).toBe(true);
+    fake.advance(1);
+    await w.vm.$nextTick();
+    expect(enlarged()).toBe(false);
+  });
+
+  it('lays out twelve keys: 1-9, then the point, 0 and the delete picture; point and delete darker', () => {
+    usePlatform(new FakePlatform(pageTable));
+    const w = mount(DigitalKeyboard, { props: { keyBoardSwitch: true, decimalPoint: true } });
+    const keys = w.findAll('button');
+    expect(keys.map((k) => k.text())).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '0', '']);
+    expect(keys[11]!.find('img').attributes('src')).toBe('/static/image/delete.png');
+    expect(keys.map((k) => k.classes().includes('keypad__key--dark'))).toEqual([...Array(9).fill(false), true, false, true]);
+  });
+
   it('shows nothing while switched off', () => {
     const w = mount(DigitalKeyboard, { props: { keyBoardSwitch: false } });
     expect(w.find('button').exists()).toBe(false);

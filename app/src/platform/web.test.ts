@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createWebStorage } from './web';
+import { nextTick } from 'vue';
+import { createWebPlatform, createWebStorage } from './web';
 
 describe('web key-value storage', () => {
   beforeEach(() => window.localStorage.clear());
@@ -41,5 +42,18 @@ describe('web key-value storage', () => {
     storage.clear();
     expect(storage.info().keys).toEqual([]);
     expect(window.localStorage.getItem('someone-else')).toBe('keep');
+  });
+});
+
+describe('web toasts', () => {
+  it('a new toast takes the place of the one showing at once, without the two overlapping', async () => {
+    const web = createWebPlatform({ has: () => false, isTab: () => false }, { name: '1.0.7', code: 102 });
+    web.showToast({ title: '账号或密码错误', icon: 'none', position: 'bottom', duration: 1500 });
+    await nextTick();
+    web.showToast({ title: '登录成功', icon: 'none', position: 'bottom', duration: 1500 });
+    await nextTick();
+    const visible = Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).filter((el) => el.style.display !== 'none');
+    expect(visible.map((el) => el.textContent?.trim())).toEqual(['登录成功']);
+    expect(visible[0]!.classList).toContain('van-toast--bottom');
   });
 });

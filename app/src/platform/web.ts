@@ -182,6 +182,8 @@ export interface WebPlatform extends Platform {
 export function createWebPlatform(pages: PageTable, version: AppVersion): WebPlatform {
   const screens = createScreenStack(pages);
   let textToast: ToastWrapperInstance | null = null;
+  let textToastClass = '';
+  let toastCount = 0;
   let loadingToast: ToastWrapperInstance | null = null;
   allowMultipleToast();
 
@@ -194,12 +196,18 @@ export function createWebPlatform(pages: PageTable, version: AppVersion): WebPla
     navigateBack: (delta) => screens.navigateBack(delta),
 
     showToast(o) {
-      textToast?.close();
+      // The new toast takes the old one's place at once; a fading old toast would show under it.
+      if (textToast) {
+        document.querySelector<HTMLElement>(`.${textToastClass}`)?.style.setProperty('display', 'none');
+        textToast.close();
+      }
+      textToastClass = `velmora-toast-${++toastCount}`;
       textToast = showToast({
         message: o.title,
         type: o.icon === 'success' ? 'success' : 'text',
         position: o.position === 'center' ? 'middle' : o.position,
         duration: o.duration,
+        className: textToastClass,
       });
     },
     showLoading(o) {
