@@ -19,10 +19,17 @@ async function search(page: Page, orderSn: string) {
 }
 
 test('a merchant approves a buyer\'s refund from its card, then reads refund screens', async ({ page, buyer }) => {
-  const approvedSn = await buyer.placeOrder();
-  await buyer.requestRefund(approvedSn, { reason: '尺码不合适', remarks: '想换大一号', images: EVIDENCE.slice(0, 1) });
-  const pendingSn = await buyer.placeOrder();
-  await buyer.requestRefund(pendingSn, { reason: '商品破损', goods_state: '已收到货', remarks: '锅底有划痕', images: EVIDENCE });
+  const approvedSn = await buyer.placeOrder(); // the store's first goods: a shirt
+  await buyer.requestRefund(approvedSn, { reason: '尺码不合适', remarks: '想换大一号', images: ['/static/goods/cotton-shirt.png'] });
+  // a kitchen set, so the three evidence pictures show the goods being returned
+  const pendingSn = await buyer.placeOrder({
+    lines: [
+      { goods_id: 1007, num: 1 },
+      { goods_id: 1010, num: 1 },
+      { goods_id: 1011, num: 1 },
+    ],
+  });
+  await buyer.requestRefund(pendingSn, { reason: '商品破损', goods_state: '已收到货', remarks: '锅底有划痕，刀具包装破损', images: EVIDENCE });
   await login(page);
   await expect(toast(page, '登录成功')).toBeHidden();
 
@@ -58,7 +65,7 @@ test('a merchant approves a buyer\'s refund from its card, then reads refund scr
   await refunded.getByRole('button', { name: '返回' }).click();
   await expect(screenTitle(page, '全部订单')).toBeVisible();
   const pendingCard = await search(page, pendingSn);
-  await pendingCard.getByRole('button', { name: /￥/ }).click();
+  await pendingCard.getByRole('button', { name: /￥/ }).first().click();
   await expect(screenTitle(page, '订单详情')).toBeVisible();
   const review = activeScreen(page);
   await expect(review.getByRole('heading', { name: '订单退款中' })).toBeVisible();
