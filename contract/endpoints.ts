@@ -4,6 +4,8 @@ export const api = {
   uploadImage: '/api/v1/5d5fa8984f0c2',
   /** mobile + password login */
   login: '/api/v1/5dd230363491b',
+  /** ends the login of the token the request carries */
+  logout: '/api/v1/5f3a1c0d9e7b2',
   /** paged order list (home tab and all-orders screen) */
   orderList: '/api/v1/5dd78ff57a019',
   /** refund decision: type "1" approves, "2" refuses */

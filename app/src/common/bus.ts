@@ -5,6 +5,8 @@ export interface BusEvents {
   /** a chat message arrived */
   newMess: { content: string; head_img: string };
   USER_LOGIN_SUCCESS_START_CONNECT_SOCKET: undefined;
+  /** the login ended on this phone; the chat connection closes */
+  signedOut: undefined;
 }
 
 type Listener<K extends keyof BusEvents> = (payload: BusEvents[K]) => void;

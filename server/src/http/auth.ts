@@ -6,6 +6,8 @@ import { Refusal } from './envelope.ts';
 export interface Session {
   merchantId: number;
   storeId: number;
+  /** hash of the token this request came with, so a sign-out can end just this login */
+  tokenHash: string;
 }
 
 declare module 'fastify' {
@@ -61,9 +63,10 @@ export function registerAuth(app: FastifyInstance, db: Db): void {
     const isApi = req.url.startsWith('/api/') || (req.routeOptions.url ?? '').startsWith('/api/');
     if (!isApi || req.routeOptions.config?.public) return;
     const token = bearer(req);
-    const row = token ? (find.get(hashToken(token), Date.now()) as Session | undefined) : undefined;
+    const tokenHash = token ? hashToken(token) : '';
+    const row = token ? (find.get(tokenHash, Date.now()) as Omit<Session, 'tokenHash'> | undefined) : undefined;
     if (!row) throw new Refusal('登录已失效，请重新登录', '-201');
-    req.session = row;
+    req.session = { ...row, tokenHash };
   });
 }
 

@@ -120,3 +120,18 @@ describe('password hashes', () => {
     }
   });
 });
+
+describe('logout', () => {
+  it('ends only the login it was sent with', async () => {
+    const first = (await demo(t.settings.demoMerchantPassword)).data.user_token as string;
+    const second = (await demo(t.settings.demoMerchantPassword)).data.user_token as string;
+    const out = await t.app.inject({ method: 'POST', url: api.logout, headers: authed(first) });
+    expect(out.json()).toEqual({ code: '1', msg: '成功退出', data: [] });
+    const header = async (token: string) =>
+      (await t.app.inject({ method: 'POST', url: api.storeHeader, headers: authed(token) })).json().code;
+    expect(await header(first)).toBe('-201');
+    expect(await header(second)).toBe('1');
+    // a second sign-out with the dead token is an invalid login, not a crash
+    expect((await t.app.inject({ method: 'POST', url: api.logout, headers: authed(first) })).json().code).toBe('-201');
+  });
+});

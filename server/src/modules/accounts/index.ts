@@ -1,7 +1,7 @@
 import type { LoginRecord } from '../../../../contract/types.ts';
 import { api } from '../../../../contract/endpoints.ts';
 import type { Db } from '../../db/index.ts';
-import { issueToken } from '../../http/auth.ts';
+import { issueToken, sessionOf } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { required, text, type Form } from '../../http/form.ts';
 import type { Module } from '../index.ts';
@@ -102,5 +102,11 @@ export const accounts: Module = (app, { db, settings }) => {
       };
     })();
     return ok(record, '登录成功');
+  });
+
+  const endLogin = db.prepare('DELETE FROM tokens WHERE token_hash = ?');
+  app.post(api.logout, async (req) => {
+    endLogin.run(sessionOf(req).tokenHash);
+    return ok([], '成功退出');
   });
 };
