@@ -12,6 +12,9 @@ fs.mkdirSync(path.join(settings.dataDir, 'uploads'), { recursive: true });
 
 const db = openDb(path.join(settings.dataDir, 'velmora.db'));
 const seeded = seedIfEmpty(db, settings);
+// keeps the planner's statistics current as the orders grow (cheap when nothing has changed much)
+const OPTIMIZE_EVERY_MS = 3 * 3600_000;
+setInterval(() => db.pragma('optimize'), OPTIMIZE_EVERY_MS).unref();
 const app = await buildApp({ db, settings, logger: true });
 await app.listen({ host: settings.host, port: settings.port });
 const closeGateway = await startGateway(settings);

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { localDay } from '../modules/orders/time.ts';
 import { migrations as allMigrations, type Migration } from './migrations.ts';
 
 export type Db = Database.Database;
@@ -10,11 +11,31 @@ export function openDb(file: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  // statistics for the query planner, refreshed where they have gone stale since the last run
+  db.pragma('optimize = 0x10002');
   return db;
+}
+
+/** SQL functions the schema's triggers use; every connection that writes orders needs them. */
+function addFunctions(db: Db): void {
+  // an instant (ms) as the day YYYYMMDD on the clock of a time zone
+  db.function('local_day', { deterministic: true }, (ms, timeZone) => localDay(Number(ms), String(timeZone)));
+}
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** The prepared statement of this SQL text, prepared once per database and reused after. */
+export function cached(db: Db, sql: string): Database.Statement {
+  let bySql = statements.get(db);
+  if (!bySql) statements.set(db, (bySql = new Map()));
+  let statement = bySql.get(sql);
+  if (!statement) bySql.set(sql, (statement = db.prepare(sql)));
+  return statement;
 }
 
 /** Applies the migrations the database has not had yet, each in a transaction of its own. */
 export function migrate(db: Db, migrations: Migration[] = allMigrations): void {
+  addFunctions(db);
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
   const done = new Set(db.prepare('SELECT id FROM schema_migrations').pluck().all() as string[]);
   for (const m of migrations) {

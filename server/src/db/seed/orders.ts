@@ -104,7 +104,7 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-interface Plan {
+export interface Plan {
   status: OrderStatus;
   createdAt: number;
   /** for statuses 5 and 6: whether the order had shipped before the request */
@@ -122,7 +122,7 @@ function shuffled<T>(items: T[], random: () => number): T[] {
 }
 
 /** Writes one planned order with every time after its creation, none later than `now`. */
-function writeOrder(db: Db, storeId: number, timeZone: string, wares: Ware[], plan: Plan, now: number, random: () => number): void {
+export function writeOrder(db: Db, storeId: number, timeZone: string, wares: Ware[], plan: Plan, now: number, random: () => number): void {
   const room = Math.max(0, now - plan.createdAt);
   // times of the later steps: real delays when there is room, else squeezed into what there is
   const later = (fraction: number, realMs: number) => plan.createdAt + Math.floor(Math.min(realMs, room * fraction));
@@ -197,14 +197,17 @@ function historyPlans(count: number, days: number, dayStart: number, random: () 
   for (let i = 0; i < count; i++) {
     const age = between(random, 1, days);
     const createdAt = dayStart - age * DAY + between(random, 8 * 60, 23 * 60) * MINUTE;
-    const r = random();
-    let status: OrderStatus;
-    if (age <= 1) status = r < 0.5 ? OrderStatus.AwaitingShipment : r < 0.85 ? OrderStatus.AwaitingReceipt : OrderStatus.Refunding;
-    else if (age <= 5) status = r < 0.45 ? OrderStatus.AwaitingReceipt : r < 0.85 ? OrderStatus.AwaitingReview : OrderStatus.Refunding;
-    else status = r < 0.65 ? OrderStatus.Completed : r < 0.85 ? OrderStatus.AwaitingReview : r < 0.95 ? OrderStatus.Refunded : OrderStatus.Refunding;
-    plans.push({ status, createdAt, refundAfterShipment: random() < 0.5, evidence: random() < 0.5 });
+    plans.push({ status: statusAtAge(age, random), createdAt, refundAfterShipment: random() < 0.5, evidence: random() < 0.5 });
   }
   return plans;
+}
+
+/** A likely status of an order made `age` days ago (0: today): the older, the further along. */
+export function statusAtAge(age: number, random: () => number): OrderStatus {
+  const r = random();
+  if (age <= 1) return r < 0.5 ? OrderStatus.AwaitingShipment : r < 0.85 ? OrderStatus.AwaitingReceipt : OrderStatus.Refunding;
+  if (age <= 5) return r < 0.45 ? OrderStatus.AwaitingReceipt : r < 0.85 ? OrderStatus.AwaitingReview : OrderStatus.Refunding;
+  return r < 0.65 ? OrderStatus.Completed : r < 0.85 ? OrderStatus.AwaitingReview : r < 0.95 ? OrderStatus.Refunded : OrderStatus.Refunding;
 }
 
 const repeat = (status: OrderStatus, n: number, extra: Partial<Plan> = {}): Plan[] =>

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { api } from '../../../../contract/endpoints.ts';
 import { OrderStatus, type BusinessSummary, type OrderPage, type StoreHeader } from '../../../../contract/types.ts';
-import type { Db } from '../../db/index.ts';
+import { cached, type Db } from '../../db/index.ts';
 import { ok } from '../../http/envelope.ts';
 import { text, type Form } from '../../http/form.ts';
 import { sessionOf } from '../../http/auth.ts';
@@ -10,7 +10,7 @@ import { yuan } from '../../http/money.ts';
 import { addDayRange, pageParams } from './filters.ts';
 import { absolute, orderSummary, originOf } from './present.ts';
 import { linesOf, pageOfOrders, parseCursor, storeOf, type OrderFilter } from './repo.ts';
-import { startOfDay, startOfMonth } from './time.ts';
+import { localDay, startOfMonth } from './time.ts';
 
 /** Paid orders that keep their money: everything but a completed refund. */
 const COUNTED_STATUSES = [
@@ -20,7 +20,6 @@ const COUNTED_STATUSES = [
   OrderStatus.Completed,
   OrderStatus.Refunding,
 ];
-const COMPLETED_STATUSES = [OrderStatus.AwaitingReview, OrderStatus.Completed];
 
 interface Figures {
   count: number;
@@ -28,24 +27,23 @@ interface Figures {
   fee: number;
 }
 
-function figuresSince(db: Db, storeId: number, since: number): Figures {
-  const marks = COUNTED_STATUSES.map(() => '?').join(', ');
-  return db
-    .prepare(
-      `SELECT COUNT(*) AS count,
-              COALESCE(SUM(o.paid_cents), 0) AS money,
-              COALESCE(SUM((SELECT SUM(g.fee_cents) FROM order_goods g WHERE g.order_id = o.id)), 0) AS fee
-         FROM orders o
-        WHERE o.store_id = ? AND o.status IN (${marks}) AND o.paid_at IS NOT NULL AND o.created_at >= ?`,
-    )
-    .get(storeId, ...COUNTED_STATUSES, since) as Figures;
+const COUNTED_MARKS = COUNTED_STATUSES.map(() => '?').join(', ');
+
+/** The store's paid orders that keep their money, from the kept totals of the days from `fromDay` on (0: all days). */
+function figuresFrom(db: Db, storeId: number, fromDay: number): Figures {
+  const days = fromDay === 0 ? 'day = 0' : 'day >= ?';
+  return cached(
+    db,
+    `SELECT COALESCE(SUM(paid_orders), 0) AS count, COALESCE(SUM(paid_cents), 0) AS money, COALESCE(SUM(fee_cents), 0) AS fee
+       FROM order_totals WHERE store_id = ? AND status IN (${COUNTED_MARKS}) AND ${days}`,
+  ).get(storeId, ...COUNTED_STATUSES, ...(fromDay === 0 ? [] : [fromDay])) as Figures;
 }
 
 export function businessSummary(db: Db, storeId: number, now: number): BusinessSummary {
   const { time_zone: tz } = storeOf(db, storeId);
-  const today = figuresSince(db, storeId, startOfDay(now, tz));
-  const month = figuresSince(db, storeId, startOfMonth(now, tz));
-  const total = figuresSince(db, storeId, 0);
+  const today = figuresFrom(db, storeId, localDay(now, tz));
+  const month = figuresFrom(db, storeId, localDay(startOfMonth(now, tz), tz));
+  const total = figuresFrom(db, storeId, 0);
   return {
     today_order_count: today.count,
     month_order_count: month.count,
@@ -77,8 +75,9 @@ export function businessRoutes(app: FastifyInstance, db: Db): void {
     const store = storeOf(db, storeId);
     const { page, pageSize } = pageParams(form);
     const filter: OrderFilter = {
-      clauses: [`o.status IN (${COMPLETED_STATUSES.map(() => '?').join(', ')})`, 'o.received_at IS NOT NULL'],
-      args: [...COMPLETED_STATUSES],
+      // tab 3: awaiting review and completed
+      clauses: ['o.tab = 3', 'o.received_at IS NOT NULL'],
+      args: [],
     };
     addDayRange(filter, form, 'o.received_at', store.time_zone, ['start_time', 'end_time']);
     const cursor = parseCursor(text(form, 'cursor').trim());

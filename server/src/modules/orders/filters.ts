@@ -12,8 +12,9 @@ export function pageParams(form: Form): { page: number; pageSize: number } {
 }
 
 /**
- * Adds the days from `startName` to `endName`, both included, on the given time column. Either bound
- * may be left out; a malformed day or a start after the end is refused.
+ * Adds the days from `startName` to `endName`, both included, on the given time column, and hands
+ * back the bounds given as days YYYYMMDD. Either bound may be left out; a malformed day or a start
+ * after the end is refused.
  */
 export function addDayRange(
   filter: OrderFilter,
@@ -21,7 +22,7 @@ export function addDayRange(
   column: 'o.created_at' | 'o.received_at',
   timeZone: string,
   [startName, endName]: [string, string],
-): void {
+): { fromDay?: number; toDay?: number } {
   const start = text(form, startName).trim() === '' ? '' : day(form, startName);
   const end = text(form, endName).trim() === '' ? '' : day(form, endName);
   if (start && end && start > end) throw new Refusal('开始时间不能晚于截止时间');
@@ -33,4 +34,6 @@ export function addDayRange(
     filter.clauses.push(`${column} < ?`);
     filter.args.push(dayBounds(end, timeZone)[1]);
   }
+  const asNumber = (dayText: string) => (dayText ? Number(dayText.replaceAll('-', '')) : undefined);
+  return { fromDay: asNumber(start), toDay: asNumber(end) };
 }

@@ -41,6 +41,10 @@ describe('order list filters', () => {
     ['a LIKE wildcard is a plain character', { keywords: '%' }, []],
     ['an underscore too', { keywords: '_' }, []],
     ['no match', { keywords: '99999' }, []],
+    ['three characters and more through the trigram index', { keywords: '314' }, ['3']],
+    ['a whole order number', { keywords: 'vm20250301000005' }, ['5']],
+    ['index search: wildcards and quotes are plain characters', { keywords: '0"3%' }, []],
+    ['index search together with a tab', { keywords: '000', type: '2' }, ['2']],
   ])('%s', async (_name, form, expected) => {
     expect(await list(form)).toEqual(expected);
   });

@@ -19,7 +19,7 @@ import {
   storeOf,
   type OrderFilter,
 } from './repo.ts';
-import { startOfDay } from './time.ts';
+import { localDay, startOfDay } from './time.ts';
 
 /** The status tabs: 0 all, 1 awaiting shipment, 2 awaiting receipt, 3 completed, 4 after-sales. */
 const STATUSES_OF_TYPE: Record<string, OrderStatus[] | null> = {
@@ -30,14 +30,19 @@ const STATUSES_OF_TYPE: Record<string, OrderStatus[] | null> = {
   '4': [OrderStatus.Refunding, OrderStatus.Refunded],
 };
 
+/** Pieces shorter than this go by a scan of the store's orders; longer ones by the trigram index. */
+const TRIGRAM = 3;
+
 function listFilter(form: Form, timeZone: string, now: number): OrderFilter {
   const filter: OrderFilter = { clauses: [], args: [] };
+  let fromDay: number | undefined;
 
   const isToday = text(form, 'is_today').trim();
   if (isToday === '1') {
     const start = startOfDay(now, timeZone);
     filter.clauses.push('o.created_at >= ?');
     filter.args.push(start);
+    fromDay = localDay(now, timeZone);
   } else if (isToday !== '' && isToday !== '2') {
     throw new Refusal('参数is_today不正确');
   }
@@ -46,17 +51,25 @@ function listFilter(form: Form, timeZone: string, now: number): OrderFilter {
   if (!Object.hasOwn(STATUSES_OF_TYPE, type)) throw new Refusal('订单类型不正确');
   const statuses = STATUSES_OF_TYPE[type];
   if (statuses) {
-    filter.clauses.push(`o.status IN (${statuses.map(() => '?').join(', ')})`);
-    filter.args.push(...statuses);
+    // the tab column groups the statuses as the tabs do, so that one index serves each tab
+    filter.clauses.push('o.tab = ?');
+    filter.args.push(Number(type));
   }
 
-  addDayRange(filter, form, 'o.created_at', timeZone, ['start', 'end']);
+  const range = addDayRange(filter, form, 'o.created_at', timeZone, ['start', 'end']);
+  if (range.fromDay) fromDay = Math.max(fromDay ?? 0, range.fromDay);
 
-  const keywords = text(form, 'keywords').trim();
-  if (keywords) {
+  const keywords = text(form, 'keywords').trim().toUpperCase();
+  if (keywords.length >= TRIGRAM) {
+    // a quoted phrase of trigrams: any piece of the number, every character taken as it is
+    filter.clauses.push('o.id IN (SELECT rowid FROM order_sn_search WHERE order_sn_search MATCH ?)');
+    filter.args.push(`"${keywords.replaceAll('"', '""')}"`);
+  } else if (keywords) {
     // order numbers are upper case; match what the merchant typed as a plain piece of the number
     filter.clauses.push(`o.order_sn LIKE ? ESCAPE '\\'`);
-    filter.args.push(`%${likeLiteral(keywords.toUpperCase())}%`);
+    filter.args.push(`%${likeLiteral(keywords)}%`);
+  } else {
+    filter.totals = { statuses, fromDay, toDay: range.toDay, timeZone };
   }
   return filter;
 }

@@ -1,9 +1,9 @@
 // Order records and the queries every orders route shares. Reads take the store id first: an order
 // is only ever looked up within the store of the session.
-import type { Db } from '../../db/index.ts';
+import { cached, type Db } from '../../db/index.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { OrderStatus } from '../../../../contract/types.ts';
-import { compactDay } from './time.ts';
+import { compactDay, localDay, startOfDay } from './time.ts';
 
 export interface StoreRow {
   id: number;
@@ -70,14 +70,14 @@ export interface CourierRow {
 }
 
 export function storeOf(db: Db, storeId: number): StoreRow {
-  const row = db.prepare('SELECT id, name, image, time_zone FROM stores WHERE id = ?').get(storeId) as StoreRow | undefined;
+  const row = cached(db, 'SELECT id, name, image, time_zone FROM stores WHERE id = ?').get(storeId) as StoreRow | undefined;
   if (!row) throw new Refusal('店铺不存在');
   return row;
 }
 
 /** The store's order with this number; another store's order is answered as if it did not exist. */
 export function requireOrder(db: Db, storeId: number, orderSn: string): OrderRow {
-  const row = db.prepare('SELECT * FROM orders WHERE store_id = ? AND order_sn = ?').get(storeId, orderSn) as OrderRow | undefined;
+  const row = cached(db, 'SELECT * FROM orders WHERE store_id = ? AND order_sn = ?').get(storeId, orderSn) as OrderRow | undefined;
   if (!row) throw new Refusal('订单不存在');
   return row;
 }
@@ -87,22 +87,22 @@ export function linesOf(db: Db, orderIds: number[]): Map<number, LineRow[]> {
   const byOrder = new Map<number, LineRow[]>(orderIds.map((id) => [id, []]));
   if (orderIds.length === 0) return byOrder;
   const marks = orderIds.map(() => '?').join(', ');
-  const rows = db
-    .prepare(`SELECT * FROM order_goods WHERE order_id IN (${marks}) ORDER BY order_id, position`)
-    .all(...orderIds) as LineRow[];
+  const rows = cached(db, `SELECT * FROM order_goods WHERE order_id IN (${marks}) ORDER BY order_id, position`).all(
+    ...orderIds,
+  ) as LineRow[];
   for (const row of rows) byOrder.get(row.order_id)!.push(row);
   return byOrder;
 }
 
 /** The refund request an order shows: the pending one, or the approved one of a refunded order. */
 export function currentRefund(db: Db, orderId: number): RefundRow | undefined {
-  return db
-    .prepare(`SELECT * FROM refunds WHERE order_id = ? AND state IN ('pending', 'approved') ORDER BY id DESC LIMIT 1`)
-    .get(orderId) as RefundRow | undefined;
+  return cached(db, `SELECT * FROM refunds WHERE order_id = ? AND state IN ('pending', 'approved') ORDER BY id DESC LIMIT 1`).get(
+    orderId,
+  ) as RefundRow | undefined;
 }
 
 export function courierOf(db: Db, courierId: number): CourierRow | undefined {
-  return db.prepare('SELECT id, code, name FROM couriers WHERE id = ?').get(courierId) as CourierRow | undefined;
+  return cached(db, 'SELECT id, code, name FROM couriers WHERE id = ?').get(courierId) as CourierRow | undefined;
 }
 
 export interface NewLine {
@@ -141,36 +141,36 @@ export function insertOrder(db: Db, o: NewOrder): number {
   const goodsCents = o.lines.reduce((sum, l) => sum + l.priceCents * l.num, 0);
   const payableCents = Math.max(0, goodsCents + o.expressCents - o.couponCents);
   const orderId = Number(
-    db
-      .prepare(
-        `INSERT INTO orders (store_id, order_sn, status, receiver_name, receiver_mobile, receiver_address,
-           goods_cents, coupon_cents, express_cents, payable_cents, paid_cents, remark, pay_type,
-           created_at, paid_at, courier_id, express_sn, shipped_at, received_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        o.storeId,
-        o.orderSn,
-        o.status,
-        o.receiverName,
-        o.receiverMobile,
-        o.receiverAddress,
-        goodsCents,
-        o.couponCents,
-        o.expressCents,
-        payableCents,
-        payableCents,
-        o.remark,
-        o.payType,
-        o.createdAt,
-        o.paidAt,
-        o.courierId ?? null,
-        o.expressSn ?? null,
-        o.shippedAt ?? null,
-        o.receivedAt ?? null,
-      ).lastInsertRowid,
+    cached(
+      db,
+      `INSERT INTO orders (store_id, order_sn, status, receiver_name, receiver_mobile, receiver_address,
+         goods_cents, coupon_cents, express_cents, payable_cents, paid_cents, remark, pay_type,
+         created_at, paid_at, courier_id, express_sn, shipped_at, received_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      o.storeId,
+      o.orderSn,
+      o.status,
+      o.receiverName,
+      o.receiverMobile,
+      o.receiverAddress,
+      goodsCents,
+      o.couponCents,
+      o.expressCents,
+      payableCents,
+      payableCents,
+      o.remark,
+      o.payType,
+      o.createdAt,
+      o.paidAt,
+      o.courierId ?? null,
+      o.expressSn ?? null,
+      o.shippedAt ?? null,
+      o.receivedAt ?? null,
+    ).lastInsertRowid,
   );
-  const addLine = db.prepare(
+  const addLine = cached(
+    db,
     `INSERT INTO order_goods (order_id, position, goods_id, goods_name, picture, sku_attr, num, price_cents, fee_cents)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
@@ -189,7 +189,8 @@ export interface NewRefund {
 }
 
 export function insertRefund(db: Db, r: NewRefund): void {
-  db.prepare(
+  cached(
+    db,
     `INSERT INTO refunds (order_id, prior_status, state, reason, goods_state, remarks, images, requested_at)
      VALUES (?, ?, 'pending', ?, ?, ?, ?, ?)`,
   ).run(r.orderId, r.priorStatus, r.reason, r.goodsState, r.remarks, JSON.stringify(r.images), r.requestedAt);
@@ -202,13 +203,13 @@ export function refundAccountOf(payType: string): string {
 
 /** Marks a pending refund approved: the whole paid amount goes back the way it came. */
 export function approveRefund(db: Db, order: OrderRow, refund: RefundRow, at: number): void {
-  db.prepare(`UPDATE refunds SET state = 'approved', amount_cents = ?, account = ?, decided_at = ? WHERE id = ?`).run(
+  cached(db, `UPDATE refunds SET state = 'approved', amount_cents = ?, account = ?, decided_at = ? WHERE id = ?`).run(
     order.paid_cents,
     refundAccountOf(order.pay_type),
     at,
     refund.id,
   );
-  db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(OrderStatus.Refunded, order.id);
+  cached(db, 'UPDATE orders SET status = ? WHERE id = ?').run(OrderStatus.Refunded, order.id);
 }
 
 /**
@@ -216,7 +217,7 @@ export function approveRefund(db: Db, order: OrderRow, refund: RefundRow, at: nu
  * caller (a seeded generator for demo data, a random one otherwise); a taken number draws again.
  */
 export function newOrderSn(db: Db, at: number, timeZone: string, sixDigits: () => string): string {
-  const taken = db.prepare('SELECT 1 FROM orders WHERE order_sn = ?').pluck();
+  const taken = cached(db, 'SELECT 1 FROM orders WHERE order_sn = ?').pluck();
   const day = compactDay(at, timeZone);
   for (;;) {
     const sn = `VM${day}${sixDigits()}`;
@@ -228,6 +229,11 @@ export function newOrderSn(db: Db, at: number, timeZone: string, sixDigits: () =
 export interface OrderFilter {
   clauses: string[];
   args: unknown[];
+  /**
+   * The same filter as statuses and whole days of creation (YYYYMMDD, both included), when that is
+   * all it is: the kept totals then count it without reading the orders.
+   */
+  totals?: { statuses: OrderStatus[] | null; fromDay?: number; toDay?: number; timeZone: string };
 }
 
 /** Where a page starts: after this entry in the list's order (its time column, then its id). */
@@ -249,6 +255,31 @@ export interface OrderPageRows {
   lastPage: number;
   /** the cursor of the page's last order, "" for an empty page */
   nextCursor: string;
+}
+
+/** Orders of the kept totals: the filter's statuses on the days from `fromDay` to `toDay` (both included). */
+function countFromTotals(db: Db, storeId: number, totals: NonNullable<OrderFilter['totals']>, beforeDay?: number): number {
+  const clauses = ['store_id = ?'];
+  const args: unknown[] = [storeId];
+  if (totals.statuses) {
+    clauses.push(`status IN (${totals.statuses.map(() => '?').join(', ')})`);
+    args.push(...totals.statuses);
+  }
+  if (totals.fromDay === undefined && totals.toDay === undefined && beforeDay === undefined) {
+    clauses.push('day = 0');
+  } else {
+    clauses.push('day >= ?');
+    args.push(Math.max(1, totals.fromDay ?? 1));
+    if (totals.toDay !== undefined) {
+      clauses.push('day <= ?');
+      args.push(totals.toDay);
+    }
+    if (beforeDay !== undefined) {
+      clauses.push('day < ?');
+      args.push(beforeDay);
+    }
+  }
+  return cached(db, `SELECT COALESCE(SUM(orders), 0) FROM order_totals WHERE ${clauses.join(' AND ')}`).pluck().get(...args) as number;
 }
 
 /**
@@ -273,10 +304,25 @@ export function pageOfOrders(
     args.push(cursor.time, cursor.id);
   }
   const where = clauses.join(' AND ');
-  const total = db.prepare(`SELECT COUNT(*) FROM orders o WHERE ${where}`).pluck().get(...args) as number;
-  const orders = db
-    .prepare(`SELECT o.* FROM orders o WHERE ${where} ORDER BY o.${newestBy} DESC, o.id DESC LIMIT ? OFFSET ?`)
-    .all(...args, pageSize, cursor ? 0 : (page - 1) * pageSize) as OrderRow[];
+  const count = (sql: string, countArgs: unknown[]) => cached(db, `SELECT COUNT(*) FROM orders o WHERE ${sql}`).pluck().get(...countArgs) as number;
+
+  let total: number;
+  const totals = newestBy === 'created_at' ? filter.totals : undefined;
+  if (!totals) {
+    total = count(where, args);
+  } else if (!cursor) {
+    total = countFromTotals(db, storeId, totals);
+  } else {
+    // the days before the cursor's day from the totals, the cursor's own day from its orders
+    const dayStart = startOfDay(cursor.time, totals.timeZone);
+    total = countFromTotals(db, storeId, totals, localDay(cursor.time, totals.timeZone)) + count(`${where} AND o.created_at >= ?`, [...args, dayStart]);
+  }
+
+  const orders = cached(db, `SELECT o.* FROM orders o WHERE ${where} ORDER BY o.${newestBy} DESC, o.id DESC LIMIT ? OFFSET ?`).all(
+    ...args,
+    pageSize,
+    cursor ? 0 : (page - 1) * pageSize,
+  ) as OrderRow[];
   const last = orders.at(-1);
   return {
     orders,

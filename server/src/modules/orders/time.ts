@@ -82,3 +82,8 @@ export function compactDay(ms: number, timeZone: string): string {
   const w = wallClock(ms, timeZone);
   return `${w.year}${pad(w.month)}${pad(w.day)}`;
 }
+
+/** The day YYYYMMDD on the zone's wall clock, as a number (the day key of the kept order totals). */
+export function localDay(ms: number, timeZone: string): number {
+  return Number(compactDay(ms, timeZone));
+}
