@@ -1,5 +1,4 @@
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
 import App from './App.vue';
 import { installFrame } from './common/startup';
 import { webPlatform } from './platform';

@@ -8,6 +8,7 @@ import type { Db } from './db/index.ts';
 import type { Settings } from './settings.ts';
 import { Refusal, refuse } from './http/envelope.ts';
 import { registerAuth } from './http/auth.ts';
+import { appFileOptions } from './http/appFiles.ts';
 import { modules } from './modules/index.ts';
 
 export interface AppDeps {
@@ -70,7 +71,7 @@ export async function buildApp({ db, settings, logger = false }: AppDeps): Promi
   const indexHtml = path.join(settings.appDir, 'index.html');
   if (fs.existsSync(indexHtml)) {
     // wildcard: files are looked up per request, so a rebuild is served without a restart
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: ['index.html'] });
+    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: ['index.html'], ...appFileOptions });
     // files that are not there stay missing; any other GET gets the app shell, which navigates in-page
     const filePrefixes = ['/api/', '/static/', '/uploads/', '/assets/'];
     app.setNotFoundHandler((req, reply) => {
