@@ -162,8 +162,8 @@ ${totalsTriggers()}
       CREATE INDEX orders_store_tab_created ON orders(store_id, tab, created_at);
       CREATE INDEX orders_store_tab_received ON orders(store_id, tab, received_at);
 
-      -- order numbers by any piece of three characters or more
-      CREATE VIRTUAL TABLE order_sn_search USING fts5(order_sn, content = 'orders', content_rowid = 'id', tokenize = 'trigram');
+      -- order numbers by any piece of three characters or more (order_sn LIKE '%piece%' on this table)
+      CREATE VIRTUAL TABLE order_sn_search USING fts5(order_sn, content = 'orders', content_rowid = 'id', tokenize = 'trigram', detail = 'none');
       INSERT INTO order_sn_search (order_sn_search) VALUES ('rebuild');
       CREATE TRIGGER order_sn_search_insert AFTER INSERT ON orders BEGIN
         INSERT INTO order_sn_search (rowid, order_sn) VALUES (NEW.id, NEW.order_sn);

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { api } from '../../../../contract/endpoints.ts';
 import { OrderStatus, type OrderPage } from '../../../../contract/types.ts';
-import type { Db } from '../../db/index.ts';
+import { cached, type Db } from '../../db/index.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { required, text, type Form } from '../../http/form.ts';
 import { sessionOf } from '../../http/auth.ts';
@@ -30,10 +30,46 @@ const STATUSES_OF_TYPE: Record<string, OrderStatus[] | null> = {
   '4': [OrderStatus.Refunding, OrderStatus.Refunded],
 };
 
-/** Pieces shorter than this go by a scan of the store's orders; longer ones by the trigram index. */
+/**
+ * A piece of an order number is looked up by the fastest way for it. A piece that many of the
+ * newest orders of the list hold (the year, the first digits while they are being typed) is found by
+ * walking the list newest first; a rarer one through the trigram index of the numbers. A common
+ * piece's count stops COMMON_COUNT_AHEAD orders past the page's start instead of reading them all.
+ */
+const PROBE_ROWS = 200;
+const COMMON_IN_PROBE = 20;
 const TRIGRAM = 3;
+/** up to this many matches in the index are handed to the list's query; more are walked */
+const INDEX_MATCHES = 5000;
+const COMMON_COUNT_AHEAD = 300;
 
-function listFilter(form: Form, timeZone: string, now: number): OrderFilter {
+function addKeywords(db: Db, storeId: number, filter: OrderFilter, keywords: string): void {
+  // order numbers are upper case; match what the merchant typed as a plain piece of the number
+  const like = `%${likeLiteral(keywords)}%`;
+  const walk = () => {
+    filter.clauses.push(`o.order_sn LIKE ? ESCAPE '\\'`);
+    filter.args.push(like);
+    filter.countAhead = COMMON_COUNT_AHEAD;
+  };
+  const where = ['o.store_id = ?', ...filter.clauses].join(' AND ');
+  const inProbe = cached(
+    db,
+    `SELECT COUNT(*) FROM (SELECT o.order_sn FROM orders o WHERE ${where} ORDER BY o.created_at DESC LIMIT ${PROBE_ROWS})
+      WHERE order_sn LIKE ? ESCAPE '\\'`,
+  )
+    .pluck()
+    .get(storeId, ...filter.args, like) as number;
+  // the index's own LIKE has no escape character: a piece with a wildcard in it is walked
+  if (inProbe >= COMMON_IN_PROBE || keywords.length < TRIGRAM || /[%_]/.test(keywords)) return walk();
+  const ids = cached(db, 'SELECT rowid FROM order_sn_search WHERE order_sn LIKE ? LIMIT ?')
+    .pluck()
+    .all(`%${keywords}%`, INDEX_MATCHES + 1) as number[];
+  if (ids.length > INDEX_MATCHES) return walk();
+  filter.clauses.push('o.id IN (SELECT value FROM json_each(?))');
+  filter.args.push(JSON.stringify(ids));
+}
+
+function listFilter(db: Db, storeId: number, form: Form, timeZone: string, now: number): OrderFilter {
   const filter: OrderFilter = { clauses: [], args: [] };
   let fromDay: number | undefined;
 
@@ -60,18 +96,24 @@ function listFilter(form: Form, timeZone: string, now: number): OrderFilter {
   if (range.fromDay) fromDay = Math.max(fromDay ?? 0, range.fromDay);
 
   const keywords = text(form, 'keywords').trim().toUpperCase();
-  if (keywords.length >= TRIGRAM) {
-    // a quoted phrase of trigrams: any piece of the number, every character taken as it is
-    filter.clauses.push('o.id IN (SELECT rowid FROM order_sn_search WHERE order_sn_search MATCH ?)');
-    filter.args.push(`"${keywords.replaceAll('"', '""')}"`);
-  } else if (keywords) {
-    // order numbers are upper case; match what the merchant typed as a plain piece of the number
-    filter.clauses.push(`o.order_sn LIKE ? ESCAPE '\\'`);
-    filter.args.push(`%${likeLiteral(keywords)}%`);
-  } else {
-    filter.totals = { statuses, fromDay, toDay: range.toDay, timeZone };
-  }
+  if (keywords) addKeywords(db, storeId, filter, keywords);
+  else filter.totals = { statuses, fromDay, toDay: range.toDay, timeZone };
   return filter;
+}
+
+/** One page of the order list as the form asks for it (also run straight on the database by the benchmarks). */
+export function orderListPage(db: Db, storeId: number, form: Form, now: number, origin: string): OrderPage {
+  const store = storeOf(db, storeId);
+  const { page, pageSize } = pageParams(form);
+  const filter = listFilter(db, storeId, form, store.time_zone, now);
+  const cursor = parseCursor(text(form, 'cursor').trim());
+  const { orders, lastPage, nextCursor } = pageOfOrders(db, storeId, filter, 'created_at', page, pageSize, cursor);
+  const lines = linesOf(db, orders.map((o) => o.id));
+  return {
+    data: orders.map((o) => orderSummary(o, lines.get(o.id)!, origin)),
+    last_page: lastPage,
+    next_cursor: nextCursor,
+  };
 }
 
 const REFUND_APPROVE = '1';
@@ -79,21 +121,7 @@ const REFUND_REFUSE = '2';
 
 export function orderRoutes(app: FastifyInstance, db: Db): void {
   app.post(api.orderList, async (req) => {
-    const { storeId } = sessionOf(req);
-    const form = req.body as Form;
-    const store = storeOf(db, storeId);
-    const { page, pageSize } = pageParams(form);
-    const filter = listFilter(form, store.time_zone, Date.now());
-    const cursor = parseCursor(text(form, 'cursor').trim());
-    const { orders, lastPage, nextCursor } = pageOfOrders(db, storeId, filter, 'created_at', page, pageSize, cursor);
-    const lines = linesOf(db, orders.map((o) => o.id));
-    const origin = originOf(req);
-    const reply: OrderPage = {
-      data: orders.map((o) => orderSummary(o, lines.get(o.id)!, origin)),
-      last_page: lastPage,
-      next_cursor: nextCursor,
-    };
-    return ok(reply);
+    return ok(orderListPage(db, sessionOf(req).storeId, req.body as Form, Date.now(), originOf(req)));
   });
 
   app.get(api.orderDetail, async (req) => {

@@ -2,7 +2,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { DetailGoodsLine, OrderDetail, OrderGoodsLine, OrderSummary, RefundInfo } from '../../../../contract/types.ts';
 import { yuan } from '../../http/money.ts';
-import type { LineRow, OrderRow, RefundRow, StoreRow } from './repo.ts';
+import type { LineRow, ListedOrder, OrderRow, RefundRow, StoreRow } from './repo.ts';
 import { formatDateTime } from './time.ts';
 
 /** The origin the app reached us at, so picture addresses work from wherever the app runs. */
@@ -29,7 +29,7 @@ export function goodsLine(line: LineRow, origin: string, withFee = false): Order
   return shown;
 }
 
-export function orderSummary(order: OrderRow, lines: LineRow[], origin: string, withFee = false): OrderSummary {
+export function orderSummary(order: ListedOrder, lines: LineRow[], origin: string, withFee = false): OrderSummary {
   return { order_sn: order.order_sn, status: order.status, goods: lines.map((l) => goodsLine(l, origin, withFee)) };
 }
 

@@ -234,6 +234,12 @@ export interface OrderFilter {
    * all it is: the kept totals then count it without reading the orders.
    */
   totals?: { statuses: OrderStatus[] | null; fromDay?: number; toDay?: number; timeZone: string };
+  /**
+   * Set when counting every match would read too many rows (a piece of an order number found in most
+   * orders): the count then stops this many orders past the page's start. last_page stays ahead of the
+   * page asked for as long as more follow, and is exact near the end.
+   */
+  countAhead?: number;
 }
 
 /** Where a page starts: after this entry in the list's order (its time column, then its id). */
@@ -250,33 +256,32 @@ export function parseCursor(value: string): PageCursor | undefined {
   return { time: Number(m[1]), id: Number(m[2]) };
 }
 
+/** What a list page shows of an order; its goods lines come separately. */
+export type ListedOrder = Pick<OrderRow, 'id' | 'order_sn' | 'status' | 'created_at' | 'received_at'>;
+
 export interface OrderPageRows {
-  orders: OrderRow[];
+  orders: ListedOrder[];
   lastPage: number;
   /** the cursor of the page's last order, "" for an empty page */
   nextCursor: string;
 }
 
-/** Orders of the kept totals: the filter's statuses on the days from `fromDay` to `toDay` (both included). */
-function countFromTotals(db: Db, storeId: number, totals: NonNullable<OrderFilter['totals']>, beforeDay?: number): number {
+/** Orders of the kept totals: the filter's statuses on its days, or from `fromDay` on when that is later. */
+function countFromTotals(db: Db, storeId: number, totals: NonNullable<OrderFilter['totals']>, fromDay = totals.fromDay): number {
   const clauses = ['store_id = ?'];
   const args: unknown[] = [storeId];
   if (totals.statuses) {
     clauses.push(`status IN (${totals.statuses.map(() => '?').join(', ')})`);
     args.push(...totals.statuses);
   }
-  if (totals.fromDay === undefined && totals.toDay === undefined && beforeDay === undefined) {
+  if (fromDay === undefined && totals.toDay === undefined) {
     clauses.push('day = 0');
   } else {
     clauses.push('day >= ?');
-    args.push(Math.max(1, totals.fromDay ?? 1));
+    args.push(Math.max(1, fromDay ?? 1, totals.fromDay ?? 1));
     if (totals.toDay !== undefined) {
       clauses.push('day <= ?');
       args.push(totals.toDay);
-    }
-    if (beforeDay !== undefined) {
-      clauses.push('day < ?');
-      args.push(beforeDay);
     }
   }
   return cached(db, `SELECT COALESCE(SUM(orders), 0) FROM order_totals WHERE ${clauses.join(' AND ')}`).pluck().get(...args) as number;
@@ -304,7 +309,14 @@ export function pageOfOrders(
     args.push(cursor.time, cursor.id);
   }
   const where = clauses.join(' AND ');
-  const count = (sql: string, countArgs: unknown[]) => cached(db, `SELECT COUNT(*) FROM orders o WHERE ${sql}`).pluck().get(...countArgs) as number;
+  const offset = cursor ? 0 : (page - 1) * pageSize;
+  const count = (sql: string, countArgs: unknown[]) =>
+    filter.countAhead === undefined
+      ? (cached(db, `SELECT COUNT(*) FROM orders o WHERE ${sql}`).pluck().get(...countArgs) as number)
+      : // newest first, as the page is read, so that the walk stops soon after the page
+        (cached(db, `SELECT COUNT(*) FROM (SELECT 1 FROM orders o WHERE ${sql} ORDER BY o.${newestBy} DESC LIMIT ?)`)
+          .pluck()
+          .get(...countArgs, offset + filter.countAhead) as number);
 
   let total: number;
   const totals = newestBy === 'created_at' ? filter.totals : undefined;
@@ -313,16 +325,20 @@ export function pageOfOrders(
   } else if (!cursor) {
     total = countFromTotals(db, storeId, totals);
   } else {
-    // the days before the cursor's day from the totals, the cursor's own day from its orders
+    // all of them less those from the cursor's day on, from the totals; then the cursor's own day
+    // after the cursor from its orders (the cursor is usually near the top: few days to read)
     const dayStart = startOfDay(cursor.time, totals.timeZone);
-    total = countFromTotals(db, storeId, totals, localDay(cursor.time, totals.timeZone)) + count(`${where} AND o.created_at >= ?`, [...args, dayStart]);
+    total =
+      countFromTotals(db, storeId, totals) -
+      countFromTotals(db, storeId, totals, localDay(cursor.time, totals.timeZone)) +
+      count(`${where} AND o.created_at >= ?`, [...args, dayStart]);
   }
 
-  const orders = cached(db, `SELECT o.* FROM orders o WHERE ${where} ORDER BY o.${newestBy} DESC, o.id DESC LIMIT ? OFFSET ?`).all(
-    ...args,
-    pageSize,
-    cursor ? 0 : (page - 1) * pageSize,
-  ) as OrderRow[];
+  const orders = cached(
+    db,
+    `SELECT o.id, o.order_sn, o.status, o.created_at, o.received_at FROM orders o WHERE ${where}
+      ORDER BY o.${newestBy} DESC, o.id DESC LIMIT ? OFFSET ?`,
+  ).all(...args, pageSize, offset) as ListedOrder[];
   const last = orders.at(-1);
   return {
     orders,

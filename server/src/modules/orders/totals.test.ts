@@ -101,7 +101,7 @@ describe('kept order totals of a database made before they existed', () => {
       expect(businessSummary(upgraded, store, NOW)).toEqual(businessSummary(fresh, store, NOW));
       // the order numbers are searchable too
       const sn = fresh.prepare('SELECT order_sn FROM orders LIMIT 1').pluck().get() as string;
-      expect(upgraded.prepare('SELECT COUNT(*) FROM order_sn_search WHERE order_sn_search MATCH ?').pluck().get(`"${sn.slice(-5)}"`)).toBeGreaterThan(0);
+      expect(upgraded.prepare('SELECT COUNT(*) FROM order_sn_search WHERE order_sn LIKE ?').pluck().get(`%${sn.slice(-5)}%`)).toBeGreaterThan(0);
       upgraded.close();
       fresh.close();
     } finally {
