@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
-import { precompress, vantStyles } from './scripts/vite-plugins.ts';
+import { compileEntryEagerly, precompress, vantStyles } from './scripts/vite-plugins.ts';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
@@ -10,7 +10,14 @@ export default defineConfig({
   root: here('./app'),
   publicDir: false,
   // /static/... picture paths are served as they are, not bundled
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), vantStyles(here('./node_modules/vant')), precompress()],
+  plugins: [
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    vantStyles(here('./node_modules/vant')),
+    compileEntryEagerly(),
+    precompress(),
+  ],
+  // every component is written with setup(): the Options API and the devtools hooks stay out of the build
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: {
     alias: { '@contract': here('./contract'), '@': here('./app/src') },
   },

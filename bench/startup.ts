@@ -1,25 +1,42 @@
-// App start-up in headless Chromium against the real server, and the size of the app's JS/CSS.
+// Cold start of the app to the home tab with its data drawn, and the append of a page of cards, in
+// headless Chromium at 4x CPU throttle, each figure printed beside its limit.
 //
 //   npx vite build && node --import tsx bench/startup.ts      (or: npm run bench)
 //
-// Each run opens a fresh browser context (empty cache), so every start is a cold load of the app.
-// Signed out: from navigation to the login screen's "确定" button being visible.
-// Signed in: the token from one first login is put in the context's storage, then from navigation
-// to the home tab's first order card being visible.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+// The server serves a copy of dist/app with one more file, bare.html: a page without the app that
+// reads the stored token, makes the home tab's three requests and draws the same store name, figures
+// and order cards with plain DOM calls. Every run opens a fresh browser context (empty cache), signed
+// in, on a phone-sized screen; app and bare page take turns, after one warm-up run of each.
+//   - start: from navigation until the frame after the first order card, the store name and the
+//     figures are all in the page (a MutationObserver notes the moment, requestAnimationFrame the frame);
+//   - bytes: JS and CSS sent before that moment, as they crossed the wire (compressed bodies);
+//   - append: main-thread time (Chromium's TaskDuration) from scrolling the home tab to its end until
+//     the next 20 cards are drawn, against the same 20 orders fetched and drawn by hand-written DOM
+//     code in the same page.
+import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type CDPSession, type Page } from 'playwright-core';
+import { api } from '../contract/endpoints.ts';
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../e2e/demo.ts';
 import { startServer, type RunningServer } from '../e2e/server.ts';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { ascending, kib, median, ms, row } from './stats.ts';
 
-const RUNS = 10;
-const VISIBLE_TIMEOUT_MS = 15_000;
-const DEADLINE_MS = 120_000;
+const RUNS = 7;
+const APPEND_RUNS = 5;
+const CPU_THROTTLE = 4;
+const PAGE_SIZE = 20;
+/** today's orders placed before the runs, so that the home tab has a second page of 20 */
+const EXTRA_ORDERS = 2 * PAGE_SIZE;
+const DRAWN_TIMEOUT_MS = 20_000;
+const DEADLINE_MS = 180_000;
+
+// limits
+const START_FACTOR = 1.5;
+const START_BYTES_LIMIT = 120 * 1000;
+const APPEND_FACTOR = 1.5;
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'app');
 
@@ -33,68 +50,259 @@ const PHONE: BrowserContextOptions = {
   reducedMotion: 'reduce',
 };
 
-type StorageState = Awaited<ReturnType<Awaited<ReturnType<Browser['newContext']>>['storageState']>>;
+type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
-interface Asset {
-  raw: number;
-  gzip: number;
-}
+/** Notes when the home tab's data is drawn: cards, store name and figures all in the page. */
+const DRAWN_PROBE = `(() => {
+  const drawn = () =>
+    document.querySelector('article[data-order]') &&
+    document.querySelector('.store-name')?.textContent?.trim() &&
+    document.querySelectorAll('.figure-value').length >= 3 &&
+    [...document.querySelectorAll('.figure-value')].every((f) => f.textContent.trim() !== '');
+  const observer = new MutationObserver(() => {
+    if (window.__drawnAt !== undefined || !drawn()) return;
+    window.__drawnAt = -1;
+    // told through the console: waiting on the page from the driver would run its own code in the page
+    requestAnimationFrame(() => { window.__drawnAt = performance.now(); console.debug('velmora:drawn', window.__drawnAt); });
+    observer.disconnect();
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
 
-/** Every JS and CSS file of the built app, by its URL path. */
-function builtAssets(): Map<string, Asset> {
-  const assets = new Map<string, Asset>();
-  const assetDir = path.join(appDir, 'assets');
-  for (const name of readdirSync(assetDir)) {
-    if (!/\.(js|css)$/.test(name)) continue;
-    const body = readFileSync(path.join(assetDir, name));
-    assets.set(`/assets/${name}`, { raw: body.length, gzip: gzipSync(body).length });
+/**
+ * The bare page: the home tab's three requests and the same rows with the same pictures (header with
+ * its background and the store picture, banner, figures, order cards, tab bar), drawn without the app.
+ */
+function barePage(): string {
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="UTF-8" />
+<meta name="viewport" content="width=device-width, initial-scale=1" /><title>bare</title>
+<style>
+body { margin: 0; font-family: -apple-system, 'PingFang SC', 'Noto Sans CJK SC', sans-serif; background: #f5f5f5; font-size: 14px }
+.store-header { position: relative; height: 166px; overflow: hidden }
+.header-bg { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover }
+.store-row { position: absolute; left: 16px; right: 16px; bottom: 37px; display: flex; align-items: center }
+.store-picture { width: 62px; height: 62px; border-radius: 50%; border: 2px solid #fffc; object-fit: cover }
+.store-name { margin-left: 12px; font-size: 18px; font-weight: 600; color: #fff }
+.banner { display: block; width: 366px; height: 104px; margin: -21px auto 0; border-radius: 8px; object-fit: cover; position: relative }
+.panel { margin: 12px 12px 0; padding: 0 12px; background: #fff; border-radius: 8px }
+.section-title { display: flex; justify-content: space-between; align-items: center; height: 48px; font-weight: 600 }
+.figures { display: flex; padding: 4px 0 16px }
+.figure { flex: 1; display: flex; flex-direction: column; align-items: center }
+.figure-value { font-size: 20px; font-weight: 600; color: #ff4d00 }
+.figure-label { font-size: 12px; color: #999 }
+.order-card { margin: 12px 12px 0; padding: 0 12px; background: #fff; border-radius: 8px }
+.card-head { display: flex; justify-content: space-between; align-items: center; height: 46px; border-bottom: 1px solid #f0f0f0 }
+.shop-icon { width: 19px; height: 19px; margin-right: 6px; vertical-align: middle }
+.head-arrow { width: 12px; height: 12px }
+.goods-row { display: flex; width: 100%; padding: 8px 0; border: 0; background: none; text-align: left; font: inherit }
+.goods-thumb { width: 83px; height: 83px; margin-right: 12px; border-radius: 4px; object-fit: cover }
+.goods-text { display: flex; flex-direction: column; justify-content: space-between; min-width: 0 }
+.goods-sku { color: #999; font-size: 12px }
+.goods-price { font-weight: 600 }
+.card-buttons { display: flex; justify-content: flex-end; padding: 10px 0 12px; border-top: 1px solid #f0f0f0 }
+.card-button { min-width: 83px; height: 31px; border-radius: 16px; background: #ff4d00; border: 1px solid #ff4d00; color: #fff }
+.tab-bar { position: fixed; left: 0; right: 0; bottom: 0; display: flex; height: 50px; background: #fff; border-top: 1px solid #eee }
+.tab { flex: 1; display: flex; flex-direction: column; align-items: center; justify-content: center; font-size: 11px; color: #999 }
+.tab img { width: 24px; height: 24px }
+</style></head>
+<body>
+<header class="store-header"><img class="header-bg" src="/static/image/bg.png" alt="" />
+  <div class="store-row"><img class="store-picture" alt="" /><span class="store-name"></span></div></header>
+<img class="banner" src="/static/image/banner.png" alt="" />
+<section class="panel"><div class="section-title">经营数据<span>查看更多</span></div><div class="figures"></div></section>
+<section><div class="section-title panel">今日订单<span>查看更多</span></div><div id="orders"></div></section>
+<nav class="tab-bar">${[['homeCheck', '首页'], ['shop', '商品管理'], ['mess', '消息'], ['my', '我的']].map(([icon, text]) => `<span class="tab"><img src="/static/image/${icon}.png" alt="" />${text}</span>`).join('')}</nav>
+<script>
+const raw = localStorage.getItem('velmora:USER_TOKEN');
+const token = raw ? JSON.parse(raw).v : '';
+const post = (path, fields) => fetch(path, {
+  method: 'POST',
+  headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: 'Bearer ' + token },
+  body: new URLSearchParams(fields).toString(),
+}).then((r) => r.json());
+const el = (tag, cls, text) => { const e = document.createElement(tag); if (cls) e.className = cls; if (text !== undefined) e.textContent = text; return e; };
+const img = (cls, src) => { const e = el('img', cls); e.src = src; e.alt = ''; return e; };
+const header = post('${api.storeHeader}', {});
+const orders = post('${api.orderList}', { page: 1, pageSize: ${PAGE_SIZE}, is_today: '1', type: '0' });
+const summary = post('${api.businessSummary}', {});
+header.then((h) => {
+  document.querySelector('.store-name').textContent = h.data.data.name;
+  document.querySelector('.store-picture').src = h.data.data.image;
+});
+summary.then((s) => {
+  const box = document.querySelector('.figures');
+  for (const [key, label] of [['today_order_count', '今日订单(单)'], ['today_order_money', '今日订单总额(元)'], ['today_fee_money', '今日服务费(元)']]) {
+    const f = el('span', 'figure');
+    f.append(el('span', 'figure-value', String(s.data.data[key])), el('span', 'figure-label', label));
+    box.append(f);
   }
-  return assets;
-}
-
-function total(paths: Iterable<string>, assets: Map<string, Asset>, kind?: 'js' | 'css'): Asset & { files: number } {
-  const sum = { raw: 0, gzip: 0, files: 0 };
-  for (const p of paths) {
-    const asset = assets.get(p);
-    if (!asset || (kind && !p.endsWith(`.${kind}`))) continue;
-    sum.raw += asset.raw;
-    sum.gzip += asset.gzip;
-    sum.files++;
+});
+Promise.all([header, orders]).then(([h, o]) => {
+  const list = document.getElementById('orders');
+  for (const order of o.data.data) {
+    const card = el('article', 'order-card');
+    card.dataset.order = order.order_sn;
+    const head = el('header', 'card-head');
+    const title = el('span');
+    title.append(img('shop-icon', '/static/image/shopIcon.png'), el('span', '', h.data.data.name), img('head-arrow', '/static/image/right.png'));
+    head.append(title, el('span', 'status-label', String(order.status)));
+    card.append(head);
+    for (const line of order.goods) {
+      const r = el('button', 'goods-row');
+      const t = el('span', 'goods-text');
+      t.append(el('span', 'goods-name', line.goods_name), el('span', 'goods-sku', line.sku_attr + ' x' + line.num), el('span', 'goods-price', '￥' + line.shop_price));
+      r.append(img('goods-thumb', line.goods_thumb), t);
+      card.append(r);
+    }
+    const buttons = el('footer', 'card-buttons');
+    buttons.append(el('button', 'card-button', '立即发货'));
+    card.append(buttons);
+    list.append(card);
   }
-  return sum;
+});
+</script></body></html>`;
 }
 
-interface Run {
+interface Start {
   ms: number;
-  /** JS/CSS paths the page fetched */
-  fetched: Set<string>;
+  /** compressed JS and CSS bytes received before the page was drawn */
+  bytes: number;
+  files: number;
 }
 
-async function timedStart(
-  browser: Browser,
-  baseURL: string,
-  target: (page: Page) => Locator,
-  storageState?: StorageState,
-): Promise<Run> {
-  const context = await browser.newContext({ ...PHONE, baseURL, storageState });
+async function throttled(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+  await page.addInitScript(DRAWN_PROBE);
+  return { page, cdp };
+}
+
+/** One cold start of `url`; the page stays open for `then`. */
+async function coldStart<T>(browser: Browser, baseURL: string, state: StorageState, url: string, then?: (page: Page, cdp: CDPSession) => Promise<T>) {
+  const context = await browser.newContext({ ...PHONE, baseURL, storageState: state });
   try {
-    const page = await context.newPage();
-    const fetched = new Set<string>();
+    const { page, cdp } = await throttled(context);
+    const assets: Array<Promise<number>> = [];
+    let drawn = false;
     page.on('request', (req) => {
-      const url = new URL(req.url());
-      if (/\.(js|css)$/.test(url.pathname)) fetched.add(url.pathname);
+      if (drawn || !/\.(js|css)$/.test(new URL(req.url()).pathname)) return;
+      assets.push(
+        req.response().then(async (res) => {
+          if (!res) return 0;
+          await res.finished();
+          return (await req.sizes()).responseBodySize;
+        }),
+      );
     });
-    const started = performance.now();
-    await page.goto('/', { waitUntil: 'commit' });
-    await target(page).waitFor({ state: 'visible', timeout: VISIBLE_TIMEOUT_MS });
-    return { ms: performance.now() - started, fetched };
+    const drawnMessage = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('velmora:drawn'), timeout: DRAWN_TIMEOUT_MS });
+    await page.goto(url, { waitUntil: 'commit' });
+    const at = Number((await drawnMessage).text().split(' ')[1]);
+    drawn = true;
+    const bytes = (await Promise.all(assets)).reduce((a, b) => a + b, 0);
+    const start: Start = { ms: at, bytes, files: assets.length };
+    return { start, then: then ? await then(page, cdp) : undefined };
   } finally {
     await context.close();
   }
 }
 
-/** Signs in once through the login screen and keeps the storage it leaves (the token among it). */
-async function signedInState(browser: Browser, baseURL: string): Promise<StorageState> {
+/** Logs "velmora:appended" once the page has this many cards, after the frame that draws them and a pause. */
+const WHEN_APPENDED = `(count) => {
+  const observer = new MutationObserver(() => {
+    if (document.querySelectorAll('article[data-order]').length < count) return;
+    observer.disconnect();
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => console.debug('velmora:appended'), 50)));
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}`;
+
+/** Draws the next page's orders with plain DOM calls, as the app's cards look (run in the page). */
+const DOM_APPEND = `async ({ path, pageSize, expected }) => {
+  const raw = localStorage.getItem('velmora:USER_TOKEN');
+  const token = raw ? JSON.parse(raw).v : '';
+  const reply = await fetch(path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: \`Bearer \${token}\` },
+    body: new URLSearchParams({ page: '2', pageSize: String(pageSize), is_today: '1', type: '0' }).toString(),
+  }).then((r) => r.json());
+  // the same markup as the app's cards, with the same scoped-style attributes, so the same CSS applies
+  const scoped = (cls) => document.querySelector(\`.\${cls}\`)?.getAttributeNames().filter((n) => n.startsWith('data-v-')) ?? [];
+  const el = (tag, cls, text) => {
+    const e = document.createElement(tag);
+    e.className = cls;
+    for (const a of scoped(cls)) e.setAttribute(a, '');
+    if (text !== undefined) e.textContent = text;
+    return e;
+  };
+  const list = document.querySelector('article[data-order]').parentElement;
+  const shopName = document.querySelector('.store-name')?.textContent ?? '';
+  const fragment = document.createDocumentFragment();
+  for (const order of reply.data.data) {
+    const card = el('article', 'order-card');
+    card.dataset.order = \`\${order.order_sn}-dom\`;
+    const head = el('header', 'card-head');
+    const title = el('span', 'head-title');
+    const arrow = el('img', 'head-arrow');
+    arrow.src = '/static/image/right.png';
+    title.append(el('span', 'head-text', shopName), arrow);
+    head.append(title, el('span', 'status-label', '待发货'));
+    card.append(head);
+    for (const line of order.goods) {
+      const goods = el('button', 'goods-row');
+      const img = el('img', 'goods-thumb');
+      img.src = line.goods_thumb;
+      img.alt = line.goods_name;
+      const text = el('span', 'goods-text');
+      const price = el('span', 'goods-price-line');
+      price.append(el('span', 'goods-price', \`￥\${line.shop_price}\`));
+      text.append(el('span', 'goods-name', line.goods_name), el('span', 'goods-sku', \`\${line.sku_attr} x\${line.num}\`), price);
+      goods.append(img, text);
+      card.append(goods);
+    }
+    const buttons = el('footer', 'card-buttons');
+    buttons.append(el('button', 'card-button', '去发货'));
+    card.append(buttons);
+    fragment.append(card);
+  }
+  list.append(fragment);
+  if (reply.data.data.length !== expected) throw new Error(\`page 2 has \${reply.data.data.length} orders\`);
+}`;
+
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+}
+
+/** Main-thread ms of the app appending its next page, then of hand-written DOM code drawing the same orders. */
+async function appendTimes(page: Page, cdp: CDPSession): Promise<{ app: number; dom: number }> {
+  await cdp.send('Performance.enable');
+  const cards = () => page.locator('article[data-order]').count();
+  const shown = await cards();
+  const settle = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 50)))));
+  await settle();
+
+  // the page tells when the next page's cards are drawn; the driver only waits for the message
+  const appended = page.waitForEvent('console', { predicate: (m) => m.text() === 'velmora:appended', timeout: DRAWN_TIMEOUT_MS });
+  await page.evaluate(`(${WHEN_APPENDED})(${shown + PAGE_SIZE})`);
+  let before = await taskSeconds(cdp);
+  await page.evaluate(() => {
+    const body = [...document.querySelectorAll<HTMLElement>('.screen__body')].find((b) => b.offsetParent !== null)!;
+    body.scrollTop = body.scrollHeight;
+  });
+  await appended;
+  const app = ((await taskSeconds(cdp)) - before) * 1000;
+  const sns = await page.evaluate((from) => [...document.querySelectorAll('article[data-order]')].slice(from).map((a) => a.getAttribute('data-order')), shown);
+
+  before = await taskSeconds(cdp);
+  await page.evaluate(`(${DOM_APPEND})(${JSON.stringify({ path: api.orderList, pageSize: PAGE_SIZE, expected: sns.length })})`);
+  await settle();
+  const dom = ((await taskSeconds(cdp)) - before) * 1000;
+  return { app, dom };
+}
+
+async function signIn(browser: Browser, baseURL: string): Promise<StorageState> {
   const context = await browser.newContext({ ...PHONE, baseURL });
   try {
     const page = await context.newPage();
@@ -102,20 +310,14 @@ async function signedInState(browser: Browser, baseURL: string): Promise<Storage
     await page.getByPlaceholder('请输入手机号').fill(DEMO_MOBILE);
     await page.getByPlaceholder('请输入密码（6~12位）').fill(DEMO_PASSWORD);
     await page.getByRole('button', { name: '确定', exact: true }).click();
-    await firstOrderCard(page).waitFor({ state: 'visible', timeout: VISIBLE_TIMEOUT_MS });
+    await page.locator('article[data-order]').first().waitFor({ timeout: DRAWN_TIMEOUT_MS });
     return await context.storageState();
   } finally {
     await context.close();
   }
 }
 
-const loginButton = (page: Page) => page.getByRole('button', { name: '确定', exact: true });
-const firstOrderCard = (page: Page) => page.locator('article[data-order]').filter({ visible: true }).first();
-
-function summaryRow(name: string, warmUp: Run, runs: Run[], widths: number[]): string {
-  const sorted = ascending(runs.map((r) => r.ms));
-  return row([name, runs.length, ms(sorted[0]), ms(median(sorted)), ms(sorted[sorted.length - 1]), ms(warmUp.ms)], widths);
-}
+const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER THE LIMIT');
 
 async function main() {
   if (!existsSync(path.join(appDir, 'index.html'))) {
@@ -125,6 +327,7 @@ async function main() {
   }
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
+  const served = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-app-'));
   const watchdog = setTimeout(() => {
     console.error(`stopped: the run passed its ${DEADLINE_MS / 1000} s deadline`);
     void Promise.allSettled([browser?.close(), server?.stop()]).finally(() => process.exit(1));
@@ -132,51 +335,60 @@ async function main() {
   watchdog.unref();
 
   try {
-    server = await startServer();
-    browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+    cpSync(appDir, served, { recursive: true });
+    writeFileSync(path.join(served, 'bare.html'), barePage());
+    server = await startServer({ APP_DIR: served });
     const { baseURL } = server;
-    const assets = builtAssets();
-
-    console.log(`Start-up benchmark: ${RUNS} runs each after one warm-up run, fresh browser context per run, ${baseURL}`);
-    console.log(
-      `${browser.version()} headless, node ${process.version}, ${os.cpus().length} cores (${os.cpus()[0]?.model.trim()}), ` +
-        new Date().toISOString(),
-    );
-    console.log('');
-
-    const state = await signedInState(browser, baseURL);
-    const scenarios = [
-      { name: 'signed out -> "确定" visible', target: loginButton, state: undefined },
-      { name: 'signed in -> first order card', target: firstOrderCard, state },
-    ];
-    const results: Array<{ name: string; warmUp: Run; runs: Run[] }> = [];
-    for (const s of scenarios) {
-      const warmUp = await timedStart(browser, baseURL, s.target, s.state);
-      const runs: Run[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await timedStart(browser, baseURL, s.target, s.state));
-      results.push({ name: s.name, warmUp, runs });
+    for (let i = 0; i < EXTRA_ORDERS; i++) {
+      const res = await fetch(`${baseURL}/dev/api/orders`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+      if ((await res.json()).code !== '1') throw new Error('the buyer simulator placed no order');
     }
+    browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+    const state = await signIn(browser, baseURL);
 
-    const widths = [32, 5, 8, 10, 8, 12];
-    console.log(row(['start-up', 'runs', 'min ms', 'median ms', 'max ms', 'warm-up ms'], widths));
-    for (const r of results) console.log(summaryRow(r.name, r.warmUp, r.runs, widths));
+    console.log(`Browser benchmark: ${RUNS} cold starts each of the app and the bare page after one warm-up, CPU throttled ${CPU_THROTTLE}x, ${baseURL}`);
+    console.log(`${browser.version()} headless, node ${process.version}, ${os.cpus().length} cores (${os.cpus()[0]?.model.trim()}), ${new Date().toISOString()}\n`);
 
-    console.log('\nJS/CSS of the built app (the reference server sends them uncompressed; gzip -6 via node:zlib)');
-    const sizeWidths = [34, 6, 12, 12];
-    console.log(row(['', 'files', 'raw', 'gzip'], sizeWidths));
-    const sizeRow = (name: string, sum: ReturnType<typeof total>) =>
-      console.log(row([name, sum.files, kib(sum.raw), kib(sum.gzip)], sizeWidths));
-    for (const r of results) sizeRow(`fetched at start, ${r.name.split(' ->')[0]}`, total(r.runs[0].fetched, assets));
-    sizeRow('all JS in dist/app', total(assets.keys(), assets, 'js'));
-    sizeRow('all CSS in dist/app', total(assets.keys(), assets, 'css'));
+    await coldStart(browser, baseURL, state, '/');
+    await coldStart(browser, baseURL, state, '/bare.html');
+    const app: Start[] = [];
+    const bare: Start[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      app.push((await coldStart(browser, baseURL, state, '/')).start);
+      bare.push((await coldStart(browser, baseURL, state, '/bare.html')).start);
+    }
+    const appends: Array<{ app: number; dom: number }> = [];
+    for (let i = 0; i < APPEND_RUNS; i++) appends.push((await coldStart(browser, baseURL, state, '/', appendTimes)).then!);
+
+    const med = (values: number[]) => median(ascending(values));
+    const appMs = med(app.map((s) => s.ms));
+    const bareMs = med(bare.map((s) => s.ms));
+    const bytes = Math.max(...app.map((s) => s.bytes));
+    const appendApp = med(appends.map((a) => a.app));
+    const appendDom = med(appends.map((a) => a.dom));
+
+    const widths = [50, 12, 26, 14];
+    console.log(row(['figure (medians)', 'measured', 'limit', ''], widths));
+    console.log(row(['cold start to the drawn home tab, ms', ms(appMs), `<= ${ms(bareMs * START_FACTOR)} (${START_FACTOR} x bare ${ms(bareMs)})`, verdict(appMs <= bareMs * START_FACTOR)], widths));
+    console.log(row(['JS and CSS sent before it, compressed', kib(bytes), `<= ${kib(START_BYTES_LIMIT)} (120 KB)`, verdict(bytes <= START_BYTES_LIMIT)], widths));
+    console.log(
+      row(
+        [`appending ${PAGE_SIZE} cards: main-thread ms`, ms(appendApp), `<= ${ms(appendDom * APPEND_FACTOR)} (${APPEND_FACTOR} x DOM ${ms(appendDom)})`, verdict(appendApp <= appendDom * APPEND_FACTOR)],
+        widths,
+      ),
+    );
+    const range = (values: number[]) => `${ms(Math.min(...values))}..${ms(Math.max(...values))}`;
+    console.log(`\napp start ${range(app.map((s) => s.ms))} ms over ${app[0].files} JS/CSS files; bare page ${range(bare.map((s) => s.ms))} ms`);
+    console.log(`append: app ${range(appends.map((a) => a.app))} ms, hand-written DOM ${range(appends.map((a) => a.dom))} ms`);
   } finally {
     clearTimeout(watchdog);
     await browser?.close();
     await server?.stop();
+    rmSync(served, { recursive: true, force: true });
   }
 }
 
 main().catch((err) => {
-  console.error(err instanceof Error ? err.message : err);
+  console.error(err instanceof Error ? err.stack : err);
   process.exitCode = 1;
 });

@@ -47,6 +47,26 @@ export function vantStyles(vantDir: string): Plugin {
 }
 
 /**
+ * Marks the entry chunk as run at start: the browser then compiles its functions while the file
+ * streams in, off the main thread, instead of one by one on first call.
+ */
+export function compileEntryEagerly(): Plugin {
+  return {
+    name: 'velmora-compile-entry-eagerly',
+    apply: 'build',
+    // after every other step has written the chunk: the mark must be its first line
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
+      },
+    },
+  };
+}
+
+/**
  * Writes a brotli and a gzip copy beside every text file of the build, for the server to send to a
  * browser that accepts them without compressing on each request.
  */
@@ -70,3 +90,4 @@ export function precompress(): Plugin {
     },
   };
 }
+

@@ -1,9 +1,26 @@
+import { earlyReplies } from './startEarly';
 import { createApp } from 'vue';
 import App from './App.vue';
+import { showStatusToast } from './common/http';
 import { installFrame } from './common/startup';
+import { ENTRY_PAGE, keepScreen } from './pages';
+// the entry screen comes with the app's own code, so that it opens the moment the app starts
+import Home from './pages/tabBar/home/home.vue';
 import { webPlatform } from './platform';
 
 webPlatform.installBackButton();
+webPlatform.onScreenCodeFailed(() => showStatusToast(0));
+keepScreen(ENTRY_PAGE.slice(1), Home);
 const app = createApp(App);
 installFrame(app);
-app.mount('#app');
+/** how long a signed-in start waits for the home tab's replies before drawing the tab without them */
+const EARLY_REPLIES_WAIT_MS = 400;
+
+if (earlyReplies) {
+  // signed in, the home tab opens first and its calls are under way: when their replies come soon,
+  // the tab is drawn once, with its data, instead of empty first
+  const wait = new Promise<void>((resolve) => webPlatform.setTimeout(() => resolve(), EARLY_REPLIES_WAIT_MS));
+  void Promise.race([earlyReplies, wait]).then(() => app.mount('#app'));
+} else {
+  app.mount('#app');
+}

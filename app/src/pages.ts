@@ -120,23 +120,33 @@ export function screenLoader(path: string): Loader | undefined {
 export const pageTable: PageTable = {
   has: (path) => screenLoader(path) !== undefined,
   isTab: (path) => tabPaths.has(path),
+  load: loadScreen,
+  isLoaded: (path) => loaded.has(path),
 };
 
 const loaded = new Map<string, Component>();
-const loading = new Set<Promise<unknown>>();
 
-/** The component of a registered screen; loaded once and kept. */
+/** Keeps a screen's component that came with the app's own code (the entry screen), so it opens at once. */
+export function keepScreen(path: string, component: Component): void {
+  loaded.set(path, component);
+}
+const loading = new Map<string, Promise<Component>>();
+
+/** The component of a registered screen; loaded once and kept (a failed download is tried again on the next call). */
 export function loadScreen(path: string): Promise<Component> {
   const known = loaded.get(path);
   if (known) return Promise.resolve(known);
+  const under = loading.get(path);
+  if (under) return under;
   const loader = screenLoader(path);
   if (!loader) return Promise.reject(new Error(`no screen at "${path}"`));
-  const p = loader().then((m) => {
-    loaded.set(path, m.default);
-    return m.default;
-  });
-  loading.add(p);
-  void p.finally(() => loading.delete(p)).catch(() => {});
+  const p = loader()
+    .then((m) => {
+      loaded.set(path, m.default);
+      return m.default;
+    })
+    .finally(() => loading.delete(path));
+  loading.set(path, p);
   return p;
 }
 
@@ -147,5 +157,5 @@ export function loadedScreen(path: string): Component | undefined {
 
 /** settles when every screen component being loaded has arrived */
 export async function screensLoaded(): Promise<void> {
-  while (loading.size) await Promise.allSettled([...loading]);
+  while (loading.size) await Promise.allSettled([...loading.values()]);
 }

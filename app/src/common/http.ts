@@ -65,6 +65,9 @@ export function statusText(statusCode: number): string {
 
 const ABSOLUTE_URL = /(http|https):\/\/([\w.]+\/?)\S*/;
 
+/** how long a reply sent ahead waits for its screen; a later call asks afresh */
+const EARLY_REPLY_MS = 10_000;
+
 export class Request {
   config: RequestConfig = {
     baseUrl: '',
@@ -94,7 +97,39 @@ export class Request {
     },
   };
 
+  /** replies of calls sent ahead of the screen that makes them, by what the call asks for */
+  private early = new Map<string, { sentAt: number; reply: Promise<HttpReply<unknown>> }>();
+
+  private callKey(options: RequestOptions): string {
+    const data = options.data ?? {};
+    const fields = Object.keys(data)
+      .sort()
+      .map((k) => [k, data[k]]);
+    return JSON.stringify([options.method ?? this.config.method, options.baseUrl ?? this.config.baseUrl, options.url, fields]);
+  }
+
+  /**
+   * Sends a call now, ahead of the screen that will make it (start-up, while the screen's code loads):
+   * the first identical call within EARLY_REPLY_MS takes this reply instead of sending again.
+   */
+  sendEarly(options: RequestOptions): Promise<unknown> {
+    const reply = this.send(options);
+    this.early.set(this.callKey(options), { sentAt: Date.now(), reply });
+    // a failure reaches the call that takes the reply; its toast shows now
+    return reply.catch(() => {});
+  }
+
   request<B = unknown>(options: RequestOptions): Promise<HttpReply<B>> {
+    const key = this.callKey(options);
+    const early = this.early.get(key);
+    if (early) {
+      this.early.delete(key);
+      if (Date.now() - early.sentAt <= EARLY_REPLY_MS) return early.reply as Promise<HttpReply<B>>;
+    }
+    return this.send(options);
+  }
+
+  private send<B = unknown>(options: RequestOptions): Promise<HttpReply<B>> {
     const baseUrl = options.baseUrl ?? this.config.baseUrl;
     const dataType = options.dataType ?? this.config.dataType;
     const url = Request.posUrl(options.url) ? options.url : baseUrl + options.url;
@@ -149,8 +184,13 @@ export class Request {
   }
 }
 
-function handleFailedStatus(statusCode: number): void {
+/** the toast of a failed call (0: no reply came, the network toast) */
+export function showStatusToast(statusCode: number): void {
   platform.showToast({ title: statusText(statusCode), icon: 'none', position: 'bottom', duration: 1000 });
+}
+
+function handleFailedStatus(statusCode: number): void {
+  showStatusToast(statusCode);
   if (statusCode !== 401) return;
   // The login is dropped; the login record stays for the next start.
   appValues.token = '';

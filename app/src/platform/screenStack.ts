@@ -19,6 +19,10 @@ export interface PageTable {
   /** true when the path names a registered screen whose component exists */
   has(path: string): boolean;
   isTab(path: string): boolean;
+  /** fetches a screen's code (a platform that opens screens only once it is there); rejects when it failed */
+  load?(path: string): Promise<unknown>;
+  /** the screen's code is there already */
+  isLoaded?(path: string): boolean;
 }
 
 export interface ScreenEntry {

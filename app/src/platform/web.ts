@@ -2,7 +2,7 @@
 import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
 import type { ToastWrapperInstance } from 'vant';
 import { decodeReply, encodeForm } from './form';
-import { createScreenStack, type PageTable } from './screenStack';
+import { createScreenStack, parseUrl, type PageTable, type ScreenStack } from './screenStack';
 import type {
   AppVersion,
   ChosenVideo,
@@ -177,10 +177,49 @@ function webSocket(url: string, timeout: number): SocketTask {
 export interface WebPlatform extends Platform {
   /** the browser's back button closes the top screen; the app itself is never left */
   installBackButton(): void;
+  /** called when a screen's code failed to download (the screen did not open) */
+  onScreenCodeFailed(handler: () => void): void;
+}
+
+/** while no screen is shown yet, a start whose first screen's code failed to download tries again */
+const START_RETRY_MS = 3000;
+
+/**
+ * Opens screens only once their code is there, in the order they were asked for: a download that
+ * fails (weak network) leaves the current screen as it was instead of opening a blank one. A screen
+ * whose code is loaded already opens at once.
+ */
+function codeFirst(pages: PageTable, screens: ScreenStack, failed: () => void) {
+  let queue: Promise<unknown> = Promise.resolve();
+  let waiting = 0;
+  const open = (go: (url: string) => boolean, url: string): boolean => {
+    const { path } = parseUrl(url);
+    if (!pages.load || !pages.has(path) || (waiting === 0 && pages.isLoaded?.(path))) return go(url);
+    waiting++;
+    const attempt = (): Promise<unknown> =>
+      pages.load!(path).then(
+        () => go(url),
+        () => {
+          failed();
+          // the start screen would wait for ever: keep trying until a first screen opens
+          if (screens.stack.length === 0) return new Promise((r) => window.setTimeout(r, START_RETRY_MS)).then(attempt);
+        },
+      );
+    queue = queue.then(attempt).finally(() => waiting--);
+    return true;
+  };
+  return {
+    navigateTo: (url: string) => open(screens.navigateTo, url),
+    redirectTo: (url: string) => open(screens.redirectTo, url),
+    reLaunch: (url: string) => open(screens.reLaunch, url),
+    switchTab: (url: string) => open(screens.switchTab, url),
+  };
 }
 
 export function createWebPlatform(pages: PageTable, version: AppVersion): WebPlatform {
   const screens = createScreenStack(pages);
+  let screenCodeFailed = () => {};
+  const navigation = codeFirst(pages, screens, () => screenCodeFailed());
   let textToast: ToastWrapperInstance | null = null;
   let textToastClass = '';
   let toastCount = 0;
@@ -189,11 +228,11 @@ export function createWebPlatform(pages: PageTable, version: AppVersion): WebPla
 
   return {
     screens,
-    navigateTo: (url) => screens.navigateTo(url),
-    redirectTo: (url) => screens.redirectTo(url),
-    reLaunch: (url) => screens.reLaunch(url),
-    switchTab: (url) => screens.switchTab(url),
+    ...navigation,
     navigateBack: (delta) => screens.navigateBack(delta),
+    onScreenCodeFailed(handler) {
+      screenCodeFailed = handler;
+    },
 
     showToast(o) {
       // The new toast takes the old one's place at once; a fading old toast would show under it.
