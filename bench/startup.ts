@@ -16,7 +16,7 @@
 import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type CDPSession, type Page } from 'playwright-core';
 import { api } from '../contract/endpoints.ts';
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../e2e/demo.ts';
@@ -24,7 +24,7 @@ import { startServer, type RunningServer } from '../e2e/server.ts';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { ascending, kib, median, ms, row } from './stats.ts';
 
-const RUNS = 7;
+const RUNS = 9;
 const APPEND_RUNS = 5;
 const CPU_THROTTLE = 4;
 const PAGE_SIZE = 20;
@@ -73,7 +73,7 @@ const DRAWN_PROBE = `(() => {
  * The bare page: the home tab's three requests and the same rows with the same pictures (header with
  * its background and the store picture, banner, figures, order cards, tab bar), drawn without the app.
  */
-function barePage(): string {
+export function barePage(): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="UTF-8" />
 <meta name="viewport" content="width=device-width, initial-scale=1" /><title>bare</title>
@@ -388,7 +388,9 @@ async function main() {
   }
 }
 
-main().catch((err) => {
-  console.error(err instanceof Error ? err.stack : err);
-  process.exitCode = 1;
-});
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((err) => {
+    console.error(err instanceof Error ? err.stack : err);
+    process.exitCode = 1;
+  });
+}

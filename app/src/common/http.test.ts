@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { api } from '@contract/endpoints';
 import { pageTable } from '@/pages';
 import { usePlatform } from '@/platform';
@@ -163,5 +163,40 @@ describe('hooks', () => {
     const call = client.post('/z');
     last().respond('plain');
     await expect(call).resolves.toMatchObject({ data: { msg: 'hooked' } });
+  });
+});
+
+describe('calls sent early', () => {
+  it('the first identical call takes the early reply; any other call is sent as usual', async () => {
+    http.sendEarly({ url: api.orderList, method: 'POST', data: { page: 1, type: '0' } });
+    expect(fake.requests).toHaveLength(1);
+    fake.requests[0]!.respond({ code: '1', msg: '', data: { early: true } });
+    // the same fields in another order are the same call
+    const taken = http.post(api.orderList, { type: '0', page: 1 });
+    expect(fake.requests).toHaveLength(1);
+    await expect(taken).resolves.toMatchObject({ data: { data: { early: true } } });
+    void http.post(api.orderList, { type: '0', page: 1 }); // taken once only
+    void http.post(api.orderList, { type: '0', page: 2 });
+    expect(fake.requests).toHaveLength(3);
+  });
+
+  it('a failed early call fails the call that takes it', async () => {
+    http.sendEarly({ url: api.storeHeader, method: 'POST' });
+    fake.requests[0]!.respond({}, { statusCode: 502 });
+    await settle();
+    await expect(http.post(api.storeHeader)).rejects.toMatchObject({ statusCode: 502 });
+    expect(fake.requests).toHaveLength(1);
+  });
+
+  it('an early reply nobody took for 10 s is not used', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      http.sendEarly({ url: api.businessSummary, method: 'POST', data: {} });
+      vi.setSystemTime(Date.now() + 10_001);
+      void http.post(api.businessSummary, {});
+      expect(fake.requests).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

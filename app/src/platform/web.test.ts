@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { createWebPlatform, createWebStorage } from './web';
 
@@ -49,11 +49,88 @@ describe('web toasts', () => {
   it('a new toast takes the place of the one showing at once, without the two overlapping', async () => {
     const web = createWebPlatform({ has: () => false, isTab: () => false }, { name: '1.0.7', code: 102 });
     web.showToast({ title: '账号或密码错误', icon: 'none', position: 'bottom', duration: 1500 });
-    await nextTick();
+    // the toasts' code arrives in a chunk of its own: the first toast shows once it is there
+    await vi.waitFor(() => expect(document.querySelector('.van-toast')).not.toBeNull());
     web.showToast({ title: '登录成功', icon: 'none', position: 'bottom', duration: 1500 });
     await nextTick();
     const visible = Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).filter((el) => el.style.display !== 'none');
     expect(visible.map((el) => el.textContent?.trim())).toEqual(['登录成功']);
     expect(visible[0]!.classList).toContain('van-toast--bottom');
+  });
+});
+
+describe('screens open once their code is there', () => {
+  /** a page table whose screens' code arrives when the test says so */
+  function slowPages() {
+    const downloads = new Map<string, { resolve: () => void; reject: () => void }>();
+    const loaded = new Set<string>(['home']);
+    const pages = {
+      has: (path: string) => ['home', 'a', 'b'].includes(path),
+      isTab: (path: string) => path === 'home',
+      isLoaded: (path: string) => loaded.has(path),
+      load: (path: string) =>
+        new Promise<void>((resolve, reject) =>
+          downloads.set(path, {
+            resolve: () => {
+              loaded.add(path);
+              resolve();
+            },
+            reject,
+          }),
+        ),
+    };
+    const web = createWebPlatform(pages, { name: '1.0.7', code: 102 });
+    const failed = vi.fn();
+    web.onScreenCodeFailed(failed);
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    const stack = () => web.screens.stack.map((e) => e.path);
+    return { web, downloads, failed, settle, stack };
+  }
+
+  it('a failed download keeps the current screen and says so; a later try opens the screen', async () => {
+    const { web, downloads, failed, settle, stack } = slowPages();
+    expect(web.reLaunch('/home')).toBe(true);
+    expect(stack()).toEqual(['home']); // loaded already: at once
+    web.navigateTo('/a');
+    expect(stack()).toEqual(['home']);
+    downloads.get('a')!.reject();
+    await settle();
+    expect(stack()).toEqual(['home']);
+    expect(failed).toHaveBeenCalledTimes(1);
+    web.navigateTo('/a');
+    downloads.get('a')!.resolve();
+    await settle();
+    expect(stack()).toEqual(['home', 'a']);
+    expect(failed).toHaveBeenCalledTimes(1);
+  });
+
+  it('screens open in the order asked for, also when a later one is there first', async () => {
+    const { web, downloads, settle, stack } = slowPages();
+    web.reLaunch('/home');
+    web.navigateTo('/a');
+    web.navigateTo('/b');
+    downloads.get('b')!.resolve();
+    await settle();
+    expect(stack()).toEqual(['home']);
+    downloads.get('a')!.resolve();
+    await settle();
+    expect(stack()).toEqual(['home', 'a', 'b']);
+  });
+
+  it('with no screen shown yet, a failed first screen is tried again until it opens', async () => {
+    vi.useFakeTimers();
+    try {
+      const { web, downloads, failed, stack } = slowPages();
+      web.reLaunch('/a');
+      downloads.get('a')!.reject();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(failed).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(3000);
+      downloads.get('a')!.resolve();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(stack()).toEqual(['a']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

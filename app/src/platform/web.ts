@@ -1,5 +1,4 @@
 // The platform implemented with browser APIs. Nothing outside platform/ touches the browser directly.
-import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
 import type { ToastWrapperInstance } from 'vant';
 import { decodeReply, encodeForm } from './form';
 import { createScreenStack, parseUrl, type PageTable, type ScreenStack } from './screenStack';
@@ -181,6 +180,8 @@ export interface WebPlatform extends Platform {
   onScreenCodeFailed(handler: () => void): void;
 }
 
+const FEEDBACK_PRELOAD_MS = 1500;
+
 /** while no screen is shown yet, a start whose first screen's code failed to download tries again */
 const START_RETRY_MS = 3000;
 
@@ -196,16 +197,20 @@ function codeFirst(pages: PageTable, screens: ScreenStack, failed: () => void) {
     const { path } = parseUrl(url);
     if (!pages.load || !pages.has(path) || (waiting === 0 && pages.isLoaded?.(path))) return go(url);
     waiting++;
-    const attempt = (): Promise<unknown> =>
-      pages.load!(path).then(
+    const attempt = (loading: Promise<unknown>): Promise<unknown> =>
+      loading.then(
         () => go(url),
         () => {
           failed();
           // the start screen would wait for ever: keep trying until a first screen opens
-          if (screens.stack.length === 0) return new Promise((r) => window.setTimeout(r, START_RETRY_MS)).then(attempt);
+          if (screens.stack.length > 0) return;
+          return new Promise((r) => window.setTimeout(r, START_RETRY_MS)).then(() => attempt(pages.load!(path)));
         },
       );
-    queue = queue.then(attempt).finally(() => waiting--);
+    // downloads run side by side; the screens open in the order they were asked for
+    const loading = pages.load(path);
+    loading.catch(() => {});
+    queue = queue.then(() => attempt(loading)).finally(() => waiting--);
     return true;
   };
   return {
@@ -224,7 +229,29 @@ export function createWebPlatform(pages: PageTable, version: AppVersion): WebPla
   let textToastClass = '';
   let toastCount = 0;
   let loadingToast: ToastWrapperInstance | null = null;
-  allowMultipleToast();
+
+  // Toasts and dialogs come in a chunk of their own; until it is there, their calls wait in order.
+  type Feedback = typeof import('./vantFeedback');
+  let feedback: Feedback | undefined;
+  let feedbackLoading: Promise<Feedback> | undefined;
+  const loadFeedback = () =>
+    (feedbackLoading ??= import('./vantFeedback').then(
+      (m) => {
+        m.allowMultipleToast();
+        return (feedback = m);
+      },
+      (err) => {
+        feedbackLoading = undefined; // a weak network: the next call tries again
+        throw err;
+      },
+    ));
+  let pending: Promise<unknown> = Promise.resolve();
+  const withFeedback = (show: (f: Feedback) => void) => {
+    if (feedback) return show(feedback);
+    pending = pending.then(loadFeedback).then(show, () => {});
+  };
+  // fetched once the first screen is up, so the first toast is quick
+  window.setTimeout(() => void loadFeedback().catch(() => {}), FEEDBACK_PRELOAD_MS);
 
   return {
     screens,
@@ -235,27 +262,33 @@ export function createWebPlatform(pages: PageTable, version: AppVersion): WebPla
     },
 
     showToast(o) {
-      // The new toast takes the old one's place at once; a fading old toast would show under it.
-      if (textToast) {
-        document.querySelector<HTMLElement>(`.${textToastClass}`)?.style.setProperty('display', 'none');
-        textToast.close();
-      }
-      textToastClass = `velmora-toast-${++toastCount}`;
-      textToast = showToast({
-        message: o.title,
-        type: o.icon === 'success' ? 'success' : 'text',
-        position: o.position === 'center' ? 'middle' : o.position,
-        duration: o.duration,
-        className: textToastClass,
+      withFeedback((f) => {
+        // The new toast takes the old one's place at once; a fading old toast would show under it.
+        if (textToast) {
+          document.querySelector<HTMLElement>(`.${textToastClass}`)?.style.setProperty('display', 'none');
+          textToast.close();
+        }
+        textToastClass = `velmora-toast-${++toastCount}`;
+        textToast = f.showToast({
+          message: o.title,
+          type: o.icon === 'success' ? 'success' : 'text',
+          position: o.position === 'center' ? 'middle' : o.position,
+          duration: o.duration,
+          className: textToastClass,
+        });
       });
     },
     showLoading(o) {
-      loadingToast?.close();
-      loadingToast = showLoadingToast({ message: o.title, forbidClick: o.mask ?? true, duration: 0 });
+      withFeedback((f) => {
+        loadingToast?.close();
+        loadingToast = f.showLoadingToast({ message: o.title, forbidClick: o.mask ?? true, duration: 0 });
+      });
     },
     hideLoading() {
-      loadingToast?.close();
-      loadingToast = null;
+      withFeedback(() => {
+        loadingToast?.close();
+        loadingToast = null;
+      });
     },
     async showModal(o) {
       const options = {
@@ -265,7 +298,8 @@ export function createWebPlatform(pages: PageTable, version: AppVersion): WebPla
         cancelButtonText: o.cancelText ?? '取消',
       };
       try {
-        await (o.showCancel === false ? showDialog(options) : showConfirmDialog(options));
+        const f = await loadFeedback();
+        await (o.showCancel === false ? f.showDialog(options) : f.showConfirmDialog(options));
         return { confirm: true, cancel: false };
       } catch {
         return { confirm: false, cancel: true };
