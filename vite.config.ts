@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
-import { compileEntryEagerly, precompress, vantStyles } from './scripts/vite-plugins.ts';
+import { compileEntryEagerly, precompress, screenFiles, vantStyles } from './scripts/vite-plugins.ts';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
@@ -14,6 +14,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     vantStyles(here('./node_modules/vant')),
     compileEntryEagerly(),
+    screenFiles(here('./app/src')),
     precompress(),
   ],
   // every component is written with setup(): the Options API and the devtools hooks stay out of the build

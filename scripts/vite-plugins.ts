@@ -2,11 +2,11 @@
 import { readdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { Plugin } from 'vite';
+import type { Plugin, Rollup } from 'vite';
 
 /**
  * Each Vant widget brings its own style: a module that imports widgets or functions by name from
- * 'vant' gets the style module of each one added (the widget's CSS and that of the widgets it is
+ * 'vant' (or hands them on, export { ... } from 'vant') gets the style module of each one added (the widget's CSS and that of the widgets it is
  * built from), so that only the styles of widgets in use are shipped and no screen imports CSS.
  */
 export function vantStyles(vantDir: string): Plugin {
@@ -22,7 +22,7 @@ export function vantStyles(vantDir: string): Plugin {
       if (name && name !== 'default') folderOf.set(name, folder);
     }
   }
-  const VANT_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"];?/g;
+  const VANT_IMPORT = /(?:import|export)\s*\{([^}]*)\}\s*from\s*['"]vant['"];?/g;
 
   return {
     name: 'velmora-vant-styles',
@@ -91,3 +91,40 @@ export function precompress(): Plugin {
   };
 }
 
+
+/**
+ * Lists in index.html, for each screen, the built files its code needs (its chunk, the chunks it
+ * imports and their styles), so that the app can fetch them before it imports the screen: a failed
+ * import is remembered by the browser for the life of the page, a failed fetch is not.
+ */
+export function screenFiles(pagesDir: string): Plugin {
+  return {
+    name: 'velmora-screen-files',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle as Rollup.OutputBundle | undefined;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+        const entry = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
+        const files: Record<string, string[]> = {};
+        for (const chunk of chunks) {
+          const id = chunk.facadeModuleId;
+          if (!id?.startsWith(pagesDir) || !id.endsWith('.vue') || chunk.isEntry) continue;
+          const needed = new Set<string>();
+          const visit = (c: Rollup.OutputChunk) => {
+            if (entry.has(c.fileName) || needed.has(`/${c.fileName}`)) return;
+            needed.add(`/${c.fileName}`);
+            const css = (c as Rollup.OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss;
+            for (const file of css ?? []) needed.add(`/${file}`);
+            for (const name of c.imports) if (bundle[name]?.type === 'chunk') visit(bundle[name] as Rollup.OutputChunk);
+          };
+          visit(chunk);
+          files[id.slice(pagesDir.length + 1, -'.vue'.length)] = [...needed];
+        }
+        return [{ tag: 'script', attrs: { type: 'application/json', id: 'screen-files' }, children: JSON.stringify(files), injectTo: 'head' }];
+      },
+    },
+  };
+}

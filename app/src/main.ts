@@ -3,14 +3,17 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { showStatusToast } from './common/http';
 import { installFrame } from './common/startup';
+import { LOGIN_PAGE_URL } from './common/config';
 import { ENTRY_PAGE, keepScreen } from './pages';
-// the entry screen comes with the app's own code, so that it opens the moment the app starts
+// the two screens a start opens come with the app's own code, so that they open the moment it starts
 import Home from './pages/tabBar/home/home.vue';
+import Login from './pages/home/login/login.vue';
 import { webPlatform } from './platform';
 
 webPlatform.installBackButton();
 webPlatform.onScreenCodeFailed(() => showStatusToast(0));
 keepScreen(ENTRY_PAGE.slice(1), Home);
+keepScreen(LOGIN_PAGE_URL.slice(1), Login);
 const app = createApp(App);
 installFrame(app);
 /** how long a signed-in start waits for the home tab's replies before drawing the tab without them */

@@ -84,49 +84,56 @@ describe('screens open once their code is there', () => {
     web.onScreenCodeFailed(failed);
     const settle = () => new Promise((r) => setTimeout(r, 0));
     const stack = () => web.screens.stack.map((e) => e.path);
-    return { web, downloads, failed, settle, stack };
+    /** the download of a screen's code, once it has been asked for */
+    const download = async (path: string) => {
+      await vi.waitFor(() => expect(downloads.has(path)).toBe(true));
+      const d = downloads.get(path)!;
+      downloads.delete(path);
+      return d;
+    };
+    return { web, download, failed, settle, stack };
   }
 
   it('a failed download keeps the current screen and says so; a later try opens the screen', async () => {
-    const { web, downloads, failed, settle, stack } = slowPages();
+    const { web, download, failed, settle, stack } = slowPages();
     expect(web.reLaunch('/home')).toBe(true);
     expect(stack()).toEqual(['home']); // loaded already: at once
     web.navigateTo('/a');
     expect(stack()).toEqual(['home']);
-    downloads.get('a')!.reject();
+    (await download('a')).reject();
     await settle();
     expect(stack()).toEqual(['home']);
     expect(failed).toHaveBeenCalledTimes(1);
     web.navigateTo('/a');
-    downloads.get('a')!.resolve();
+    (await download('a')).resolve();
     await settle();
     expect(stack()).toEqual(['home', 'a']);
     expect(failed).toHaveBeenCalledTimes(1);
   });
 
   it('screens open in the order asked for, also when a later one is there first', async () => {
-    const { web, downloads, settle, stack } = slowPages();
+    const { web, download, settle, stack } = slowPages();
     web.reLaunch('/home');
     web.navigateTo('/a');
     web.navigateTo('/b');
-    downloads.get('b')!.resolve();
+    (await download('b')).resolve();
     await settle();
     expect(stack()).toEqual(['home']);
-    downloads.get('a')!.resolve();
+    (await download('a')).resolve();
     await settle();
     expect(stack()).toEqual(['home', 'a', 'b']);
   });
 
-  it('with no screen shown yet, a failed first screen is tried again until it opens', async () => {
+  it('a relaunch (a start, a return to the login screen) whose download fails is tried again until it opens', async () => {
     vi.useFakeTimers();
     try {
-      const { web, downloads, failed, stack } = slowPages();
+      const { web, download, failed, stack } = slowPages();
       web.reLaunch('/a');
-      downloads.get('a')!.reject();
+      (await download('a')).reject();
       await vi.advanceTimersByTimeAsync(0);
       expect(failed).toHaveBeenCalledTimes(1);
       await vi.advanceTimersByTimeAsync(3000);
-      downloads.get('a')!.resolve();
+      (await download('a')).resolve();
       await vi.advanceTimersByTimeAsync(0);
       expect(stack()).toEqual(['a']);
     } finally {

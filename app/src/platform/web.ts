@@ -182,7 +182,7 @@ export interface WebPlatform extends Platform {
 
 const FEEDBACK_PRELOAD_MS = 1500;
 
-/** while no screen is shown yet, a start whose first screen's code failed to download tries again */
+/** a start (nothing shown yet) or a relaunch whose screen's code failed to download tries again after this */
 const START_RETRY_MS = 3000;
 
 /**
@@ -191,9 +191,31 @@ const START_RETRY_MS = 3000;
  * whose code is loaded already opens at once.
  */
 function codeFirst(pages: PageTable, screens: ScreenStack, failed: () => void) {
+  // The built files of each screen, listed by the build in the page. They are fetched before the
+  // screen's code is imported: the browser remembers a failed import for the life of the page (a
+  // retry would fail at once), but not a failed fetch; after a good fetch the import reads its cache.
+  let files: Record<string, string[]> | undefined;
+  const filesOf = (path: string): string[] => {
+    files ??= JSON.parse(document.getElementById('screen-files')?.textContent || '{}') as Record<string, string[]>;
+    return files[path] ?? [];
+  };
+  const fetched = new Set<string>();
+  const download = async (path: string) => {
+    await Promise.all(
+      filesOf(path)
+        .filter((file) => !fetched.has(file))
+        .map(async (file) => {
+          const res = await fetch(file);
+          if (!res.ok) throw new Error(`${file}: HTTP ${res.status}`);
+          await res.arrayBuffer();
+          fetched.add(file);
+        }),
+    );
+    return pages.load!(path);
+  };
   let queue: Promise<unknown> = Promise.resolve();
   let waiting = 0;
-  const open = (go: (url: string) => boolean, url: string): boolean => {
+  const open = (go: (url: string) => boolean, url: string, keepTrying = false): boolean => {
     const { path } = parseUrl(url);
     if (!pages.load || !pages.has(path) || (waiting === 0 && pages.isLoaded?.(path))) return go(url);
     waiting++;
@@ -202,13 +224,13 @@ function codeFirst(pages: PageTable, screens: ScreenStack, failed: () => void) {
         () => go(url),
         () => {
           failed();
-          // the start screen would wait for ever: keep trying until a first screen opens
-          if (screens.stack.length > 0) return;
-          return new Promise((r) => window.setTimeout(r, START_RETRY_MS)).then(() => attempt(pages.load!(path)));
+          // a start (or a return to the login screen) would stay where it is for ever: keep trying
+          if (!keepTrying && screens.stack.length > 0) return;
+          return new Promise((r) => window.setTimeout(r, START_RETRY_MS)).then(() => attempt(download(path)));
         },
       );
     // downloads run side by side; the screens open in the order they were asked for
-    const loading = pages.load(path);
+    const loading = download(path);
     loading.catch(() => {});
     queue = queue.then(() => attempt(loading)).finally(() => waiting--);
     return true;
@@ -216,7 +238,7 @@ function codeFirst(pages: PageTable, screens: ScreenStack, failed: () => void) {
   return {
     navigateTo: (url: string) => open(screens.navigateTo, url),
     redirectTo: (url: string) => open(screens.redirectTo, url),
-    reLaunch: (url: string) => open(screens.reLaunch, url),
+    reLaunch: (url: string) => open(screens.reLaunch, url, true),
     switchTab: (url: string) => open(screens.switchTab, url),
   };
 }

@@ -1,0 +1,34 @@
+import { test, expect, login, shot, activeScreen, screenTitle, tabBar, toast } from '../fixtures.ts';
+
+const NETWORK_TOAST = '连接出错(网络异常)!';
+
+test("a screen whose code fails to download stays closed: the network toast shows and the merchant stays where they were", async ({ page }) => {
+  await login(page);
+  await expect(toast(page, '登录成功')).toBeHidden();
+  const more = page.getByRole('heading', { name: '今日订单' }).locator('..').getByRole('button', { name: '查看更多' });
+
+  await page.route('**/assets/allOrder-*.js', (route) => route.abort('internetdisconnected'));
+  await more.click();
+  await expect(toast(page, NETWORK_TOAST)).toBeVisible();
+  await expect(activeScreen(page)).toHaveAttribute('data-screen-path', 'pages/tabBar/home/home');
+  await expect(activeScreen(page).locator('article[data-order]').first()).toBeVisible();
+  await expect(tabBar(page)).toBeVisible();
+  await shot(page, 'home-screen-code-failed');
+
+  // the network is back: the same tap opens the screen
+  await page.unroute('**/assets/allOrder-*.js');
+  await more.click();
+  await expect(screenTitle(page, '全部订单')).toBeVisible();
+  await expect(activeScreen(page).locator('article[data-order]').first()).toBeVisible();
+});
+
+test('a signed-in start without a network leaves the start screen for the home tab and says why', async ({ page }) => {
+  await login(page);
+  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  await expect(toast(page, NETWORK_TOAST).first()).toBeVisible();
+  await expect(page.locator('.splash')).toHaveCount(0);
+  await expect(activeScreen(page)).toHaveAttribute('data-screen-path', 'pages/tabBar/home/home');
+  await expect(tabBar(page)).toBeVisible();
+  await shot(page, 'home-offline-start');
+});
