@@ -166,27 +166,30 @@ describe('order list paging with a cursor', () => {
     expect(reply.data).toEqual({ data: [], last_page: 3, next_cursor: '' });
   });
 
-  test('a piece found in most orders pages on to the end, its count reaching only so far ahead', async () => {
+  test.each([
+    // through the trigram index: counted exactly
+    ['VMD', [14, 14, 14]],
+    // too short for trigrams, walked: 300 orders ahead of each page's start, until the last 300
+    ['D', [6, 7, 8]],
+  ])('a piece found in 700 orders (%s) pages on to the end, each once', async (keywords, firstLastPages) => {
     const insert = t.db.transaction(() => {
       for (let i = 0; i < 700; i++) order(t.db, t.storeId, { sn: `VMD${String(i).padStart(6, '0')}`, createdAt: NOW - (i + 1) * 60_000 });
     });
     insert();
-    for (const keywords of ['VMD', 'D']) {
-      const seen = new Set<string>();
-      const lastPages: number[] = [];
-      let cursor = '';
-      for (let page = 1; page <= 50; page++) {
-        const reply = await t.merchant.post<OrderPage>(api.orderList, { page: String(page), pageSize: '50', keywords, ...(cursor ? { cursor } : {}) });
-        for (const o of reply.data.data) seen.add(o.order_sn);
-        lastPages.push(reply.data.last_page);
-        cursor = reply.data.next_cursor!;
-        if (page >= reply.data.last_page) break;
-      }
-      expect(seen.size, keywords).toBe(700);
-      // 300 orders ahead of each page's start: 6 pages of 50, until the last 300
-      expect(lastPages.slice(0, 3), keywords).toEqual([6, 7, 8]);
-      expect(lastPages.at(-1), keywords).toBe(14);
+    const seen = new Set<string>();
+    const lastPages: number[] = [];
+    let cursor = '';
+    for (let page = 1; page <= 50; page++) {
+      const reply = await t.merchant.post<OrderPage>(api.orderList, { page: String(page), pageSize: '50', keywords, ...(cursor ? { cursor } : {}) });
+      for (const o of reply.data.data) seen.add(o.order_sn);
+      lastPages.push(reply.data.last_page);
+      cursor = reply.data.next_cursor!;
+      if (page >= reply.data.last_page) break;
     }
+    expect(seen.size).toBe(700);
+    expect(lastPages.slice(0, 3)).toEqual(firstLastPages);
+    expect(lastPages).toHaveLength(14);
+    expect(lastPages.at(-1)).toBe(14);
   });
 
   test.each([['abc'], ['12'], ['1:2:3'], ['-1:2'], ['1.5:2'], [':'], ['9999999999999999:1']])('a malformed cursor %j is refused', async (cursor) => {

@@ -31,42 +31,43 @@ const STATUSES_OF_TYPE: Record<string, OrderStatus[] | null> = {
 };
 
 /**
- * A piece of an order number is looked up by the fastest way for it. A piece that many of the
- * newest orders of the list hold (the year, the first digits while they are being typed) is found by
- * walking the list newest first; a rarer one through the trigram index of the numbers. A common
- * piece's count stops COMMON_COUNT_AHEAD orders past the page's start instead of reading them all.
+ * A piece of an order number goes through the trigram index of the numbers, and the ids it finds into
+ * the page's query. Walking the list newest first is faster for a piece that very many orders hold
+ * (the year) or that many of the list's newest orders hold (the first characters of this month's
+ * numbers while being typed); such a walk's count stops COMMON_COUNT_AHEAD orders past the page's
+ * start instead of reading them all. A piece too short for trigrams is walked too.
  */
+const TRIGRAM = 3;
+/** up to this many matches go into the page's query as ids */
+const INDEX_MATCHES = 5000;
+/** ... but more than this many, that the newest orders hold, are walked */
+const COMMON_MATCHES = 1000;
 const PROBE_ROWS = 200;
 const COMMON_IN_PROBE = 20;
-const TRIGRAM = 3;
-/** up to this many matches in the index are handed to the list's query; more are walked */
-const INDEX_MATCHES = 5000;
 const COMMON_COUNT_AHEAD = 300;
 
 function addKeywords(db: Db, storeId: number, filter: OrderFilter, keywords: string): void {
-  // order numbers are upper case; match what the merchant typed as a plain piece of the number
   const like = `%${likeLiteral(keywords)}%`;
-  const walk = () => {
-    filter.clauses.push(`o.order_sn LIKE ? ESCAPE '\\'`);
-    filter.args.push(like);
-    filter.countAhead = COMMON_COUNT_AHEAD;
-  };
-  const where = ['o.store_id = ?', ...filter.clauses].join(' AND ');
-  const inProbe = cached(
-    db,
-    `SELECT COUNT(*) FROM (SELECT o.order_sn FROM orders o WHERE ${where} ORDER BY o.created_at DESC LIMIT ${PROBE_ROWS})
-      WHERE order_sn LIKE ? ESCAPE '\\'`,
-  )
-    .pluck()
-    .get(storeId, ...filter.args, like) as number;
   // the index's own LIKE has no escape character: a piece with a wildcard in it is walked
-  if (inProbe >= COMMON_IN_PROBE || keywords.length < TRIGRAM || /[%_]/.test(keywords)) return walk();
-  const ids = cached(db, 'SELECT rowid FROM order_sn_search WHERE order_sn LIKE ? LIMIT ?')
-    .pluck()
-    .all(`%${keywords}%`, INDEX_MATCHES + 1) as number[];
-  if (ids.length > INDEX_MATCHES) return walk();
-  filter.clauses.push('o.id IN (SELECT value FROM json_each(?))');
-  filter.args.push(JSON.stringify(ids));
+  if (keywords.length >= TRIGRAM && !/[%_]/.test(keywords)) {
+    const where = ['o.store_id = ?', ...filter.clauses].join(' AND ');
+    const probe = `SELECT COUNT(*) FROM (SELECT o.order_sn FROM orders o WHERE ${where} ORDER BY o.created_at DESC LIMIT ${PROBE_ROWS})
+                    WHERE order_sn LIKE ? ESCAPE '\\'`;
+    const commonAmongNewest = (cached(db, probe).pluck().get(storeId, ...filter.args, like) as number) >= COMMON_IN_PROBE;
+    const limit = commonAmongNewest ? COMMON_MATCHES : INDEX_MATCHES;
+    const ids = cached(db, 'SELECT rowid FROM order_sn_search WHERE order_sn LIKE ? LIMIT ?')
+      .pluck()
+      .all(`%${keywords}%`, limit + 1) as number[];
+    if (ids.length <= limit) {
+      filter.clauses.push('o.id IN (SELECT value FROM json_each(?))');
+      filter.args.push(JSON.stringify(ids));
+      return;
+    }
+  }
+  // order numbers are upper case; match what the merchant typed as a plain piece of the number
+  filter.clauses.push(`o.order_sn LIKE ? ESCAPE '\\'`);
+  filter.args.push(like);
+  filter.countAhead = COMMON_COUNT_AHEAD;
 }
 
 function listFilter(db: Db, storeId: number, form: Form, timeZone: string, now: number): OrderFilter {
