@@ -24,6 +24,34 @@ export const api = {
   logisticsTrace: '/api/v1/5dd89f1d14f86',
   /** completed orders of the business data lists */
   completedOrders: '/api/v1/5ddf851ddf807',
+
+  // onboarding
+  /** text-message code for the password reset (type "2") */
+  resetCode: '/api/v1/5de0bcc15c46b',
+  /** new login password with the code; ends every login of the merchant */
+  resetPassword: '/api/v1/5dd23b8f3e5f9',
+  /** text-message code for phone binding (event "mobilebind") */
+  bindCode: '/api/sms/send',
+  /** binds a mobile and a new password to the account of the form field `token` */
+  bindMobile: '/api/user/bind_mobile',
+  /** review status of the account of the form field `token` */
+  checkRider: '/api/User/checkRider',
+  /** the whole settle-in application, sent signed out */
+  settleIn: '/api/v1/5dcfb913eff11',
+  /** a notice by type ("2": the settle-in notice) */
+  notice: '/api/v1/5de1bc4e1a405',
+  /** picture upload of a settle-in applicant, who has no login yet */
+  settleInUpload: '/api/v1/5e0b2c7d41a93',
+
+  // articles
+  /** categories, each with its articles */
+  articleCategories: '/api/v1/5dce16cc4dbd5',
+  /** articles whose title holds the text */
+  articleSearch: '/api/v1/5dedbc4f67ca1',
+  /** one article with its comments */
+  articleDetail: '/api/v1/5dce1f155df99',
+  /** likes the article, or withdraws the like */
+  articleLike: '/api/v1/5dd89f26eb67e',
 } as const;
 
 export type EndpointName = keyof typeof api;

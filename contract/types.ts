@@ -139,3 +139,77 @@ export interface TraceReply {
   info: TrackingInfo;
   data: { Traces: TraceEntry[] };
 }
+
+// onboarding
+
+/** The user record of a phone binding. */
+export interface BoundUser {
+  token: string;
+  user_id: number;
+  mobile: string;
+  name: string;
+}
+
+/** Review status of an account: -1 not authenticated, 0 under review, 1 authenticated, 2 refused. */
+export interface RiderStatus {
+  is_rider: number | string;
+}
+
+export interface Notice {
+  title: string;
+  /** HTML */
+  body: string;
+}
+
+/** 18 characters: 17 digits with a valid birth date, then the ISO 7064 MOD 11-2 check character. */
+export function isIdCard(value: string, now = Date.now()): boolean {
+  const id = value.toUpperCase();
+  if (!/^\d{17}[\dX]$/.test(id)) return false;
+  const year = Number(id.slice(6, 10));
+  const month = Number(id.slice(10, 12));
+  const day = Number(id.slice(12, 14));
+  const birth = new Date(Date.UTC(year, month - 1, day));
+  if (year < 1900 || birth.getUTCFullYear() !== year || birth.getUTCMonth() !== month - 1 || birth.getUTCDate() !== day) {
+    return false;
+  }
+  if (birth.getTime() > now) return false;
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+  const sum = weights.reduce((n, w, i) => n + w * Number(id[i]), 0);
+  return '10X98765432'[sum % 11] === id[17];
+}
+
+// articles
+
+export interface Article {
+  id: number;
+  title: string;
+  /** absolute address */
+  img_url: string;
+  is_top: number;
+  is_like: number;
+  fabulous: number;
+  time: string;
+}
+
+export interface ArticleCategory {
+  id: number;
+  name: string;
+  article: Article[];
+}
+
+export interface ArticleComment {
+  head_img: string;
+  user_nickname: string;
+  create_time: string;
+  content: string;
+}
+
+export interface ArticleDetail {
+  title: string;
+  time: string;
+  /** HTML */
+  content: string;
+  is_like: number;
+  fabulous: number;
+  comment: ArticleComment[];
+}

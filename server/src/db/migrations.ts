@@ -128,4 +128,88 @@ export const migrations: Migration[] = [
       ALTER TABLE merchants ADD COLUMN push_client_id TEXT NOT NULL DEFAULT '';
     `,
   },
+  {
+    id: '009_onboarding',
+    sql: `
+      -- text-message codes: only a salted hash is kept; a code dies when used, expired or tried five times
+      CREATE TABLE sms_codes (
+        id         INTEGER PRIMARY KEY,
+        mobile     TEXT NOT NULL,
+        purpose    TEXT NOT NULL CHECK (purpose IN ('reset', 'bind')),
+        code_hash  TEXT NOT NULL,             -- salt$sha256
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        tries      INTEGER NOT NULL DEFAULT 0,
+        used_at    INTEGER
+      );
+      CREATE INDEX sms_codes_mobile ON sms_codes(mobile, created_at);
+      CREATE TABLE settle_in_applications (
+        id               INTEGER PRIMARY KEY,
+        real_name        TEXT NOT NULL,
+        id_number        TEXT NOT NULL,
+        mobile           TEXT NOT NULL,
+        front_image      INTEGER NOT NULL REFERENCES uploads(id),
+        behind_image     INTEGER NOT NULL REFERENCES uploads(id),
+        name             TEXT NOT NULL,
+        project          TEXT NOT NULL,
+        address          TEXT NOT NULL,
+        business_license INTEGER NOT NULL REFERENCES uploads(id),
+        certificate      INTEGER NOT NULL REFERENCES uploads(id),
+        report           INTEGER NOT NULL REFERENCES uploads(id),
+        workshop         TEXT NOT NULL,       -- JSON array of upload ids, in upload order
+        state            TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'approved', 'refused')),
+        reason           TEXT NOT NULL DEFAULT '',
+        merchant_id      INTEGER REFERENCES merchants(id),
+        created_at       INTEGER NOT NULL,
+        decided_at       INTEGER
+      );
+      CREATE UNIQUE INDEX settle_in_one_pending ON settle_in_applications(mobile) WHERE state = 'pending';
+      -- pictures sent by an applicant without a login: no merchant, the sender's address for the cap,
+      -- and the application that used them (unused ones are swept after a day)
+      ALTER TABLE uploads ADD COLUMN uploader_address TEXT;
+      ALTER TABLE uploads ADD COLUMN application_id INTEGER REFERENCES settle_in_applications(id);
+      CREATE INDEX uploads_unattached ON uploads(created_at) WHERE merchant_id IS NULL AND application_id IS NULL;
+      CREATE TABLE notices (
+        type  TEXT PRIMARY KEY,               -- "2": the settle-in notice
+        title TEXT NOT NULL,
+        body  TEXT NOT NULL                   -- HTML
+      );
+      INSERT INTO notices (type, title, body) VALUES ('2', '入驻须知',
+        '<h3>一、入驻条件</h3><p>申请入驻的工厂店须为依法登记的生产企业，持有有效的营业执照、商标注册证书和近一年内的质量检测报告。</p>'
+        || '<h3>二、申请资料</h3><p>申请人须如实填写本人姓名、身份证号和手机号，上传身份证正反面照片、营业执照、商标注册证书、质量检测报告和车间照片（1至5张）。资料须真实、清晰、完整。</p>'
+        || '<h3>三、审核</h3><p>平台在1–3个工作日内审核资料，并以短信把审核结果发送到申请人的手机。审核通过的，短信同时给出登录账号和初始密码，请登录后及时修改密码。</p>'
+        || '<h3>四、经营规范</h3><p>入驻后，工厂店须遵守平台规则，如实描述商品，按时发货，妥善处理退款和售后。平台按成交金额收取服务费。</p>'
+        || '<h3>五、资料保护</h3><p>平台仅将申请资料用于入驻审核和经营管理，不会向无关第三方提供。</p>');
+      CREATE TABLE article_categories (
+        id   INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        sort INTEGER NOT NULL
+      );
+      CREATE TABLE articles (
+        id           INTEGER PRIMARY KEY,
+        category_id  INTEGER NOT NULL REFERENCES article_categories(id),
+        title        TEXT NOT NULL,
+        picture      TEXT NOT NULL,           -- absolute address or a path below the server's origin
+        content      TEXT NOT NULL,           -- HTML
+        is_top       INTEGER NOT NULL DEFAULT 0 CHECK (is_top IN (0, 1)),
+        published_at INTEGER NOT NULL
+      );
+      CREATE INDEX articles_category ON articles(category_id, is_top, published_at);
+      CREATE TABLE article_likes (
+        article_id  INTEGER NOT NULL REFERENCES articles(id),
+        merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+        created_at  INTEGER NOT NULL,
+        PRIMARY KEY (article_id, merchant_id)
+      );
+      CREATE TABLE article_comments (
+        id         INTEGER PRIMARY KEY,
+        article_id INTEGER NOT NULL REFERENCES articles(id),
+        nickname   TEXT NOT NULL DEFAULT '',
+        head_img   TEXT NOT NULL DEFAULT '',
+        content    TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX article_comments_article ON article_comments(article_id, created_at);
+    `,
+  },
 ];

@@ -5,6 +5,9 @@ import { accounts } from './accounts/index.ts';
 import { uploads } from './uploads/index.ts';
 import { orders } from './orders/index.ts';
 import { buyerSimulator } from '../dev/simulator.ts';
+import { onboarding } from './onboarding/index.ts';
+import { articles } from './articles/index.ts';
+import { onboardingDev } from '../dev/onboarding.ts';
 
 export interface ModuleDeps {
   db: Db;
@@ -19,4 +22,7 @@ export const modules: Module[] = [
   uploads,
   orders,
   buyerSimulator,
+  onboarding,
+  articles,
+  onboardingDev,
 ];

@@ -6,6 +6,8 @@ import type { UploadResult } from '../../../../contract/types.ts';
 import { api } from '../../../../contract/endpoints.ts';
 import { sessionOf } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
+import type { Db } from '../../db/index.ts';
+import type { Settings } from '../../settings.ts';
 import type { Module } from '../index.ts';
 
 interface ImageType {
@@ -39,33 +41,48 @@ async function readPicture(req: FastifyRequest): Promise<Buffer> {
   }
 }
 
-export const uploads: Module = (app, { db, settings }) => {
+export interface StoredPicture {
+  id: number;
+  fileName: string;
+  /** address on the origin the request came by */
+  address: string;
+}
+
+/**
+ * Checks the picture of a multipart request by its content and stores it under a server-made name;
+ * `merchantId` is null for a picture sent without a login.
+ */
+export async function storePicture(req: FastifyRequest, db: Db, settings: Settings, merchantId: number | null): Promise<StoredPicture> {
+  if (!req.isMultipart()) throw new Refusal('请选择图片');
+  const content = await readPicture(req);
+  if (content.length === 0) throw new Refusal('请选择图片');
+  const type = detectImage(content);
+  if (!type) throw new Refusal('只能上传图片');
+
   const uploadDir = path.join(settings.dataDir, 'uploads');
-  const insert = db.prepare('INSERT INTO uploads (merchant_id, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)');
+  const fileName = `${crypto.randomBytes(16).toString('hex')}.${type.ext}`;
+  const filePath = path.join(uploadDir, fileName);
+  await fs.mkdir(uploadDir, { recursive: true });
+  await fs.writeFile(filePath, content, { flag: 'wx' });
+  let id: number;
+  try {
+    id = Number(
+      db
+        .prepare('INSERT INTO uploads (merchant_id, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(merchantId, fileName, type.mime, content.length, Date.now()).lastInsertRowid,
+    );
+  } catch (err) {
+    await fs.rm(filePath, { force: true });
+    throw err;
+  }
+  // addresses on the origin the app reached us by, so they work behind any host name or port
+  return { id, fileName, address: `${req.protocol}://${req.host}/uploads/${fileName}` };
+}
 
-  app.post(api.uploadImage, async (req) => {
-    const { merchantId } = sessionOf(req);
-    if (!req.isMultipart()) throw new Refusal('请选择图片');
-    const content = await readPicture(req);
-    if (content.length === 0) throw new Refusal('请选择图片');
-    const type = detectImage(content);
-    if (!type) throw new Refusal('只能上传图片');
+/** The upload reply: no image library here, so the thumbnail is the picture itself. */
+export const uploadReply = ({ id, address }: StoredPicture) =>
+  ok<UploadResult[]>([{ id, thumb: address, path: address }], '上传成功');
 
-    const fileName = `${crypto.randomBytes(16).toString('hex')}.${type.ext}`;
-    const filePath = path.join(uploadDir, fileName);
-    await fs.mkdir(uploadDir, { recursive: true });
-    await fs.writeFile(filePath, content, { flag: 'wx' });
-    let id: number;
-    try {
-      id = Number(insert.run(merchantId, fileName, type.mime, content.length, Date.now()).lastInsertRowid);
-    } catch (err) {
-      await fs.rm(filePath, { force: true });
-      throw err;
-    }
-    // addresses on the origin the app reached us by, so they work behind any host name or port
-    const address = `${req.protocol}://${req.host}/uploads/${fileName}`;
-    // no image library here: the thumbnail is the picture itself
-    const stored: UploadResult[] = [{ id, thumb: address, path: address }];
-    return ok(stored, '上传成功');
-  });
+export const uploads: Module = (app, { db, settings }) => {
+  app.post(api.uploadImage, async (req) => uploadReply(await storePicture(req, db, settings, sessionOf(req).merchantId)));
 };
