@@ -8,6 +8,8 @@ import { message } from './message';
 export interface UploadImgOptions {
   /** called once, after the last file was tried, with the results in file order */
   complete: (data: UploadResult[]) => void;
+  /** where the files go; the back end's picture upload unless given */
+  url?: string;
 }
 
 export class UploadImg {
@@ -16,12 +18,14 @@ export class UploadImg {
   curIndex = 0;
   readonly data: UploadResult[] = [];
   readonly complete: (data: UploadResult[]) => void;
+  private readonly url: string;
 
   constructor(files: unknown, options: UploadImgOptions) {
     if (!Array.isArray(files)) throw new TypeError('Class UploadImg parameter must be an array');
     this.files = files.map(String);
     this.fileLen = this.files.length;
     this.complete = options.complete;
+    this.url = options.url ?? UPLOAD_IMAGE_URL;
     platform.showLoading({ title: '上传中' });
     void this.next();
   }
@@ -29,7 +33,7 @@ export class UploadImg {
   private async next(): Promise<void> {
     while (this.curIndex < this.fileLen) {
       const reply = await platform.uploadFile({
-        url: UPLOAD_IMAGE_URL,
+        url: this.url,
         filePath: this.files[this.curIndex]!,
         name: 'file[]',
         header: authHeader(),
