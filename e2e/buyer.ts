@@ -75,6 +75,24 @@ export class Buyer {
     await this.call('POST', `/dev/api/orders/${encodeURIComponent(orderSn)}/confirm-receipt`, {});
   }
 
+  /** Text messages the server "sent" to the mobile (the dev outbox), newest first. */
+  outbox(mobile: string): Promise<Array<{ mobile: string; kind: string; text: string }>> {
+    return this.call('GET', `/dev/api/outbox?mobile=${encodeURIComponent(mobile)}`);
+  }
+
+  /** The six-digit code of the latest text message to the mobile. */
+  async latestCode(mobile: string): Promise<string> {
+    const [latest] = await this.outbox(mobile);
+    const code = /验证码是(\d{6})/.exec(latest?.text ?? '')?.[1];
+    if (!code) throw new Error(`no code was texted to ${mobile}`);
+    return code;
+  }
+
+  /** Settle-in applications, newest first, with the addresses of their pictures. */
+  settleInApplications(state?: 'pending' | 'approved' | 'refused'): Promise<Array<{ id: number; mobile: string; state: string; reason: string; pictures: Record<string, string>; workshop: string[] }>> {
+    return this.call('GET', `/dev/api/settle-in${state ? `?state=${state}` : ''}`);
+  }
+
   private async call<T>(method: 'GET' | 'POST', path: string, body?: object): Promise<T> {
     const res = await fetch(this.baseURL + path, {
       method,
