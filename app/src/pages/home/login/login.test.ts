@@ -88,7 +88,11 @@ describe('login', () => {
   it('the two links open settle-in and password reset on top when those screens exist', async () => {
     const t = await loginScreen();
     await t.tap('申请入驻');
+    expect(t.stack()).toEqual(['pages/home/login/login', 'pages/home/ruzhu/ruzhu']);
+    t.fake.navigateBack(1);
+    await t.flush();
     await t.tap('忘记密码');
+    expect(t.stack()).toEqual(['pages/home/login/login', 'pages/home/resetPassword/resetPassword']);
     expect(t.fake.calls.filter((c) => c.kind === 'navigateTo').map((c) => c.url)).toEqual([
       '/pages/home/ruzhu/ruzhu',
       '/pages/home/resetPassword/resetPassword',
