@@ -165,13 +165,13 @@ describe('phone binding', () => {
 
     await fillBind('13600136000', '123456', 'abc12345', 'abc12345');
     await t.tap('确认');
-    expect(t.top().find('button.confirm').attributes('aria-busy')).toBe('true');
+    expect(t.top().find('button.account-confirm').attributes('aria-busy')).toBe('true');
     expect(t.pending(api.bindMobile)[0]!.data).toEqual({
       mobile: '13600136000', pwd: 'abc12345', confirm_pwd: 'abc12345', verify: '123456',
       token: 'query-token', client_id: '', app_system: 2, group_id: 3,
     });
     await t.reply(api.bindMobile, { code: '0', msg: '该手机号已被其他账号绑定', data: [] });
-    expect(t.top().find('button.confirm').attributes('aria-busy')).toBe('false');
+    expect(t.top().find('button.account-confirm').attributes('aria-busy')).toBe('false');
     expect(t.toastTexts().at(-1)).toBe('该手机号已被其他账号绑定');
   });
 
