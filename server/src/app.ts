@@ -8,18 +8,22 @@ import type { Db } from './db/index.ts';
 import type { Settings } from './settings.ts';
 import { Refusal, refuse } from './http/envelope.ts';
 import { registerAuth } from './http/auth.ts';
+import { registerGuards, serverOptions } from './http/guards.ts';
 import { modules } from './modules/index.ts';
 
 export interface AppDeps {
   db: Db;
   settings: Settings;
   logger?: boolean;
+  /** where the log goes instead of the standard output (tests) */
+  logStream?: NodeJS.WritableStream;
 }
 
 /** Builds the HTTP app: parsing, the token check, every module's routes, the built app and pictures. */
-export async function buildApp({ db, settings, logger = false }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({ db, settings, logger = false, logStream }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: logger ? { level: 'info' } : false,
+    ...serverOptions(settings),
+    logger: logger ? { level: settings.logLevel, ...(logStream ? { stream: logStream } : {}) } : false,
     bodyLimit: 1024 * 1024,
     // the app cancels nothing by itself; keep slow phones' requests alive as long as the app waits
     connectionTimeout: 65_000,
@@ -40,6 +44,7 @@ export async function buildApp({ db, settings, logger = false }: AppDeps): Promi
     if (req.url.startsWith('/uploads/')) reply.header('Content-Security-Policy', "default-src 'none'; sandbox");
   });
 
+  await registerGuards(app);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 10 } });
 
