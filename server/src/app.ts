@@ -9,7 +9,9 @@ import type { Settings } from './settings.ts';
 import { Refusal, refuse } from './http/envelope.ts';
 import { registerAuth } from './http/auth.ts';
 import { registerGuards, serverOptions } from './http/guards.ts';
+import { registerPublicOrigin } from './http/origin.ts';
 import { modules } from './modules/index.ts';
+import { tooLargeMessage } from './modules/uploads/store.ts';
 
 export interface AppDeps {
   db: Db;
@@ -51,7 +53,7 @@ export async function buildApp({ db, settings, logger = false, logStream }: AppD
   app.setErrorHandler((err: Error & { code?: string; statusCode?: number; validation?: unknown }, req, reply) => {
     if (err instanceof Refusal) return reply.status(200).send({ code: err.code, msg: err.message, data: err.data });
     if (err.code === 'FST_REQ_FILE_TOO_LARGE') {
-      return reply.status(200).send(refuse(`文件不能超过${Math.round(settings.maxUploadBytes / 1024 / 1024)}MB`));
+      return reply.status(200).send(refuse(tooLargeMessage(settings.maxUploadBytes)));
     }
     if (err.validation || err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || (err.statusCode && err.statusCode < 500)) {
       return reply.status(200).send(refuse('请求参数不正确'));
@@ -62,6 +64,7 @@ export async function buildApp({ db, settings, logger = false, logStream }: AppD
   });
 
   registerAuth(app, db);
+  registerPublicOrigin(app, settings);
   for (const register of modules) await register(app, { db, settings });
 
   if (fs.existsSync(settings.staticDir)) {
