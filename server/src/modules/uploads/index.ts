@@ -1,3 +1,4 @@
+import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { UploadResult } from '../../../../contract/types.ts';
@@ -32,9 +33,15 @@ export async function receivePicture(req: FastifyRequest, { db, settings }: Modu
   if (!file || file.fieldname !== 'file[]') throw new Refusal('请选择图片');
   const dir = uploadDirOf(settings.dataDir);
   const stored = await storeUpload(file, { dir, maxBytes: settings.maxUploadBytes });
-  const row = db
-    .prepare('INSERT INTO uploads (merchant_id, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(merchantId, stored.fileName, stored.mime, stored.size, Date.now());
+  let row;
+  try {
+    row = db
+      .prepare('INSERT INTO uploads (merchant_id, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(merchantId, stored.fileName, stored.mime, stored.size, Date.now());
+  } catch (err) {
+    await fs.rm(path.join(dir, stored.fileName), { force: true });
+    throw err;
+  }
   const address = `${req.publicOrigin}/uploads/${stored.fileName}`;
   // no image library here: the thumbnail is the picture itself
   return { id: Number(row.lastInsertRowid), thumb: address, path: address };
