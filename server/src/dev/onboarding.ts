@@ -41,7 +41,7 @@ function applications(db: Db, req: FastifyRequest, state: string) {
   const fileOf = db.prepare('SELECT file_name FROM uploads WHERE id = ?').pluck();
   const address = (id: number) => {
     const file = fileOf.get(id) as string | undefined;
-    return file ? `${req.protocol}://${req.host}/uploads/${file}` : '';
+    return file ? `${req.publicOrigin}/uploads/${file}` : '';
   };
   return rows.map((r) => ({
     id: r.id,

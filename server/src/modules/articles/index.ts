@@ -26,7 +26,7 @@ interface ArticleRow {
 /** A stored path becomes an address on the origin the app reached us by; absolute ones stay. */
 export function absolute(req: FastifyRequest, picture: string): string {
   if (picture === '' || /^https?:\/\//.test(picture)) return picture;
-  return `${req.protocol}://${req.host}${picture}`;
+  return `${req.publicOrigin}${picture}`;
 }
 
 /** Pictures inside an article body are stored by path too. */

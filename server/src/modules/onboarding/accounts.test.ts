@@ -37,9 +37,19 @@ describe('text-message codes', () => {
   });
 
   it.each([
-    ['expired', async (code: string) => (later(CODE_TTL_MS + 1), code)],
-    ['used once already', async (code: string) => (expect((await reset(code)).code).toBe('1'), code)],
-    ['replaced by a newer one', async (code: string) => (later(RESEND_WAIT_MS), await askReset(), code)],
+    ['expired', async (code: string) => {
+      later(CODE_TTL_MS + 1);
+      return code;
+    }],
+    ['used once already', async (code: string) => {
+      expect((await reset(code)).code).toBe('1');
+      return code;
+    }],
+    ['replaced by a newer one', async (code: string) => {
+      later(RESEND_WAIT_MS);
+      await askReset();
+      return code;
+    }],
   ])('refuse a code that is %s', async (_case, spoil) => {
     await askReset();
     const code = await spoil(codeSentTo(DEMO_MOBILE));
@@ -80,7 +90,10 @@ describe('text-message codes', () => {
     expect(await askReset()).toEqual(refused('验证码发送过于频繁，请15秒后再试'));
     later(15_000);
     expect((await askReset()).code).toBe('1');
-    for (let i = 2; i < DAILY_CODES; i++) (later(RESEND_WAIT_MS), expect((await askReset()).code).toBe('1'));
+    for (let i = 2; i < DAILY_CODES; i++) {
+      later(RESEND_WAIT_MS);
+      expect((await askReset()).code).toBe('1');
+    }
     later(RESEND_WAIT_MS);
     expect(await askReset()).toEqual(refused('今日验证码发送次数已达上限，请明天再试'));
     expect(outbox().list(DEMO_MOBILE)).toHaveLength(DAILY_CODES);

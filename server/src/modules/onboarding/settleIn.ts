@@ -11,7 +11,7 @@ import { ok, Refusal } from '../../http/envelope.ts';
 import { text, type Form } from '../../http/form.ts';
 import type { Settings } from '../../settings.ts';
 import { hashPassword } from '../accounts/passwords.ts';
-import { storePicture, uploadReply } from '../uploads/index.ts';
+import { receivePicture, uploadDirOf } from '../uploads/index.ts';
 import { MOBILE } from './accounts.ts';
 import { senderOf, type SmsSender } from './sms.ts';
 
@@ -186,25 +186,32 @@ export function registerSettleInRoutes(app: FastifyInstance, db: Db, settings: S
   // merchant, capped per address, usable only by an application, swept when unused for a day.
   const sentToday = db.prepare('SELECT COUNT(*) FROM uploads WHERE uploader_address = ? AND created_at > ?').pluck();
   const markSender = db.prepare('UPDATE uploads SET uploader_address = ? WHERE id = ?');
+  const fileOf = db.prepare('SELECT file_name FROM uploads WHERE id = ?').pluck();
   const dropRow = db.prepare('DELETE FROM uploads WHERE id = ?');
-  const claim = db.transaction((id: number, address: string, now: number): boolean => {
-    if ((sentToday.get(address, now - UNATTACHED_TTL_MS) as number) >= UNATTACHED_PER_ADDRESS) {
-      dropRow.run(id);
-      return false;
+  const overCap = (address: string, now: number) => (sentToday.get(address, now - UNATTACHED_TTL_MS) as number) >= UNATTACHED_PER_ADDRESS;
+  // counted and marked in one step, so pictures sent side by side cannot pass the cap together
+  const claim = db.transaction((id: number, address: string, now: number): string | null => {
+    if (!overCap(address, now)) {
+      markSender.run(address, id);
+      return null;
     }
-    markSender.run(address, id);
-    return true;
+    const fileName = fileOf.get(id) as string;
+    dropRow.run(id);
+    return fileName;
   });
-  const uploadDir = path.join(settings.dataDir, 'uploads');
+  const uploadDir = uploadDirOf(settings.dataDir);
+  const TOO_MANY = '上传次数过多，请明天再试';
 
   app.post(api.settleInUpload, { config: { public: true } }, async (req) => {
     await sweepUnattached(db, uploadDir, Date.now());
-    const stored = await storePicture(req, db, settings, null);
-    if (!claim(stored.id, req.ip, Date.now())) {
-      await fs.rm(path.join(uploadDir, stored.fileName), { force: true });
-      throw new Refusal('上传次数过多，请明天再试');
+    if (overCap(req.ip, Date.now())) throw new Refusal(TOO_MANY);
+    const stored = await receivePicture(req, { db, settings }, null);
+    const dropped = claim(Number(stored.id), req.ip, Date.now());
+    if (dropped !== null) {
+      await fs.rm(path.join(uploadDir, dropped), { force: true });
+      throw new Refusal(TOO_MANY);
     }
-    return uploadReply(stored);
+    return ok([stored], '上传成功');
   });
 
   const timer = setInterval(() => void sweepUnattached(db, uploadDir, Date.now()).catch((err) => app.log.error({ err: { message: err.message } }, 'sweep failed')), SWEEP_EVERY_MS);
