@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { api } from '../../../../contract/endpoints.ts';
 import { DEMO_MOBILE, SECOND_MOBILE } from '../../db/seed/merchants.ts';
@@ -28,12 +29,18 @@ const loginWith = (password: string, mobile = DEMO_MOBILE) => post(api.login, { 
 const refused = (msg: string) => ({ code: '0', msg, data: [] });
 
 describe('text-message codes', () => {
-  it('are six digits, kept only hashed, and never written to the log line', async () => {
+  it('are six digits, kept only hashed, and logged without the code or the full mobile', async () => {
     expect(await askReset()).toEqual({ code: '1', msg: '验证码已发送', data: [] });
     const code = codeSentTo(DEMO_MOBILE);
     expect(code).toMatch(/^\d{6}$/);
     const stored = JSON.stringify(t.db.prepare('SELECT * FROM sms_codes').all());
     expect(stored).not.toContain(code);
+
+    const lines: unknown[][] = [];
+    const log = { info: (...args: unknown[]) => lines.push(args) } as unknown as FastifyBaseLogger;
+    await new OutboxSender(log).send({ mobile: DEMO_MOBILE, kind: 'reset code', text: `验证码是${code}` });
+    expect(JSON.stringify(lines)).not.toMatch(new RegExp(`${code}|${DEMO_MOBILE}`));
+    expect(JSON.stringify(lines)).toContain('138****8000');
   });
 
   it.each([

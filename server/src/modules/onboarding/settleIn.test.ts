@@ -107,6 +107,12 @@ describe('settle-in applications', () => {
     expect(await submit(await applicationForm(over))).toEqual(refused(msg));
     expect(t.db.prepare('SELECT COUNT(*) FROM settle_in_applications').pluck().get()).toBe(0);
   });
+  it('are refused, not left waiting for a message, when no text-message sender is set up', async () => {
+    await t.close();
+    t = await buildTestApp({ mode: 'production' });
+    expect(await submit(await applicationForm())).toEqual(refused('短信服务未开通，暂时无法发送短信'));
+    expect(t.db.prepare('SELECT COUNT(*) FROM settle_in_applications').pluck().get()).toBe(0);
+  });
 });
 
 describe('pictures sent without a login', () => {
