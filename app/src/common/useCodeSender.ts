@@ -34,7 +34,9 @@ export function useCodeSender(request: (phone: string) => Promise<HttpReply<ApiR
 
   async function send(phone: string): Promise<void> {
     if (!validate(phone, 'phone')) return message.info('请正确输入手机号');
-    if (beginning.value) return;
+    // one request at a time: the server refuses a second send within the wait anyway, and its
+    // refusal would hide the toast that the code is on its way
+    if (beginning.value || loading.value) return;
     loading.value = true;
     let res: HttpReply<ApiResponse>;
     try {
@@ -46,8 +48,7 @@ export function useCodeSender(request: (phone: string) => Promise<HttpReply<ApiR
     }
     if (res.data?.code !== '1') return message.info(res.data?.msg);
     message.info(`验证码已发送至手机${phone}请注意查收`);
-    // a second reply that arrives during the wait does not start another timer
-    if (!beginning.value) startWait();
+    startWait();
   }
 
   onUnload(endWait);

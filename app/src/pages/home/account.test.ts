@@ -34,7 +34,7 @@ describe('password reset', () => {
     expect(t.pending(api.resetPassword)).toEqual([]);
   });
 
-  it('asks for a code only for a valid number, then waits 60 s, showing 0 for a second, and ignores taps meanwhile', async () => {
+  it('asks for a code only for a valid number, once at a time, then waits 60 s, showing 0 for a second, and ignores taps meanwhile', async () => {
     t = await startTestApp({ start: [LOGIN, RESET] });
     await t.tap('获取验证码');
     expect(t.toastTexts()).toEqual(['请正确输入手机号']);
@@ -42,6 +42,8 @@ describe('password reset', () => {
 
     await t.fill('请输入手机号', '13800138000');
     await t.tap('获取验证码');
+    await t.tap('获取验证码');
+    expect(t.pending(api.resetCode)).toHaveLength(1);
     expect(t.pending(api.resetCode)[0]!.data).toEqual({ mobile: '13800138000', type: '2' });
     await t.reply(api.resetCode, OK);
     expect(t.toastTexts().at(-1)).toBe('验证码已发送至手机13800138000请注意查收');
