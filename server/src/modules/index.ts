@@ -4,7 +4,10 @@ import type { Settings } from '../settings.ts';
 import { accounts } from './accounts/index.ts';
 import { uploads } from './uploads/index.ts';
 import { orders } from './orders/index.ts';
+import { wallet } from './wallet/index.ts';
+import { support } from './support/index.ts';
 import { buyerSimulator } from '../dev/simulator.ts';
+import { walletSimulator } from '../dev/wallet.ts';
 
 export interface ModuleDeps {
   db: Db;
@@ -18,5 +21,8 @@ export const modules: Module[] = [
   accounts,
   uploads,
   orders,
+  wallet,
+  support,
   buyerSimulator,
+  walletSimulator,
 ];
