@@ -1,5 +1,9 @@
 // The six-character entry of the withdrawal-password sheet, the same on every screen that asks for it.
 import { reactive } from 'vue';
+import { api } from '@contract/endpoints';
+import { WITHDRAW_PASSWORD_WRONG } from '@contract/types';
+import { http, ignoreFailure } from '@/common/http';
+import { message } from '@/common/utils/message';
 
 export const PASSWORD_LENGTH = 6;
 
@@ -39,4 +43,20 @@ export function usePasswordEntry(onComplete: (code: string) => void) {
   }
 
   return { entry, enter, tapCells, empty };
+}
+
+/**
+ * Checks an entered withdrawal password with the back end: "right", "wrong" (its toast shown), or
+ * null for any other outcome (a lock or another refusal is shown; a failed request has its toast).
+ */
+export async function verifyWithdrawPassword(code: string): Promise<'right' | 'wrong' | null> {
+  const res = await ignoreFailure(http.post(api.checkWithdrawPassword, { withdraw_password: code }));
+  if (!res) return null;
+  if (res.data.code === '1') return 'right';
+  if (res.data.code === '0' && res.data.msg === WITHDRAW_PASSWORD_WRONG) {
+    message.info('提现密码错误，请重新输入');
+    return 'wrong';
+  }
+  message.info(res.data.msg);
+  return null;
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { api } from '@contract/endpoints';
-import type { FakeRequest } from '@/platform/fake';
 import { startTestApp, type TestApp } from '@/../test/harness';
+import { lastToast, ok, refused, sentTo } from './fixtures';
 
 const MY = '/pages/tabBar/my/my';
 const PROFILE = '/pages/my/personData/personData';
@@ -12,10 +12,7 @@ const SERVICE = '/pages/my/callKefu/callKefu';
 let t: TestApp;
 afterEach(() => t?.unmount());
 
-const ok = (data: unknown = [], msg = '') => ({ code: '1', msg, data });
-const refused = (msg: string, data: unknown = []) => ({ code: '0', msg, data });
-const sent = (path: string): FakeRequest[] => t.fake.requests.filter((r) => r.url.endsWith(path));
-const lastToast = () => t.toastTexts().at(-1);
+const sent = (path: string) => sentTo(t, path);
 const profile = (over: Record<string, unknown> = {}) => ok({ image: 'https://img.example/store.png', name: '星河工厂店', mobile: '13800138000', ...over });
 const stored = (id: number) => ({ id, thumb: `https://img.example/t${id}.png`, path: `https://img.example/p${id}.png` });
 
@@ -44,7 +41,7 @@ describe('my tab and profile', () => {
     await t.flush();
     expect(sent(api.storeProfile)).toHaveLength(2);
     await t.reply(api.storeProfile, refused('服务繁忙'));
-    expect(lastToast()).toBe('服务繁忙');
+    expect(lastToast(t)).toBe('服务繁忙');
     expect(t.top().text()).toContain('星河工厂店');
   });
 
@@ -58,7 +55,7 @@ describe('my tab and profile', () => {
     expect(t.top().find('img[alt="店铺头像"]').attributes('src')).toBe('https://img.example/p1.png');
     expect(sent(api.changeStoreProfile).map((r) => r.data)).toEqual([{ image: 1 }]);
     await t.reply(api.changeStoreProfile, ok());
-    expect(lastToast()).toBe('头像修改成功');
+    expect(lastToast(t)).toBe('头像修改成功');
     expect(t.fake.storageWrites.filter((w) => w.key === 'shopInfo')).toEqual([]);
   });
 
@@ -70,12 +67,12 @@ describe('my tab and profile', () => {
     await t.fill('店铺名称', '');
     await t.tap('保存');
     await t.reply(api.changeStoreProfile, refused('请输入店铺名称'));
-    expect(lastToast()).toBe('请输入店铺名称');
+    expect(lastToast(t)).toBe('请输入店铺名称');
     await t.fill('店铺名称', ' 新店 ');
     await t.tap('保存');
     expect(sent(api.changeStoreProfile).at(-1)!.data).toEqual({ name: ' 新店 ' });
     await t.reply(api.changeStoreProfile, ok());
-    expect(lastToast()).toBe('名称修改成功');
+    expect(lastToast(t)).toBe('名称修改成功');
     await t.advance(499);
     expect(t.stack()).toHaveLength(2);
     await t.advance(1);
@@ -138,13 +135,13 @@ describe('settings', () => {
     expect(t.top().text()).toMatch(/清除缓存0\.01M/);
     await t.tap('清除缓存');
     await t.tap('确定');
-    expect(lastToast()).toBe('清除成功');
+    expect(lastToast(t)).toBe('清除成功');
     expect(t.top().text()).toContain('清除缓存0M');
     expect(t.fake.stored.has('userMoney')).toBe(false);
     expect(t.fake.stored.get('USER_TOKEN')).toBe('T');
     await t.tap('清除缓存');
     await t.tap('确定');
-    expect(lastToast()).toBe('您的系统很干净哦！');
+    expect(lastToast(t)).toBe('您的系统很干净哦！');
   });
 
   it('logout empties every stored key and relaunches the login screen', async () => {
@@ -153,7 +150,7 @@ describe('settings', () => {
     expect(t.top().text()).toContain('确定要退出登录吗？');
     await t.tap('确定');
     expect([...t.fake.stored.keys()]).toEqual([]);
-    expect(lastToast()).toBe('成功退出');
+    expect(lastToast(t)).toBe('成功退出');
     expect(t.stack()).toEqual(['pages/home/login/login']);
   });
 });
@@ -163,10 +160,10 @@ describe('feedback', () => {
     t = await startTestApp({ token: 'T', start: FEEDBACK });
     await t.reply(api.feedbackTypes, ok([{ id: 1, title: '功能异常' }, { id: 2, title: '体验建议' }]));
     await t.tap('提交');
-    expect(lastToast()).toBe('请填写反馈内容');
+    expect(lastToast(t)).toBe('请填写反馈内容');
     await t.fill('问题描述的越详细，有助于我们更快的解决问题…', ' 卡顿 ');
     await t.tap('提交');
-    expect(lastToast()).toBe('请输入您的联系方式');
+    expect(lastToast(t)).toBe('请输入您的联系方式');
     await t.tap('体验建议');
     const upload = await pickAndUpload(['fake://a', 'fake://b'], 7);
     await t.tap('添加图片');
@@ -176,7 +173,7 @@ describe('feedback', () => {
     await t.tap('提交');
     expect(sent(api.feedback).map((r) => r.data)).toEqual([{ body: ' 卡顿 ', type: '2', contact: '10001', thumb: '7,8' }]);
     await t.reply(api.feedback, ok());
-    expect(lastToast()).toBe('反馈成功');
+    expect(lastToast(t)).toBe('反馈成功');
   });
 
   it('without pictures the ids are empty text', async () => {
@@ -196,10 +193,10 @@ describe('customer service', () => {
     await t.reply(api.serviceContacts, ok({ url: 'https://img.example/qr.png', phone: ['400-820-6688'] }));
     await t.tap('客服微信二维码');
     expect(t.fake.calls.find((c) => c.kind === 'saveImageToPhotosAlbum')).toBeDefined();
-    expect(lastToast()).toBe('保存成功');
+    expect(lastToast(t)).toBe('保存成功');
     t.fake.albumWritable = false;
     await t.tap('客服微信二维码');
-    expect(lastToast()).toBe('保存失败');
+    expect(lastToast(t)).toBe('保存失败');
     t.fake.downloadAnswers.push({ statusCode: 404 });
     const before = t.toastTexts().length;
     await t.tap('客服微信二维码');

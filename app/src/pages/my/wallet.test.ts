@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { api } from '@contract/endpoints';
 import { filterAmount } from '@/common/utils/amount';
 import { maskMobile } from '@/common/utils/mask';
-import type { FakeRequest } from '@/platform/fake';
 import { startTestApp, type TestApp } from '@/../test/harness';
+import { lastToast, ok, refused, sentTo } from './fixtures';
 
 const ACCOUNT = '/pages/my/myYue/myYue';
 const WITHDRAW = '/pages/my/tiXian/tiXian';
@@ -13,10 +13,7 @@ const SETTINGS = '/pages/my/setting/index';
 let t: TestApp;
 afterEach(() => t?.unmount());
 
-const ok = (data: unknown = [], msg = '') => ({ code: '1', msg, data });
-const refused = (msg: string, data: unknown = []) => ({ code: '0', msg, data });
-const sent = (path: string): FakeRequest[] => t.fake.requests.filter((r) => r.url.endsWith(path));
-const lastToast = () => t.toastTexts().at(-1);
+const sent = (path: string) => sentTo(t, path);
 const ledger = (user_money: string, entries: unknown[] = [], last_page = 1) => ok({ user_money, list: { data: entries, last_page }, next_cursor: '' });
 
 async function typeKeys(keys: string) {
@@ -89,7 +86,7 @@ describe('account screen', () => {
     await t.reply(api.checkWithdrawPassword, checkReply);
     if (accountReply) await t.reply(api.payoutAccount, accountReply);
     expect(sent(api.payoutAccount)).toHaveLength(accountRequests);
-    expect(lastToast()).toBe(toast);
+    expect(lastToast(t)).toBe(toast);
     expect(t.stack()).toEqual(['pages/my/myYue/myYue']);
   });
 
@@ -123,7 +120,7 @@ describe('withdrawal screen', () => {
   ])('全部提现 with the stored balance "%s"', async (balance, shown) => {
     t = await open(balance || undefined);
     await t.tap('全部提现');
-    if (shown === '余额不足') expect(lastToast()).toBe('余额不足');
+    if (shown === '余额不足') expect(lastToast(t)).toBe('余额不足');
     else expect((t.top().find('input[aria-label="提现金额"]').element as HTMLInputElement).value).toBe(shown);
   });
 
@@ -141,7 +138,7 @@ describe('withdrawal screen', () => {
     if (amount) await t.fill('提现金额', amount);
     await t.tap('继续');
     if (toast) {
-      expect(lastToast()).toBe(toast);
+      expect(lastToast(t)).toBe(toast);
       expect(sheetOpen()).toBe(false);
     } else {
       expect(t.top().find('[role="dialog"]').attributes('aria-label')).toBe('请输入提现密码');
@@ -162,7 +159,7 @@ describe('withdrawal screen', () => {
     await typeKeys('6');
     expect(sent(api.checkWithdrawPassword).map((r) => r.data)).toEqual([{ withdraw_password: '12.456' }]);
     await t.reply(api.checkWithdrawPassword, refused('提现密码错误'));
-    expect(lastToast()).toBe('提现密码错误，请重新输入');
+    expect(lastToast(t)).toBe('提现密码错误，请重新输入');
     expect(sheetOpen()).toBe(true);
     expect(cells()).toBe('');
     expect(sent(api.withdraw)).toHaveLength(0);
@@ -172,7 +169,7 @@ describe('withdrawal screen', () => {
     await openSheet();
     await typeKeys('111111');
     await t.reply(api.checkWithdrawPassword, refused('提现密码错误次数过多，请15分钟后再试'));
-    expect(lastToast()).toBe('提现密码错误次数过多，请15分钟后再试');
+    expect(lastToast(t)).toBe('提现密码错误次数过多，请15分钟后再试');
     expect(sent(api.withdraw)).toHaveLength(0);
   });
 
@@ -197,7 +194,7 @@ describe('withdrawal screen', () => {
     await t.reply(api.checkWithdrawPassword, ok());
     expect(sent(api.withdraw)).toHaveLength(1);
     await t.reply(api.withdraw, refused('余额不足'));
-    expect(lastToast()).toBe('余额不足');
+    expect(lastToast(t)).toBe('余额不足');
     expect(t.stack()).toEqual(['pages/my/tiXian/tiXian']);
   });
 
@@ -226,13 +223,13 @@ describe('withdrawal password screen', () => {
     expect(title()).toBe('请再次输入支付密码');
     expect(cells()).toBe('');
     await typeKeys('222222');
-    expect(lastToast()).toBe('两次输入的密码不一样，请重新输入');
+    expect(lastToast(t)).toBe('两次输入的密码不一样，请重新输入');
     expect(title()).toBe('请设置支付密码');
     await typeKeys('333333');
     await typeKeys('333333');
     expect(sent(api.setWithdrawPassword).map((r) => r.data)).toEqual([{ withdraw_password: '333333' }]);
     await t.reply(api.setWithdrawPassword, ok());
-    expect(lastToast()).toBe('密码设置成功');
+    expect(lastToast(t)).toBe('密码设置成功');
     await t.advance(400);
     expect(t.stack()).toEqual(['pages/my/setting/index']);
   });
@@ -242,7 +239,7 @@ describe('withdrawal password screen', () => {
     await t.reply(api.checkWithdrawPassword, ok());
     await typeKeys('999999');
     await t.reply(api.checkWithdrawPassword, refused('提现密码错误'));
-    expect(lastToast()).toBe('提现密码错误，请重新输入');
+    expect(lastToast(t)).toBe('提现密码错误，请重新输入');
     expect(cells()).toBe('');
     await typeKeys('123456');
     await t.reply(api.checkWithdrawPassword, ok());
@@ -251,7 +248,7 @@ describe('withdrawal password screen', () => {
     await typeKeys('654321');
     await t.reply(api.setWithdrawPassword, refused('请先输入当前提现密码'));
     expect(t.toastTexts()).not.toContain('密码设置成功');
-    expect(lastToast()).toBe('请先输入当前提现密码');
+    expect(lastToast(t)).toBe('请先输入当前提现密码');
     await t.advance(1000);
     expect(t.stack()).toEqual(['pages/my/setting/index', 'pages/my/resetTixian/resetTixian']);
   });
