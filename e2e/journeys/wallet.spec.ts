@@ -257,8 +257,42 @@ test('feedback with two pictures', async () => {
   await expect(screenTitle(page, '设置')).toBeVisible();
 });
 
+test('about, customer service, and a version the platform published', async ({ buyer }) => {
+  await page.getByRole('button', { name: '返回' }).click();
+  const my = await openMyTab();
+  await my.getByRole('button', { name: '关于我们' }).click();
+  await expect(screenTitle(page, '关于我们')).toBeVisible();
+  await expect(activeScreen(page)).toContainText('当前版本 1.0.7');
+  await shot(page, 'about');
+  await page.getByRole('button', { name: '返回' }).click();
+
+  await (await openMyTab()).getByRole('button', { name: '联系客服' }).click();
+  await expect(screenTitle(page, '联系客服')).toBeVisible();
+  const service = activeScreen(page);
+  await expect(service.getByRole('img', { name: '客服微信二维码' })).toHaveAttribute('src', /kefu-qr\.png$/);
+  await expect(service.getByRole('button', { name: '400-820-6688' })).toBeVisible();
+  const download = page.waitForEvent('download');
+  await service.getByRole('button', { name: '客服微信二维码' }).click();
+  expect((await download).suggestedFilename()).toMatch(/^velmora-\d+\.png$/);
+  await expect(toast(page, '保存成功')).toBeVisible();
+  await shot(page, 'customer-service');
+  await page.getByRole('button', { name: '返回' }).click();
+
+  await buyer.publishVersion('1.0.8');
+  const settings = await openSettings();
+  await expect(settings.getByRole('button', { name: /版本更新/ })).toContainText('1.0.8');
+  await settings.getByRole('button', { name: /版本更新/ }).click();
+  const dialog = page.getByRole('dialog').filter({ hasText: '检测到有新版本1.0.8,是否更新？' });
+  await expect(dialog).toBeVisible();
+  await shot(page, 'version-update');
+  await dialog.getByRole('button', { name: '忽略版本' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(settings.getByRole('button', { name: /版本更新/ })).toContainText('1.0.8');
+});
+
 test('logout, and a reload stays on the login screen', async () => {
   const settings = activeScreen(page);
+  await expect(screenTitle(page, '设置')).toBeVisible();
   await settings.getByRole('button', { name: '退出登录' }).click();
   await expect(page.getByText('确定要退出登录吗？')).toBeVisible();
   await shot(page, 'logout-confirm');
