@@ -254,7 +254,7 @@ export function createWebPlatform(pages: PageTable, version: AppVersion): WebPla
         const res = await fetch(req.url, { signal: controller.signal });
         const blob = await res.blob();
         req.onProgress?.({ progress: 100, totalBytesWritten: blob.size, totalBytesExpectedToWrite: blob.size });
-        return { statusCode: res.status, tempFilePath: keep(new File([blob], 'download')), errMsg: 'downloadFile:ok' };
+        return { statusCode: res.status, tempFilePath: keep(new File([blob], 'download', { type: blob.type })), errMsg: 'downloadFile:ok' };
       } catch {
         return { tempFilePath: '', errMsg: 'downloadFile:fail' };
       } finally {

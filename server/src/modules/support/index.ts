@@ -55,8 +55,8 @@ export const support: Module = (app, { db }) => {
   app.post(api.changeStoreProfile, async (req) => {
     const { storeId, merchantId } = sessionOf(req);
     const form = (req.body ?? {}) as Form;
-    const hasImage = form.image !== undefined;
-    const hasName = form.name !== undefined;
+    const hasImage = Object.hasOwn(form, 'image');
+    const hasName = Object.hasOwn(form, 'name');
     if (!hasImage && !hasName) throw new Refusal('请选择要修改的内容');
     let image: string | undefined;
     if (hasImage) {
