@@ -14,7 +14,8 @@ let t: TestApp;
 afterEach(() => t?.unmount());
 
 const sent = (path: string) => sentTo(t, path);
-const ledger = (user_money: string, entries: unknown[] = [], last_page = 1) => ok({ user_money, list: { data: entries, last_page }, next_cursor: '' });
+const ledger = (user_money: string, entries: unknown[] = [], last_page = 1, next_cursor = '') =>
+  ok({ user_money, list: { data: entries, last_page }, next_cursor });
 
 async function typeKeys(keys: string) {
   for (const k of keys) await t.tap(`.keypad__key[aria-label="${k === '.' ? '小数点' : k}"]`);
@@ -66,6 +67,16 @@ describe('account screen', () => {
       ['0.00', false],
     ]);
     expect(t.top().find('.list-footer').text()).toBe('已加载全部记录~');
+  });
+
+  it('the next page continues after the last entry shown, dropping one shown already', async () => {
+    t = await startTestApp({ token: 'T', start: ACCOUNT });
+    const entry = (aid: number) => ({ aid, change_type: '订单收入', create_time: '2025-03-01 10:00:00', change_money: '+1.00' });
+    await t.reply(api.ledger, ledger('9.00', [entry(9), entry(8)], 2, '8'));
+    await t.reachBottom();
+    expect(sent(api.ledger).at(-1)!.data).toEqual({ page: 2, cursor: '8' });
+    await t.reply(api.ledger, ledger('9.00', [entry(8), entry(7)], 2));
+    expect(t.top().findAll('li[data-aid]').map((li) => li.attributes('data-aid'))).toEqual(['9', '8', '7']);
   });
 
   it('an empty first page shows the empty state and loads nothing more', async () => {
