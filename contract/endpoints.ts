@@ -52,6 +52,33 @@ export const api = {
   articleDetail: '/api/v1/5dce1f155df99',
   /** likes the article, or withdraws the like */
   articleLike: '/api/v1/5dd89f26eb67e',
+  // wallet
+  /** store profile: picture, name, bound mobile */
+  storeProfile: '/api/v1/5ddf8c91de0bd',
+  /** change the store's picture (upload id) or name */
+  changeStoreProfile: '/api/v1/5de0c2eda5a04',
+  /** balance and one ledger page */
+  ledger: '/api/v1/5cc45422e5c87',
+  /** check the withdrawal password; empty asks whether one is set */
+  checkWithdrawPassword: '/api/v1/5de0c695a04cf',
+  /** set or change the withdrawal password */
+  setWithdrawPassword: '/api/v1/5de0c5ac03b41',
+  /** the bound payout account */
+  payoutAccount: '/api/v1/5d7b9bd1c7d7c',
+  /** bind the payout account */
+  bindPayoutAccount: '/api/v1/5d7b7d4007529',
+  /** request a withdrawal */
+  withdraw: '/api/v1/5ce25d5e1ffb8',
+  /** version check: code "0" when a newer version exists */
+  versionCheck: '/api/v1/5df9ca55d907f',
+  /** about information */
+  about: '/api/v1/5df98b37c5580',
+  /** feedback types */
+  feedbackTypes: '/api/v1/5d63ba953ee01',
+  /** send feedback */
+  feedback: '/api/v1/5cc3f28296cf0',
+  /** customer-service contacts */
+  serviceContacts: '/api/v1/5dce4f0e63200',
 } as const;
 
 export type EndpointName = keyof typeof api;

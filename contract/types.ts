@@ -215,3 +215,70 @@ export interface ArticleDetail {
   fabulous: number;
   comment: ArticleComment[];
 }
+
+// wallet
+
+/** The store as the my tab and the profile screen show it. */
+export interface StoreProfile {
+  image: string;
+  name: string;
+  mobile: string;
+  [extra: string]: unknown;
+}
+
+export interface LedgerEntry {
+  aid: number;
+  /** "订单收入", "提现", "提现退回" */
+  change_type: string;
+  /** "YYYY-MM-DD HH:mm:ss" in the store's zone */
+  create_time: string;
+  /** signed yuan: "+12.34", "-100.00" */
+  change_money: string;
+}
+
+export interface LedgerReply {
+  /** the available balance, yuan */
+  user_money: string;
+  list: { data: LedgerEntry[]; last_page: number };
+  /** cursor of the page's last entry; "" for an empty page */
+  next_cursor: string;
+}
+
+export interface PayoutAccount {
+  true_name: string;
+  /** address of the payment QR code picture */
+  qrcode: string;
+}
+
+/** The texts of the withdrawal-password check that the app acts on. */
+export const WITHDRAW_PASSWORD_WRONG = '提现密码错误';
+export const WITHDRAW_PASSWORD_NOT_SET = '请先去设置提现密码';
+
+export interface NewerVersion {
+  version_name: string;
+  /** address of the update package */
+  update_wgt: string;
+}
+
+export interface FeedbackType {
+  id: number | string;
+  title: string;
+}
+
+export interface ServiceContacts {
+  /** address of the service's WeChat QR code picture */
+  url: string;
+  phone: string[];
+}
+
+/** Compares version names such as "1.0.7" part by part as numbers: <0, 0 or >0. */
+export function compareVersions(a: string, b: string): number {
+  const parts = (v: string) => v.trim().split('.').map((p) => (/^\d+$/.test(p) ? Number(p) : 0));
+  const pa = parts(a);
+  const pb = parts(b);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
+    if (d !== 0) return d;
+  }
+  return 0;
+}

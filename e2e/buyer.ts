@@ -93,6 +93,36 @@ export class Buyer {
     return this.call('GET', `/dev/api/settle-in${state ? `?state=${state}` : ''}`);
   }
 
+  // wallet: what the platform does with the store's money
+
+  /** the store's balance and the sum of its ledger, yuan */
+  wallet(): Promise<{ balance: string; ledger_sum: string }> {
+    return this.call('GET', `/dev/api/wallet?store=${encodeURIComponent(this.store)}`);
+  }
+
+  /** what an order pays the store when its receipt is confirmed, yuan */
+  async income(orderSn: string): Promise<string> {
+    return (await this.call<{ income: string }>('GET', `/dev/api/orders/${encodeURIComponent(orderSn)}/income`)).income;
+  }
+
+  /** the store's withdrawals, newest first */
+  withdrawals(): Promise<SimWithdrawal[]> {
+    return this.call('GET', `/dev/api/withdrawals?store=${encodeURIComponent(this.store)}`);
+  }
+
+  async payWithdrawal(withdrawalId: number): Promise<void> {
+    await this.call('POST', `/dev/api/withdrawals/${withdrawalId}/pay`, {});
+  }
+
+  async refuseWithdrawal(withdrawalId: number): Promise<void> {
+    await this.call('POST', `/dev/api/withdrawals/${withdrawalId}/refuse`, {});
+  }
+
+  /** publishes a newer version of the app that the version check then reports */
+  async publishVersion(versionName: string): Promise<void> {
+    await this.call('POST', '/dev/api/versions', { version_name: versionName });
+  }
+
   private async call<T>(method: 'GET' | 'POST', path: string, body?: object): Promise<T> {
     const res = await fetch(this.baseURL + path, {
       method,
@@ -104,4 +134,12 @@ export class Buyer {
     if (reply.code !== '1') throw new Error(`${method} ${path}: ${reply.msg}`);
     return reply.data;
   }
+}
+
+export interface SimWithdrawal {
+  id: number;
+  money: string;
+  state: 'pending' | 'paid' | 'refused';
+  true_name: string;
+  requested_at: string;
 }

@@ -10,6 +10,8 @@ import type {
   DownloadResult,
   HttpRequest,
   HttpResult,
+  InstallOptions,
+  InstallResult,
   KeyValueStorage,
   LoadingOptions,
   ModalOptions,
@@ -236,7 +238,8 @@ export class FakePlatform implements Platform {
 
   async downloadFile(req: { url: string }): Promise<DownloadResult> {
     this.log('downloadFile', { url: req.url });
-    return { statusCode: 200, tempFilePath: `fake://download/${this.calls.length}`, errMsg: 'downloadFile:ok' };
+    const answer = this.downloadAnswers.shift();
+    return { statusCode: 200, tempFilePath: `fake://download/${this.calls.length}`, errMsg: 'downloadFile:ok', ...answer };
   }
 
   connectSocket(url: string): SocketTask {
@@ -330,6 +333,28 @@ export class FakePlatform implements Platform {
 
   vibrate() {
     this.log('vibrate');
+  }
+
+  /** answers of the next downloads (status 200 when none is left) */
+  readonly downloadAnswers: Array<Partial<DownloadResult>> = [];
+  /** answers of the next installs; none left means the install failed */
+  readonly installAnswers: InstallResult[] = [];
+  /** whether saving to the album works */
+  albumWritable = true;
+
+  async installPackage(filePath: string, options: InstallOptions): Promise<InstallResult> {
+    this.log('installPackage', { filePath, force: options.force });
+    return this.installAnswers.shift() ?? { ok: false, errMsg: 'install:fail' };
+  }
+  restartApp() {
+    this.log('restartApp');
+  }
+  async saveImageToPhotosAlbum(filePath: string): Promise<boolean> {
+    this.log('saveImageToPhotosAlbum', { filePath });
+    return this.albumWritable;
+  }
+  makePhoneCall(phoneNumber: string) {
+    this.log('makePhoneCall', { phoneNumber });
   }
 
   /** requests not yet answered whose path (without base address and query) is `path` */

@@ -175,6 +175,17 @@ export interface AppVersion {
 
 export type TimerId = number;
 
+export interface InstallOptions {
+  /** false: a package whose version is not higher than the installed app's is refused */
+  force: boolean;
+}
+
+/** `ok` false when the package was not installed (refused, unsigned, or no installer on this platform) */
+export interface InstallResult {
+  ok: boolean;
+  errMsg: string;
+}
+
 export interface Platform {
   /** The screen stack; navigation answers false when it was refused (the current screen stays). */
   readonly screens: ScreenStack;
@@ -216,4 +227,13 @@ export interface Platform {
   clearInterval(id: TimerId): void;
 
   vibrate(): void;
+
+  /** installs a downloaded app package once its signature shows it comes from the app's own publisher */
+  installPackage(filePath: string, options: InstallOptions): Promise<InstallResult>;
+  /** starts the app anew */
+  restartApp(): void;
+  /** saves a downloaded picture to the photo album; answers whether it was saved */
+  saveImageToPhotosAlbum(filePath: string): Promise<boolean>;
+  /** hands the number to the phone's dialler */
+  makePhoneCall(phoneNumber: string): void;
 }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { createWebPlatform, createWebStorage } from './web';
 
@@ -55,5 +55,41 @@ describe('web toasts', () => {
     const visible = Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).filter((el) => el.style.display !== 'none');
     expect(visible.map((el) => el.textContent?.trim())).toEqual(['登录成功']);
     expect(visible[0]!.classList).toContain('van-toast--bottom');
+  });
+});
+
+describe('web app package, album and phone', () => {
+  const web = () => createWebPlatform({ has: () => false, isTab: () => false }, { name: '1.0.7', code: 102 });
+  /** the links the platform followed, as href and download name */
+  function followedLinks() {
+    const links: Array<{ href: string; download: string }> = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      links.push({ href: this.getAttribute('href') ?? '', download: this.download });
+    });
+    return { links, restore: () => click.mockRestore() };
+  }
+
+  it('a browser reports a package install as not done', async () => {
+    expect(await web().installPackage('blob:x', { force: false })).toEqual({ ok: false, errMsg: expect.stringContaining('install:fail') });
+  });
+
+  it('a phone call follows a tel: link of the number', () => {
+    const { links, restore } = followedLinks();
+    web().makePhoneCall('400-820-6688');
+    restore();
+    expect(links).toEqual([{ href: 'tel:4008206688', download: '' }]);
+  });
+
+  it('saving a downloaded picture downloads it as a file', async () => {
+    const platform = web();
+    const blob = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
+    const fetched = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(blob, { status: 200 }));
+    const download = await platform.downloadFile({ url: 'https://img.example/qr.png', timeout: 1000 });
+    const { links, restore } = followedLinks();
+    expect(await platform.saveImageToPhotosAlbum(download.tempFilePath)).toBe(true);
+    restore();
+    fetched.mockRestore();
+    expect(links).toHaveLength(1);
+    expect(links[0]!.download).toMatch(/^velmora-\d+\.jpg$/);
   });
 });

@@ -174,6 +174,17 @@ function webSocket(url: string, timeout: number): SocketTask {
   };
 }
 
+/** Follows a link as a tap on it would: a download when `download` names the file. */
+function followLink(href: string, download?: string): void {
+  const a = document.createElement('a');
+  a.href = href;
+  if (download) a.download = download;
+  a.rel = 'noopener';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+}
+
 export interface WebPlatform extends Platform {
   /** the browser's back button closes the top screen; the app itself is never left */
   installBackButton(): void;
@@ -243,7 +254,7 @@ export function createWebPlatform(pages: PageTable, version: AppVersion): WebPla
         const res = await fetch(req.url, { signal: controller.signal });
         const blob = await res.blob();
         req.onProgress?.({ progress: 100, totalBytesWritten: blob.size, totalBytesExpectedToWrite: blob.size });
-        return { statusCode: res.status, tempFilePath: keep(new File([blob], 'download')), errMsg: 'downloadFile:ok' };
+        return { statusCode: res.status, tempFilePath: keep(new File([blob], 'download', { type: blob.type })), errMsg: 'downloadFile:ok' };
       } catch {
         return { tempFilePath: '', errMsg: 'downloadFile:fail' };
       } finally {
@@ -279,6 +290,23 @@ export function createWebPlatform(pages: PageTable, version: AppVersion): WebPla
     clearInterval: (id) => window.clearInterval(id),
 
     vibrate: () => void navigator.vibrate?.(15),
+
+    // A page cannot install app packages: said so, never pretended.
+    installPackage: async () => ({ ok: false, errMsg: 'install:fail a browser cannot install app packages' }),
+    restartApp: () => window.location.reload(),
+    // A browser has no photo album: the picture is downloaded as a file.
+    async saveImageToPhotosAlbum(filePath) {
+      try {
+        const blob = await fileOf(filePath);
+        const href = URL.createObjectURL(blob);
+        followLink(href, `velmora-${Date.now()}.${(blob.type.split('/')[1] || 'png').replace('jpeg', 'jpg')}`);
+        window.setTimeout(() => URL.revokeObjectURL(href), 10_000);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    makePhoneCall: (phoneNumber) => followLink(`tel:${phoneNumber.replace(/[^\d+]/g, '')}`),
 
     installBackButton() {
       // One guard entry above the page: each back press lands below it, is put back, and closes a screen.

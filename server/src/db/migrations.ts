@@ -145,6 +145,92 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    id: '008_wallet',
+    sql: `
+      -- the store's money: the ledger is the record, the balance its running sum kept beside it
+      CREATE TABLE wallets (
+        store_id                INTEGER PRIMARY KEY REFERENCES stores(id),
+        balance_cents           INTEGER NOT NULL DEFAULT 0 CHECK (balance_cents >= 0),
+        withdraw_password_hash  TEXT NOT NULL DEFAULT ''   -- scrypt, as the login password; '' while none is set
+      );
+      INSERT INTO wallets (store_id) SELECT id FROM stores;
+      CREATE TABLE withdrawals (
+        id            INTEGER PRIMARY KEY,
+        store_id      INTEGER NOT NULL REFERENCES stores(id),
+        amount_cents  INTEGER NOT NULL CHECK (amount_cents > 0),
+        state         TEXT NOT NULL CHECK (state IN ('pending', 'paid', 'refused')),
+        true_name     TEXT NOT NULL,            -- the payout account as it was when asked for
+        qrcode        TEXT NOT NULL,
+        requested_at  INTEGER NOT NULL,
+        decided_at    INTEGER
+      );
+      CREATE INDEX withdrawals_store ON withdrawals(store_id, id);
+      CREATE TABLE ledger (
+        id             INTEGER PRIMARY KEY,
+        store_id       INTEGER NOT NULL REFERENCES stores(id),
+        kind           TEXT NOT NULL CHECK (kind IN ('order_income', 'withdrawal', 'withdrawal_refund')),
+        change_cents   INTEGER NOT NULL,
+        order_id       INTEGER REFERENCES orders(id),
+        withdrawal_id  INTEGER REFERENCES withdrawals(id),
+        created_at     INTEGER NOT NULL
+      );
+      CREATE INDEX ledger_store ON ledger(store_id, id);
+      -- an order pays the store once; a withdrawal is debited once and given back at most once
+      CREATE UNIQUE INDEX ledger_one_income ON ledger(order_id) WHERE kind = 'order_income';
+      CREATE UNIQUE INDEX ledger_one_move ON ledger(withdrawal_id, kind) WHERE withdrawal_id IS NOT NULL;
+      CREATE TABLE payout_accounts (
+        store_id   INTEGER PRIMARY KEY REFERENCES stores(id),
+        true_name  TEXT NOT NULL,
+        upload_id  INTEGER NOT NULL REFERENCES uploads(id),
+        bound_at   INTEGER NOT NULL
+      );
+      CREATE TABLE withdraw_password_failures (
+        store_id      INTEGER PRIMARY KEY REFERENCES stores(id),
+        count         INTEGER NOT NULL,
+        first_at      INTEGER NOT NULL,
+        locked_until  INTEGER NOT NULL DEFAULT 0
+      );
+      -- a right withdrawal password lets this one login make one withdrawal or password change
+      CREATE TABLE withdraw_grants (
+        token_hash  TEXT PRIMARY KEY,
+        store_id    INTEGER NOT NULL REFERENCES stores(id),
+        expires_at  INTEGER NOT NULL
+      );
+      CREATE TABLE feedback_types (
+        id     INTEGER PRIMARY KEY,
+        title  TEXT NOT NULL,
+        sort   INTEGER NOT NULL
+      );
+      INSERT INTO feedback_types (id, title, sort) VALUES
+        (1, '功能异常', 1), (2, '体验建议', 2), (3, '投诉', 3), (4, '其他', 4);
+      CREATE TABLE feedback (
+        id          INTEGER PRIMARY KEY,
+        store_id    INTEGER NOT NULL REFERENCES stores(id),
+        type_id     INTEGER REFERENCES feedback_types(id),
+        body        TEXT NOT NULL,
+        contact     TEXT NOT NULL,
+        upload_ids  TEXT NOT NULL DEFAULT '[]', -- JSON array of this store's upload ids
+        created_at  INTEGER NOT NULL
+      );
+      CREATE TABLE app_versions (
+        id            INTEGER PRIMARY KEY,
+        app_type      INTEGER NOT NULL,         -- 2: this merchant app
+        version_name  TEXT NOT NULL,
+        package_url   TEXT NOT NULL,
+        published_at  INTEGER NOT NULL
+      );
+      CREATE TABLE support_info (
+        id         INTEGER PRIMARY KEY CHECK (id = 1),
+        wechat_qr  TEXT NOT NULL,               -- absolute address or a path below the image base
+        phones     TEXT NOT NULL,               -- JSON array of texts
+        about      TEXT NOT NULL
+      );
+      INSERT INTO support_info (id, wechat_qr, phones, about) VALUES (1, '/static/image/kefu-qr.png',
+        '["400-820-6688","0571-8688-5200"]',
+        'Velmora商家是Velmora平台为工厂店提供的店铺管理工具：订单、商品、客服消息与账户提现，一部手机全部搞定。');
+    `,
+  },
+  {
     id: '009_onboarding',
     sql: `
       -- text-message codes: only a salted hash is kept; a code dies when used, expired or tried five times

@@ -7,6 +7,7 @@ import { ADDRESSES, BUYER_NAMES, lineOf, maskedMobile, waresFor } from '../db/se
 import { Refusal } from '../http/envelope.ts';
 import { insertOrder, insertRefund, linesOf, newOrderSn, type OrderRow } from '../modules/orders/repo.ts';
 import { formatDateTime } from '../modules/orders/time.ts';
+import { creditOrderIncome } from '../modules/wallet/ledger.ts';
 
 export interface StoreRef {
   id: number;
@@ -99,12 +100,13 @@ export function requestRefund(db: Db, orderSn: string, request: RefundRequest, n
   })();
 }
 
-/** Confirms receipt of a shipped order: it is complete and awaits the buyer's review. */
+/** Confirms receipt of a shipped order: it is complete, awaits the buyer's review and pays the store. */
 export function confirmReceipt(db: Db, orderSn: string, now: number): void {
   db.transaction(() => {
     const order = orderBySn(db, orderSn);
     if (order.status !== OrderStatus.AwaitingReceipt) throw new Refusal('只有待收货的订单可以确认收货');
     db.prepare('UPDATE orders SET status = ?, received_at = ? WHERE id = ?').run(OrderStatus.AwaitingReview, now, order.id);
+    creditOrderIncome(db, order.id, now);
   })();
 }
 

@@ -31,6 +31,7 @@ import { waresFor } from '../db/seed/orders.ts';
 import { ok, refuse, Refusal } from '../http/envelope.ts';
 import { yuan } from '../http/money.ts';
 import type { Module } from '../modules/index.ts';
+import { walletSection } from './wallet.ts';
 import { confirmReceipt, latestOrders, placeOrder, requestRefund, storeByMobile, type OrderRequest, type RefundRequest } from './buyer.ts';
 
 type Fields = Record<string, unknown>;
@@ -100,7 +101,7 @@ const STATUS_LABELS: Record<number, string> = {
   [OrderStatus.Refunded]: '已退款',
 };
 
-const escapeHtml = (s: string) =>
+export const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 function page(db: Db, mobile: string, message: string): string {
@@ -140,12 +141,13 @@ ${message ? `<p class="msg" role="status">${escapeHtml(message)}</p>` : ''}
 <label>备注 <input name="remark" maxlength="100"></label>
 <button>下单</button></form></fieldset>
 <fieldset><legend>入驻与短信</legend><a href="/dev/settle-in">入驻审核</a> · <a href="/dev/outbox">短信发件箱</a></fieldset>
+${walletSection(db, store)}
 <table><thead><tr><th>订单编号</th><th>下单时间</th><th>商品</th><th>状态</th><th>操作</th></tr></thead><tbody>${rows}</tbody></table>
 </body></html>`;
 }
 
 /** Runs a page action and goes back to the page with its outcome. */
-function afterAction(reply: FastifyReply, mobile: string, action: () => string): FastifyReply {
+export function afterAction(reply: FastifyReply, mobile: string, action: () => string): FastifyReply {
   let message: string;
   try {
     message = action();

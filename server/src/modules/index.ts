@@ -4,10 +4,13 @@ import type { Settings } from '../settings.ts';
 import { accounts } from './accounts/index.ts';
 import { uploads } from './uploads/index.ts';
 import { orders } from './orders/index.ts';
+import { wallet } from './wallet/index.ts';
+import { support } from './support/index.ts';
 import { buyerSimulator } from '../dev/simulator.ts';
 import { onboarding } from './onboarding/index.ts';
 import { articles } from './articles/index.ts';
 import { onboardingDev } from '../dev/onboarding.ts';
+import { walletSimulator } from '../dev/wallet.ts';
 
 export interface ModuleDeps {
   db: Db;
@@ -21,8 +24,11 @@ export const modules: Module[] = [
   accounts,
   uploads,
   orders,
+  wallet,
+  support,
   buyerSimulator,
   onboarding,
   articles,
   onboardingDev,
+  walletSimulator,
 ];

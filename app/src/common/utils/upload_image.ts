@@ -61,3 +61,17 @@ function firstStored(text: string): UploadResult | null {
     return null;
   }
 }
+
+/**
+ * Opens the picture picker (album or camera, full size or compressed) and uploads what was picked.
+ * Settles with the stored pictures; a cancelled picker settles with none and uploads nothing.
+ */
+export async function chooseAndUpload(count: number): Promise<UploadResult[]> {
+  let files: string[];
+  try {
+    files = await platform.chooseImage({ count, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] });
+  } catch {
+    return [];
+  }
+  return new Promise((resolve) => new UploadImg(files, { complete: resolve }));
+}

@@ -3,6 +3,7 @@ import type { Settings } from '../../settings.ts';
 import { seedMerchants } from './merchants.ts';
 import { seedOrders } from './orders.ts';
 import { seedArticles } from './articles.ts';
+import { seedWallet } from './wallet.ts';
 
 /** One piece of demo data. Seeds run in order, once, on a database that has no merchant yet. */
 export type Seed = (db: Db, settings: Settings, now: Date) => void;
@@ -12,6 +13,7 @@ export const seeds: Seed[] = [
   seedMerchants,
   seedOrders,
   seedArticles,
+  seedWallet,
 ];
 
 /** Seeds the demo stores when the settings ask for them (not in production unless SEED_DEMO is set). */
