@@ -216,4 +216,7 @@ export interface Platform {
   clearInterval(id: TimerId): void;
 
   vibrate(): void;
+
+  /** the picked file's own name (a browser's file reference is an object URL without one); the reference itself when unknown */
+  fileName(filePath: string): string;
 }

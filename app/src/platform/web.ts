@@ -280,6 +280,8 @@ export function createWebPlatform(pages: PageTable, version: AppVersion): WebPla
 
     vibrate: () => void navigator.vibrate?.(15),
 
+    fileName: (ref) => pickedFiles.get(ref)?.name ?? ref,
+
     installBackButton() {
       // One guard entry above the page: each back press lands below it, is put back, and closes a screen.
       window.history.replaceState({ velmora: 'base' }, '');
