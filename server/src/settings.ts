@@ -24,6 +24,9 @@ export interface Settings {
   appDir: string;
   /** folder of the app's pictures, served at /static */
   staticDir: string;
+  /** the bucket's access key id and secret; empty: a pair made once per data folder */
+  ossAccessKeyId: string;
+  ossAccessKeySecret: string;
 }
 
 function intFrom(value: string | undefined, fallback: number): number {
@@ -43,5 +46,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxUploadBytes: intFrom(env.MAX_UPLOAD_MB, 5) * 1024 * 1024,
     appDir: path.resolve(env.APP_DIR || path.join(serverRoot, '..', 'dist', 'app')),
     staticDir: path.resolve(env.STATIC_DIR || path.join(serverRoot, '..', 'app', 'static')),
+    ossAccessKeyId: env.OSS_ACCESS_KEY_ID || '',
+    ossAccessKeySecret: env.OSS_ACCESS_KEY_SECRET || '',
   };
 }

@@ -5,6 +5,7 @@ import { accounts } from './accounts/index.ts';
 import { uploads } from './uploads/index.ts';
 import { orders } from './orders/index.ts';
 import { buyerSimulator } from '../dev/simulator.ts';
+import { bucket } from '../bucket/index.ts';
 
 export interface ModuleDeps {
   db: Db;
@@ -19,4 +20,5 @@ export const modules: Module[] = [
   uploads,
   orders,
   buyerSimulator,
+  bucket,
 ];
