@@ -65,7 +65,7 @@ describe('specification editor', () => {
       await t.top().findAll('button.add')[group]!.trigger('click');
       await t.flush();
       expect(panelInputs()).toEqual(group === 0 ? ['红', '10'] : ['', '']);
-      await t.wrapper.findAll('.spec-panel__close').find((b) => b.isVisible())!.trigger('click');
+      await t.wrapper.findAll('.prompt__close').find((b) => b.isVisible())!.trigger('click');
       await t.flush();
     }
     expect(values(0)).toEqual([]);
