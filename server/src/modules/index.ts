@@ -6,6 +6,8 @@ import { uploads } from './uploads/index.ts';
 import { orders } from './orders/index.ts';
 import { buyerSimulator } from '../dev/simulator.ts';
 import { bucket } from '../bucket/index.ts';
+import { products } from './products/index.ts';
+import { buyerProducts } from '../dev/products.ts';
 
 export interface ModuleDeps {
   db: Db;
@@ -21,4 +23,6 @@ export const modules: Module[] = [
   orders,
   buyerSimulator,
   bucket,
+  products,
+  buyerProducts,
 ];

@@ -2,6 +2,8 @@ import type { Db } from '../index.ts';
 import type { Settings } from '../../settings.ts';
 import { seedMerchants } from './merchants.ts';
 import { seedOrders } from './orders.ts';
+import { seedProducts } from './products.ts';
+import { seedReviews } from './reviews.ts';
 
 /** One piece of demo data. Seeds run in order, once, on a database that has no merchant yet. */
 export type Seed = (db: Db, settings: Settings, now: Date) => void;
@@ -9,7 +11,9 @@ export type Seed = (db: Db, settings: Settings, now: Date) => void;
 // merchants first: every other seed fills their stores
 export const seeds: Seed[] = [
   seedMerchants,
+  seedProducts,
   seedOrders,
+  seedReviews,
 ];
 
 export function seedIfEmpty(db: Db, settings: Settings, now = new Date()): boolean {
