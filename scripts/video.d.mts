@@ -1,2 +1,2 @@
 /** A WebM of `seconds` seconds, 360x360, drawn and recorded in Chromium. */
-export function recordVideo(options?: { seconds?: number; label?: string }): Promise<Buffer>;
+export declare function recordVideo(options?: { seconds?: number; label?: string }): Promise<Buffer>;
