@@ -10,6 +10,8 @@ const MAX_VALUE_NAME = 8;
 const MAX_VALUES = 20;
 
 const length = (s: string) => [...s].length;
+/** The parts of a joined list; an empty text is no parts, not one empty part. */
+const parts = (s: string) => (s === '' ? [] : s.split(','));
 
 export function specGroupsOf(form: Form): StoredSpecGroup[] {
   const groupNames = text(form, 'name').split(',');
@@ -17,8 +19,8 @@ export function specGroupsOf(form: Form): StoredSpecGroup[] {
   const counts = text(form, 'num').split(',');
   if (counts.length !== 2 || !counts.every((c) => /^\d{1,3}$/.test(c.trim()))) throw new Refusal('规格参数不正确');
   const [n1, n2] = counts.map((c) => Number(c));
-  const names = text(form, 'attr_name').split(',');
-  const prices = text(form, 'attr_price').split(',');
+  const names = parts(text(form, 'attr_name'));
+  const prices = parts(text(form, 'attr_price'));
   if (names.length !== n1 + n2) throw new Refusal('属性名称不能包含逗号');
   if (prices.length !== n1 + n2) throw new Refusal('本店价格式不正确');
 
