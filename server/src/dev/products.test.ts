@@ -19,7 +19,7 @@ const linesOf = (sn: string) =>
 describe('buying real products', () => {
   test("lists the store's on-sale products with every variant and its price", async () => {
     const goods = (await buyer<Array<{ goods_id: number; variants: Array<{ sku: string; price: string }> }>>('/dev/api/goods')).data;
-    expect(goods.map((g) => g.goods_id)).not.toContain(1011); // off the shelf in the demo data
+    expect(goods.map((g) => g.goods_id)).not.toContain(1006); // off the shelf in the demo data
     const hoodie = goods.find((g) => g.goods_id === 1003)!;
     expect(hoodie.variants).toHaveLength(8);
     expect(hoodie.variants.find((v) => v.sku === '灰色,XXL')).toEqual({ sku: '灰色,XXL', price: '169.00' });
@@ -37,7 +37,7 @@ describe('buying real products', () => {
   });
 
   test.each([
-    ['an off-shelf product', { goods_id: 1011, num: 1 }, '商品已下架'],
+    ['an off-shelf product', { goods_id: 1006, num: 1 }, '商品已下架'],
     ['more than the stock', { goods_id: 1004, num: 99 }, '库存不足'],
     ['a value the product lacks', { goods_id: 1004, num: 1, sku: '白色,40' }, '商品规格不存在'],
     ["another store's product", { goods_id: 2001, num: 1 }, '商品2001不存在'],

@@ -36,12 +36,12 @@ const GENERAL: CatalogEntry[] = [
   { id: 1003, name: '加绒连帽卫衣 情侣款', picture: 'hoodie', categoryId: 2, priceCents: 13900, specs: [{ name: '颜色', values: ['灰色', '藏青'] }, { name: '尺码', values: ['M', 'L', 'XL', 'XXL'], stepCents: 1000 }], description: '内里加绒，保暖不臃肿。罗纹袖口下摆，版型不易变形，情侣同款。' },
   { id: 1004, name: '真皮休闲男鞋 软底透气', picture: 'leather-shoes', categoryId: 3, priceCents: 35900, specs: [{ name: '颜色', values: ['黑色', '棕色'] }, { name: '尺码', values: ['39', '40', '41', '42', '43'] }], description: '头层牛皮鞋面，橡胶软底防滑耐磨，鞋垫透气孔设计，久走不累脚。' },
   { id: 1005, name: '女士网面运动鞋 轻便跑步鞋', picture: 'running-shoes', categoryId: 3, priceCents: 19900, specs: [{ name: '颜色', values: ['白粉', '黑白'] }, { name: '尺码', values: ['35', '36', '37', '38', '39'] }], description: '飞织网面透气轻盈，缓震中底，日常跑步健身通勤都合适。' },
-  { id: 1006, name: '儿童帆布鞋 魔术贴', picture: 'canvas-shoes', categoryId: 4, priceCents: 6900, specs: [{ name: '颜色', values: ['红色', '蓝色'] }, { name: '尺码', values: ['28', '30', '32', '34'] }], description: '魔术贴设计，小朋友自己就能穿脱。帆布鞋面透气，防滑橡胶底。' },
+  { id: 1006, name: '儿童帆布鞋 魔术贴', picture: 'canvas-shoes', categoryId: 4, priceCents: 6900, specs: [{ name: '颜色', values: ['红色', '蓝色'] }, { name: '尺码', values: ['28', '30', '32', '34'] }], description: '魔术贴设计，小朋友自己就能穿脱。帆布鞋面透气，防滑橡胶底。', onSale: false },
   { id: 1007, name: '304不锈钢炒锅 无涂层不粘', picture: 'wok', categoryId: 6, priceCents: 16800, specs: [{ name: '尺寸', values: ['32cm', '34cm'], stepCents: 2000 }], description: '304不锈钢锅身，无化学涂层，蜂窝纹理少油不粘，燃气电磁炉通用。' },
   { id: 1008, name: '釉下彩陶瓷餐具套装 16件', picture: 'tableware-set', categoryId: 7, priceCents: 22800, specs: [{ name: '花色', values: ['青花', '白瓷'] }], description: '釉下彩工艺，高温烧制，可进微波炉和洗碗机。碗盘勺共16件，一家四口日常够用。' },
   { id: 1009, name: '不锈钢保温杯 500ml', picture: 'vacuum-flask', categoryId: 10, priceCents: 8900, specs: [{ name: '颜色', values: ['星空蓝', '奶白', '樱花粉'] }], description: '316不锈钢内胆，真空断热，保温保冷12小时。一键弹盖，单手就能喝水。', freightCents: 800 },
   { id: 1010, name: '德式锻打菜刀 三件套', picture: 'knife-set', categoryId: 6, priceCents: 19800, specs: [], description: '德国钢材锻打，锋利耐用。切片刀、斩骨刀、水果刀三件套，附刀座。' },
-  { id: 1011, name: '整竹加厚砧板', picture: 'bamboo-board', categoryId: 6, priceCents: 5900, specs: [{ name: '尺寸', values: ['中号', '大号'], stepCents: 2000 }], description: '整块楠竹拼接，加厚不易开裂，切菜不掉渣，附挂孔方便收纳。', onSale: false },
+  { id: 1011, name: '整竹加厚砧板', picture: 'bamboo-board', categoryId: 6, priceCents: 5900, specs: [{ name: '尺寸', values: ['中号', '大号'], stepCents: 2000 }], description: '整块楠竹拼接，加厚不易开裂，切菜不掉渣，附挂孔方便收纳。' },
   { id: 1012, name: '全棉四件套 简约条纹', picture: 'bedding-set', categoryId: 8, priceCents: 29900, specs: [{ name: '颜色', values: ['灰条', '米白'] }, { name: '规格', values: ['1.5m床', '1.8m床'], stepCents: 3000 }], description: '100%全棉斜纹，亲肤透气，越洗越软。被套、床单与两只枕套。' },
 ];
 

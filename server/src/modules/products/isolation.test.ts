@@ -20,7 +20,7 @@ describe('store isolation of products and reviews', () => {
   it.each([
     ['product detail', () => api.productDetail, () => ({ id: '1001' }), '商品不存在'],
     ['shelf switch', () => api.productState, () => ({ id: '1001', type: '1' }), '商品不存在'],
-    ['delete of an off-shelf product', () => api.productState, () => ({ id: '1011', type: '0' }), '商品不存在'],
+    ['delete of an off-shelf product', () => api.productState, () => ({ id: '1006', type: '0' }), '商品不存在'],
     ['review list', () => api.reviewList, () => ({ id: '1001', page: '1', pageSize: '3' }), '商品不存在'],
     ['review answer', () => api.reviewReply, () => ({ id: String(demoReview()), content: '别家的回复' }), '评价不存在'],
     ['review delete', () => api.reviewDelete, () => ({ id: String(demoReview()) }), '评价不存在'],
