@@ -192,7 +192,7 @@ export const migrations: Migration[] = [
         replied_at     INTEGER,
         created_at     INTEGER NOT NULL
       );
-      CREATE INDEX reviews_product ON reviews(product_id, id);
+      CREATE INDEX reviews_product ON reviews(product_id, created_at, id);
       -- objects of the bucket: a row is made when an upload of the key is signed for a store, and
       -- gets its file once the bucket has stored one
       CREATE TABLE oss_objects (

@@ -31,34 +31,35 @@ const ANSWERS = ['感谢亲的支持，期待您再次光临！', '谢谢您的�
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
 
-function reviewLine(db: Db, storeId: number, line: LineRow, createdAt: number, random: () => number, force: Partial<Record<'answered' | 'anonymous' | 'pictures', boolean>> = {}) {
+function reviewLine(db: Db, storeId: number, line: LineRow, createdAt: number, random: () => number, now: number) {
   const score = random() < 0.75 ? 5 : random() < 0.7 ? 4 : 3;
-  const answered = force.answered ?? random() < 0.4;
+  const answered = random() < 0.4;
   insertReview(db, {
     storeId,
     productId: line.goods_id,
     orderGoodsId: line.id,
     nickname: pick(random, NICKNAMES),
     headImg: pick(random, HEAD_IMAGES),
-    isAnonymous: (force.anonymous ?? random() < 0.2) ? 1 : 0,
+    isAnonymous: random() < 0.2 ? 1 : 0,
     score,
     content: score >= 4 ? pick(random, PRAISE) : pick(random, MIXED),
-    images: (force.pictures ?? random() < 0.3) ? [line.picture] : [],
+    images: random() < 0.3 ? [line.picture] : [],
     createdAt,
   });
   if (answered) {
-    db.prepare('UPDATE reviews SET reply = ?, replied_at = ? WHERE order_goods_id = ?').run(pick(random, score >= 4 ? ANSWERS.slice(0, 2) : ANSWERS), createdAt + 2 * HOUR, line.id);
+    db.prepare('UPDATE reviews SET reply = ?, replied_at = ? WHERE order_goods_id = ?').run(pick(random, score >= 4 ? ANSWERS.slice(0, 2) : ANSWERS), Math.min(now, createdAt + 2 * HOUR), line.id);
   }
 }
 
-function reviewCompletedOrders(db: Db, storeId: number, random: () => number): void {
+function reviewCompletedOrders(db: Db, storeId: number, now: number, random: () => number): void {
   const lines = db
     .prepare(
       `SELECT g.*, o.received_at FROM order_goods g JOIN orders o ON o.id = g.order_id
         WHERE o.store_id = ? AND o.status = ? ORDER BY o.received_at, g.id`,
     )
     .all(storeId, OrderStatus.Completed) as Array<LineRow & { received_at: number }>;
-  for (const line of lines) reviewLine(db, storeId, line, line.received_at + between(random, 1, 20) * HOUR, random);
+  // a while after receipt, but never later than now
+  for (const line of lines) reviewLine(db, storeId, line, Math.min(now, line.received_at + between(random, 1, 20) * HOUR), random, now);
 }
 
 /** Completed orders of the featured product until it has enough reviews, the extra ones reviewed. */
@@ -89,21 +90,22 @@ function topUpFeatured(db: Db, storeId: number, now: number, random: () => numbe
       receivedAt: createdAt + 3 * DAY,
     });
     const line = db.prepare('SELECT * FROM order_goods WHERE order_id = ?').get(orderId) as LineRow;
-    reviewLine(db, storeId, line, createdAt + 3 * DAY + 5 * HOUR, random);
+    reviewLine(db, storeId, line, createdAt + 3 * DAY + 5 * HOUR, random, now);
   }
   // whatever the draw, the featured product shows each kind of review
   const [answered, anonymous, pictures] = db
-    .prepare('SELECT id FROM reviews WHERE product_id = ? ORDER BY id DESC LIMIT 3')
+    .prepare('SELECT id FROM reviews WHERE product_id = ? ORDER BY created_at DESC, id DESC LIMIT 3')
     .pluck()
     .all(FEATURED_PRODUCT_ID) as number[];
-  db.prepare(`UPDATE reviews SET reply = ?, replied_at = created_at + ? WHERE id = ? AND reply = ''`).run(ANSWERS[0], 2 * HOUR, answered);
+  db.prepare(`UPDATE reviews SET reply = ?, replied_at = created_at WHERE id = ? AND reply = ''`).run(ANSWERS[0], answered);
   db.prepare('UPDATE reviews SET is_anonymous = 1 WHERE id = ?').run(anonymous);
   db.prepare(`UPDATE reviews SET images = ? WHERE id = ?`).run(JSON.stringify([ware.picture, '/static/goods/detail/quality.png']), pictures);
 }
 
 export const seedReviews: Seed = (db, _settings, nowDate) => {
   const ids = demoStoreIds(db);
-  reviewCompletedOrders(db, ids.demo, seededRandom(20240603));
-  topUpFeatured(db, ids.demo, nowDate.getTime(), seededRandom(20240604));
-  reviewCompletedOrders(db, ids.second, seededRandom(20240605));
+  const now = nowDate.getTime();
+  reviewCompletedOrders(db, ids.demo, now, seededRandom(20240603));
+  topUpFeatured(db, ids.demo, now, seededRandom(20240604));
+  reviewCompletedOrders(db, ids.second, now, seededRandom(20240605));
 };

@@ -11,7 +11,7 @@ const page = (form: Record<string, string>) =>
 const total = () => t.db.prepare('SELECT COUNT(*) FROM reviews WHERE product_id = ?').pluck().get(FEATURED_PRODUCT_ID) as number;
 
 describe('reviews of a product', () => {
-  it('come three to a page, newest first, the same by page number and by cursor', async () => {
+  it('come three to a page, newest first, the same by page number and by "time:id" cursor', async () => {
     const n = total();
     expect(n).toBeGreaterThanOrEqual(7);
     const byNumber: number[] = [];
@@ -26,10 +26,11 @@ describe('reviews of a product', () => {
       cursor = cursored.data.next_cursor;
     }
     expect(byNumber).toHaveLength(n);
-    expect(byNumber).toEqual([...byNumber].sort((a, b) => b - a));
+    const times = byNumber.map((id) => t.db.prepare('SELECT created_at FROM reviews WHERE id = ?').pluck().get(id) as number);
+    expect(times).toEqual([...times].sort((a, b) => b - a));
     expect(byCursor).toEqual(byNumber);
     expect((await page({ page: '1', cursor })).data.data.comment).toEqual([]);
-    expect(await page({ cursor: '1:2' })).toMatchObject({ code: '0', msg: '参数错误' });
+    expect(await page({ cursor: '1742018400000' })).toMatchObject({ code: '0', msg: '参数错误' });
   });
 
   it("show an anonymous buyer's name masked and no picture of theirs", async () => {

@@ -11,7 +11,7 @@ import { pageParams } from '../orders/filters.ts';
 import { absolute, originOf } from '../orders/present.ts';
 import { storeOf } from '../orders/repo.ts';
 import { formatDateTime } from '../orders/time.ts';
-import { idCursor } from './cursor.ts';
+import { timeCursor } from './cursor.ts';
 import { picturesOf } from './present.ts';
 import { requireProduct } from './repo.ts';
 
@@ -93,14 +93,13 @@ export function reviewRoutes(app: FastifyInstance, db: Db): void {
     const { storeId } = sessionOf(req);
     const form = req.body as Form;
     const { page, pageSize } = pageParams(form);
-    const cursor = idCursor(form);
+    const cursor = timeCursor(form);
     const product = requireProduct(db, storeId, positiveInt(form, 'id', 0));
     const total = db.prepare('SELECT COUNT(*) FROM reviews WHERE product_id = ? AND store_id = ?').pluck().get(product.id, storeId) as number;
+    const after = cursor ? 'AND (created_at < ? OR (created_at = ? AND id < ?))' : '';
     const rows = db
-      .prepare(
-        `SELECT * FROM reviews WHERE product_id = ? AND store_id = ? AND id < ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(product.id, storeId, cursor ?? Number.MAX_SAFE_INTEGER, pageSize, cursor === null ? (page - 1) * pageSize : 0) as ReviewRow[];
+      .prepare(`SELECT * FROM reviews WHERE product_id = ? AND store_id = ? ${after} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+      .all(product.id, storeId, ...(cursor ? [cursor.at, cursor.at, cursor.id] : []), pageSize, cursor ? 0 : (page - 1) * pageSize) as ReviewRow[];
     const origin = originOf(req);
     const timeZone = storeOf(db, storeId).time_zone;
     const reply: ReviewPage = {
@@ -113,7 +112,7 @@ export function reviewRoutes(app: FastifyInstance, db: Db): void {
         comment: rows.map((r) => reviewRecord(r, origin, timeZone)),
       },
       totalPage: Math.max(1, Math.ceil(total / pageSize)),
-      next_cursor: rows.length ? String(rows[rows.length - 1].id) : '',
+      next_cursor: rows.length ? `${rows[rows.length - 1].created_at}:${rows[rows.length - 1].id}` : '',
     };
     return ok(reply);
   });
