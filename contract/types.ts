@@ -260,6 +260,7 @@ export interface ReviewedProduct {
 export interface ReviewPage {
   data: ReviewedProduct;
   totalPage: number;
+  /** "time:id" of the page's last review ("" for an empty page); pass as `cursor` for the next */
   next_cursor: string;
 }
 
