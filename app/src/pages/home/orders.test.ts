@@ -3,6 +3,7 @@ import { DatePicker } from 'vant';
 import { api } from '@contract/endpoints';
 import type { FakeRequest } from '@/platform/fake';
 import { bus } from '@/common/bus';
+import { appValues } from '@/common/appValues';
 import { startTestApp, type TestApp } from '@/../test/harness';
 import { goodsLine, order, orderPage } from '@/components/order/fixtures';
 
@@ -182,6 +183,26 @@ describe('all orders: paging and filters', () => {
   });
 });
 
+describe.each([
+  ['all orders', ALL_ORDERS],
+  ['home tab', HOME],
+])('%s: paging after a cursor', (_name, start) => {
+  it("sends the previous page's cursor and shows a repeated order once", async () => {
+    t = await startTestApp({ token: 'T', start });
+    const cursored = (sns: string[], next_cursor: string) => {
+      const reply = orderPage(sns.map((order_sn) => order({ order_sn })), 2);
+      return { ...reply, data: { ...reply.data, next_cursor } };
+    };
+    await t.reply(api.orderList, cursored(['C1', 'C2'], '1700000000000:12'));
+    expect(lastSent(api.orderList).cursor).toBeUndefined();
+    await t.reachBottom();
+    expect(lastSent(api.orderList)).toMatchObject({ page: 2, cursor: '1700000000000:12' });
+    await t.reply(api.orderList, cursored(['C2', 'C3'], '1690000000000:9'));
+    expect(cardNumbers()).toEqual(['C1', 'C2', 'C3']);
+    expect(footerText()).toBe('已加载全部订单~');
+  });
+});
+
 describe('refund approval', () => {
   const refundOrder = () => order({ order_sn: 'R5', status: 5, goods: [goodsLine()] });
 
@@ -329,6 +350,21 @@ describe('home tab', () => {
     await t.reply(api.storeHeader, { code, msg: '登录已失效', data: null });
     expect(t.stack()).toEqual(['pages/home/login/login']);
     expect(t.toastTexts()).toContain('登录已失效');
+  });
+
+  it('forgets the dead login on -201, so the next start opens the login screen at once', async () => {
+    t = await startTestApp({ token: 'T', storage: { userInfo: { user_token: 'T', user_id: 7, name: '张经理' } } });
+    await t.reply(api.storeHeader, { code: '-201', msg: '登录已失效，请重新登录', data: [] });
+    expect(t.stack()).toEqual(['pages/home/login/login']);
+    expect(t.fake.stored.has('USER_TOKEN')).toBe(false);
+    expect(t.fake.stored.has('userInfo')).toBe(false);
+    expect(appValues.token).toBe('');
+    // the server has ended that login already: nothing to end there
+    expect(sent(api.logout)).toEqual([]);
+
+    const next = await startTestApp({ storage: Object.fromEntries(t.fake.stored) });
+    expect(next.stack()).toEqual(['pages/home/login/login']);
+    expect(next.fake.requests).toEqual([]);
   });
 
   // asked of the platform: some targets are screens of later work, which the stack refuses until they exist

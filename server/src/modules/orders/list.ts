@@ -14,6 +14,7 @@ import {
   likeLiteral,
   linesOf,
   pageOfOrders,
+  parseCursor,
   requireOrder,
   storeOf,
   type OrderFilter,
@@ -28,6 +29,8 @@ const STATUSES_OF_TYPE: Record<string, OrderStatus[] | null> = {
   '3': [OrderStatus.AwaitingReview, OrderStatus.Completed],
   '4': [OrderStatus.Refunding, OrderStatus.Refunded],
 };
+
+const MAX_KEYWORDS_LENGTH = 50;
 
 function listFilter(form: Form, timeZone: string, now: number): OrderFilter {
   const filter: OrderFilter = { clauses: [], args: [] };
@@ -51,7 +54,8 @@ function listFilter(form: Form, timeZone: string, now: number): OrderFilter {
 
   addDayRange(filter, form, 'o.created_at', timeZone, ['start', 'end']);
 
-  const keywords = text(form, 'keywords').trim();
+  // far longer than any order number, short enough to keep the LIKE pattern small
+  const keywords = text(form, 'keywords', MAX_KEYWORDS_LENGTH).trim();
   if (keywords) {
     // order numbers are upper case; match what the merchant typed as a plain piece of the number
     filter.clauses.push(`o.order_sn LIKE ? ESCAPE '\\'`);
@@ -70,10 +74,15 @@ export function orderRoutes(app: FastifyInstance, db: Db): void {
     const store = storeOf(db, storeId);
     const { page, pageSize } = pageParams(form);
     const filter = listFilter(form, store.time_zone, Date.now());
-    const { orders, lastPage } = pageOfOrders(db, storeId, filter, 'created_at', page, pageSize);
+    const cursor = parseCursor(text(form, 'cursor').trim());
+    const { orders, lastPage, nextCursor } = pageOfOrders(db, storeId, filter, 'created_at', page, pageSize, cursor);
     const lines = linesOf(db, orders.map((o) => o.id));
     const origin = originOf(req);
-    const reply: OrderPage = { data: orders.map((o) => orderSummary(o, lines.get(o.id)!, origin)), last_page: lastPage };
+    const reply: OrderPage = {
+      data: orders.map((o) => orderSummary(o, lines.get(o.id)!, origin)),
+      last_page: lastPage,
+      next_cursor: nextCursor,
+    };
     return ok(reply);
   });
 
