@@ -1,5 +1,6 @@
 // The product form shared by the add and edit screens: its fields, the checks in screen order, and the
 // parameters of the add and save requests.
+import type { InjectionKey } from 'vue';
 import { appValues } from '@/common/appValues';
 
 export type EditorMode = 'add' | 'edit';
@@ -29,6 +30,9 @@ export interface ProductForm {
   shangMiaoshu: string;
   imgurlLunbo: string[];
 }
+
+/** the form of the screen, handed by the screen's editor to its form component */
+export const PRODUCT_FORM: InjectionKey<ProductForm> = Symbol('productForm');
 
 export const emptyCategory = (): ChosenCategory => ({ id: '', name: '' });
 

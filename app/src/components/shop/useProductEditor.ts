@@ -1,5 +1,5 @@
 // What the add and edit screens share: the form, the category read back on every show, and the save.
-import { reactive } from 'vue';
+import { provide, reactive } from 'vue';
 import { api } from '@contract/endpoints';
 import { CODE_OK } from '@contract/types';
 import { appValues } from '@/common/appValues';
@@ -8,7 +8,7 @@ import { http, ignoreFailure } from '@/common/http';
 import { onShow } from '@/common/lifecycle';
 import { message } from '@/common/utils/message';
 import { platform } from '@/platform';
-import { checkProductForm, emptyCategory, newProductForm, productParams, type ChosenCategory, type EditorMode } from './productForm';
+import { checkProductForm, emptyCategory, newProductForm, PRODUCT_FORM, productParams, type ChosenCategory, type EditorMode } from './productForm';
 
 /** ms from the success toast to going back */
 const BACK_DELAY = 400;
@@ -25,6 +25,7 @@ function storedCategory(): ChosenCategory {
 /** `productId` gives the edited product's id; the add screen has none */
 export function useProductEditor(mode: EditorMode, productId?: () => string) {
   const form = reactive(newProductForm());
+  provide(PRODUCT_FORM, form);
   // one request per tap burst; after a success the screen is closing and stays locked
   let saving = false;
 

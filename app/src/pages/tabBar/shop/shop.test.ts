@@ -50,6 +50,15 @@ describe('product tab', () => {
     expect(listCalls()).toHaveLength(2);
   });
 
+  it('asks for the page after the last card shown, and draws a card once', async () => {
+    const [a, b] = [product(), product()];
+    await openShop(ok({ data: [a], totalPage: 2, next_cursor: String(a.id) }));
+    await t.reachBottom();
+    expect(listCalls().at(-1)).toEqual({ page: 2, pageSize: 20, status: 0, cursor: String(a.id) });
+    await t.reply(api.productList, ok({ data: [a, b], totalPage: 2, next_cursor: String(b.id) }));
+    expect(cardIds()).toEqual([a.id, b.id]);
+  });
+
   it('takes a product off the shelf once per double tap and shows "已下架" from page 1', async () => {
     const p = product();
     await openShop(productPage([p]));
