@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { api } from '../../../contract/endpoints.ts';
 import { OSS_MAX_FILE_SIZE, type ApiResponse, type OssCredentials } from '../../../contract/types.ts';
@@ -48,6 +50,13 @@ async function signed(key = newKey()) {
 }
 
 const errorCode = (body: string) => /<Code>([^<]+)<\/Code>/.exec(body)?.[1];
+
+/** Files in the bucket's folder that no object names: a refusal must leave none behind. */
+const strayFiles = () => {
+  const dir = path.join(t.settings.dataDir, 'oss');
+  const named = new Set(t.db.prepare('SELECT file_name FROM oss_objects WHERE file_name IS NOT NULL').pluck().all());
+  return fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => !named.has(f)) : [];
+};
 
 describe('signing an upload', () => {
   it('pins the key and the size range, expires in ten minutes and is keyed by the server secret', async () => {
@@ -182,6 +191,7 @@ describe('the bucket', () => {
     expect(res.headers['content-type']).toContain('application/xml');
     expect(errorCode(res.body)).toBe(code);
     expect(t.db.prepare('SELECT COUNT(*) FROM oss_objects WHERE file_name IS NOT NULL').pluck().get()).toBe(0);
+    expect(strayFiles()).toEqual([]);
   });
 
   it('takes exactly the largest size and refuses one byte more', async () => {
@@ -191,6 +201,7 @@ describe('the bucket', () => {
     expect(over.statusCode).toBe(400);
     expect(errorCode(over.body)).toBe('EntityTooLarge');
     expect(t.db.prepare('SELECT COUNT(*) FROM oss_objects WHERE file_name IS NOT NULL').pluck().get()).toBe(1);
+    expect(strayFiles()).toEqual([]);
   });
 
   it('answers a missing object and a body that is no form in XML', async () => {

@@ -34,6 +34,7 @@ export function signUpload(db: Db, creds: BucketCredentials, storeId: number, fo
   };
 }
 
+/** The bucket's address as the app reaches it: on the app's own origin, so no CORS is needed. */
 export function bucketHost(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}/oss`;
+  return `${req.publicOrigin}/oss`;
 }
