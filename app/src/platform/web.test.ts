@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { createWebPlatform, createWebStorage } from './web';
 
@@ -55,5 +55,21 @@ describe('web toasts', () => {
     const visible = Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).filter((el) => el.style.display !== 'none');
     expect(visible.map((el) => el.textContent?.trim())).toEqual(['登录成功']);
     expect(visible[0]!.classList).toContain('van-toast--bottom');
+  });
+});
+
+describe('web pickers', () => {
+  it('name a picked file by its own name, which its object URL does not carry', async () => {
+    const web = createWebPlatform({ has: () => false, isTab: () => false }, { name: '1.0.7', code: 102 });
+    const picked = [new File(['a'], 'IMG_0001.HEIC', { type: 'image/heic' }), new File(['b'], 'scarf.png', { type: 'image/png' })];
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      Object.defineProperty(this, 'files', { value: picked });
+      this.dispatchEvent(new Event('change'));
+    });
+    const refs = await web.chooseImage({ count: 5 });
+    click.mockRestore();
+    expect(refs.every((r) => r.startsWith('blob:'))).toBe(true);
+    expect(refs.map((r) => web.fileName(r))).toEqual(['IMG_0001.HEIC', 'scarf.png']);
+    expect(web.fileName('/phone/a.jpg')).toBe('/phone/a.jpg');
   });
 });
