@@ -12,10 +12,7 @@ import { BucketError, sendBucketError } from './errors.ts';
 import { serveObject } from './serve.ts';
 import { bucketHost, signUpload } from './sign.ts';
 import { handleUpload } from './upload.ts';
-import { sweepFiles } from '../modules/uploads/store.ts';
-
-const SWEEP_GRACE_MS = 60 * 60 * 1000;
-const SWEEP_EVERY_MS = 60 * 60 * 1000;
+import { sweepOnSchedule } from '../modules/uploads/store.ts';
 
 export const bucket: Module = (app, { db, settings }) => {
   const creds = bucketCredentials(settings);
@@ -39,14 +36,7 @@ export const bucket: Module = (app, { db, settings }) => {
 
   // files no object names (a crash mid-upload) go, at start and hourly
   const known = db.prepare('SELECT 1 FROM oss_objects WHERE file_name = ?').pluck();
-  const sweep = () => sweepFiles(dir, (name) => known.get(name) !== undefined, SWEEP_GRACE_MS);
-  let timer: NodeJS.Timeout | undefined;
-  app.addHook('onReady', async () => {
-    await sweep();
-    timer = setInterval(() => void sweep().catch((err: Error) => app.log.error({ err: err.message }, 'bucket sweep failed')), SWEEP_EVERY_MS);
-    timer.unref();
-  });
-  app.addHook('onClose', async () => clearInterval(timer));
+  sweepOnSchedule(app, dir, (name) => known.get(name) !== undefined);
 
   app.post(api.ossPolicy, async (req) => {
     const { storeId } = sessionOf(req);
