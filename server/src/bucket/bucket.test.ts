@@ -6,6 +6,7 @@ import { OSS_MAX_FILE_SIZE, type ApiResponse, type OssCredentials } from '../../
 import { SECOND_MOBILE } from '../db/seed/merchants.ts';
 import { authed, buildTestApp, type TestApp } from '../test/build.ts';
 import { tinyPng } from '../test/fixtures.ts';
+import { buildApp } from '../app.ts';
 import { bucketCredentials } from './credentials.ts';
 import { policyFor, signPolicy } from './policy.ts';
 
@@ -211,5 +212,25 @@ describe('the bucket', () => {
     const notForm = await t.app.inject({ method: 'POST', url: '/oss', payload: { key: 'x' } });
     expect(notForm.statusCode).toBe(400);
     expect(errorCode(notForm.body)).toBe('MalformedPOSTRequest');
+  });
+});
+
+describe('the bucket folder', () => {
+  it('loses files no object names when the server starts, and keeps stored objects', async () => {
+    const creds = await signed();
+    await post(form(creds, tinyPng()));
+    const dir = path.join(t.settings.dataDir, 'oss');
+    const stray = path.join(dir, 'left-by-a-crash.part');
+    fs.writeFileSync(stray, 'x');
+    const old = new Date(Date.now() - 2 * 3600_000);
+    fs.utimesSync(stray, old, old);
+    for (const f of fs.readdirSync(dir)) fs.utimesSync(path.join(dir, f), old, old);
+
+    // a second server on the same data folder and database, as after a restart
+    const restarted = await buildApp({ db: t.db, settings: t.settings });
+    await restarted.ready();
+    await restarted.close();
+    expect(fs.existsSync(stray)).toBe(false);
+    expect((await t.app.inject({ method: 'GET', url: `/oss/${creds.key}` })).statusCode).toBe(200);
   });
 });
