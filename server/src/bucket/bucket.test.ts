@@ -97,6 +97,18 @@ describe('signing an upload', () => {
     expect(await sign(key, await t.login(SECOND_MOBILE))).toMatchObject({ code: '0', msg: '上传文件名已被占用，请重新上传' });
   });
 
+  it('drops grants that ran out without an upload, and keeps uploaded objects', async () => {
+    const unused = newKey();
+    await signed(unused);
+    const used = await signed();
+    await post(form(used, tinyPng()));
+    t.db.prepare('UPDATE oss_objects SET granted_at = granted_at - ?').run(11 * 60_000);
+    await signed();
+    const keys = t.db.prepare('SELECT object_key FROM oss_objects').pluck().all();
+    expect(keys).toContain(used.key);
+    expect(keys).not.toContain(unused);
+  });
+
   it('needs a login', async () => {
     const res = await t.app.inject({ method: 'POST', url: api.ossPolicy, payload: { key: newKey() } });
     expect(res.json()).toMatchObject({ code: '-201' });

@@ -18,7 +18,12 @@ export function signUpload(db: Db, creds: BucketCredentials, storeId: number, fo
   const key = required(form, 'key', '上传文件名不正确');
   const m = KEY.exec(key);
   if (!m) throw new Refusal('上传文件名不正确');
-  db.prepare('INSERT INTO oss_objects (object_key, store_id, granted_at) VALUES (?, ?, ?) ON CONFLICT (object_key) DO NOTHING').run(key, storeId, now);
+  // grants whose policy has run out and that never got a file are dropped, so the table stays small
+  db.prepare('DELETE FROM oss_objects WHERE file_name IS NULL AND granted_at < ?').run(now - POLICY_TTL_MS);
+  db.prepare(
+    `INSERT INTO oss_objects (object_key, store_id, granted_at) VALUES (?, ?, ?)
+     ON CONFLICT (object_key) DO UPDATE SET granted_at = excluded.granted_at WHERE store_id = excluded.store_id`,
+  ).run(key, storeId, now);
   const owner = db.prepare('SELECT store_id FROM oss_objects WHERE object_key = ?').pluck().get(key) as number;
   if (owner !== storeId) throw new Refusal('上传文件名已被占用，请重新上传');
   const expiresAt = now + POLICY_TTL_MS;
