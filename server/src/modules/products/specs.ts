@@ -5,7 +5,7 @@ import { centsOf } from '../../http/money.ts';
 import { text, type Form } from '../../http/form.ts';
 import type { StoredSpecGroup } from './repo.ts';
 
-const MAX_GROUP_NAME = 10;
+const MAX_GROUP_NAME = 20;
 const MAX_VALUE_NAME = 8;
 const MAX_VALUES = 20;
 
