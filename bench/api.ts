@@ -133,6 +133,8 @@ async function main() {
         }),
       },
       { name: 'business summary', request: () => post(api.businessSummary, {}) },
+      { name: 'product list (product tab)', request: () => post(api.productList, { page: '1', pageSize: '20', status: '0' }) },
+      { name: 'reviews of a product', request: () => post(api.reviewList, { page: '1', pageSize: '3', id: '1001' }) },
     ];
 
     console.log(

@@ -79,6 +79,30 @@ export const api = {
   feedback: '/api/v1/5cc3f28296cf0',
   /** customer-service contacts */
   serviceContacts: '/api/v1/5dce4f0e63200',
+
+  // products
+  /** paged product list: page, pageSize, status 0 all / 1 on sale / 2 off the shelf, cursor */
+  productList: '/api/v1/5dd60b890d6a8',
+  /** product state: id, type "1" flips the shelf state, type "0" deletes an off-shelf product */
+  productState: '/api/v1/5dd60453a9884',
+  /** one product in full form for the edit screen: id */
+  productDetail: '/api/v1/5dd60b209db5c',
+  /** add a product */
+  productAdd: '/api/v1/5dd3bd179113a',
+  /** save an edited product (same fields as add, plus id) */
+  productSave: '/api/v1/5dd60b4e257ef',
+  /** register a specification set: attr_name, attr_price, name, num */
+  specRegister: '/api/v1/5dd4ad4101b4c',
+  /** product categories (no parameters) */
+  categoryList: '/api/v1/5dd49ef4c00cc',
+  /** a product with one page of its reviews: page, pageSize, id, cursor */
+  reviewList: '/api/v1/5dd600f6b62b0',
+  /** the store's one answer to a review: id, content */
+  reviewReply: '/api/v1/5ddb9ba895436',
+  /** delete a review: id */
+  reviewDelete: '/api/v1/5ddba75ba3be1',
+  /** signed form credentials for one direct upload to the bucket: key (the object name) */
+  ossPolicy: '/api/v1/5f4c9a27e1b3d',
 } as const;
 
 export type EndpointName = keyof typeof api;

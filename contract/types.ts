@@ -282,3 +282,148 @@ export function compareVersions(a: string, b: string): number {
   }
   return 0;
 }
+
+// products
+
+/** The bucket's largest object, in bytes: the policy's length range is 0 to this, inclusive. */
+export const OSS_MAX_FILE_SIZE = 20971520;
+
+/** Object-name prefixes the server signs uploads for. */
+export const OSS_IMAGE_PREFIX = 'goods/images/';
+export const OSS_VIDEO_PREFIX = 'goods/video/';
+
+/** Product, list form (product tab). Money is yuan text. */
+export interface ProductListItem {
+  id: number;
+  /** 1 on sale, 0 off the shelf */
+  is_sale: number;
+  /** cover picture: the first carousel picture, absolute address */
+  thumb: string;
+  name: string;
+  shop_price: string;
+  market_price: string;
+  stock: number;
+  /** units sold this month (store's time zone), refunded orders not counted */
+  sales_sum: number;
+  comment_count: number;
+}
+
+/** A page of products. `next_cursor`: pass as `cursor` for the entries after this page ("" when empty). */
+export interface ProductPage {
+  data: ProductListItem[];
+  totalPage: number;
+  next_cursor: string;
+}
+
+/** Product, full form (edit screen load reply). */
+export interface ProductDetail {
+  id: number;
+  name: string;
+  cid: number;
+  cname: string;
+  is_sale: number;
+  shop_price: string;
+  market_price: string;
+  freight_price: string;
+  stock: number;
+  /** carousel pictures, absolute addresses */
+  images: string[];
+  /** detail pictures, absolute addresses (sent back as `mbody`) */
+  image: string[];
+  video_url: string;
+  mtext: string;
+  /** 1 with specifications, 0 without */
+  is_spec: number;
+  /** the specification groups ("" when is_spec is 0); only groups that hold values */
+  sku: SpecGroup[] | '';
+  /** the product's current specification set (0 without) and its attribute text */
+  spectypeid: number;
+  attr: string;
+}
+
+/** One value of a specification group: its name and its own store price (yuan text). */
+export interface SpecValue {
+  item: string;
+  price: string;
+}
+
+export interface SpecGroup {
+  name: string;
+  list: SpecValue[];
+}
+
+/** Reply of the specification registration. */
+export interface SpecRegistration {
+  /** specification type id, sent back with the product as `spectypeid` */
+  typeid: number;
+  /** attribute text, sent back with the product as `attr` */
+  attr: string;
+}
+
+export interface Category {
+  id: number;
+  name: string;
+  /** picture, absolute address */
+  thumb: string;
+  [extra: string]: unknown;
+}
+
+export interface CategoryList {
+  data: Category[];
+}
+
+export interface Review {
+  id: number;
+  /** 0: show head_img; 1: anonymous, the app shows its default picture */
+  is_anonymous: number;
+  head_img: string;
+  user_nickname: string;
+  /** 1 to 5 */
+  score: number;
+  /** "YYYY-MM-DD HH:mm:ss" in the store's time zone */
+  create_time: string;
+  content: string;
+  /** picture addresses */
+  image: string[];
+  /** the store's answer, "" while there is none */
+  reply: string;
+}
+
+/** The reviewed product with one page of its reviews (newest first). */
+export interface ReviewedProduct {
+  id: number;
+  thumb: string;
+  name: string;
+  shop_price: string;
+  /** number of reviews of the product */
+  total: number;
+  comment: Review[];
+}
+
+export interface ReviewPage {
+  data: ReviewedProduct;
+  totalPage: number;
+  /** "time:id" of the page's last review ("" for an empty page); pass as `cursor` for the next */
+  next_cursor: string;
+}
+
+/**
+ * Form credentials for one direct upload (signing endpoint reply). The policy pins exactly `key` and
+ * the length range 0..OSS_MAX_FILE_SIZE, and expires at `expire`. Post the form to `host`; the stored
+ * file's address is `host` + "/" + `key`.
+ */
+export interface OssCredentials {
+  accessId: string;
+  /** bucket address without a trailing "/" (same origin as the API) */
+  host: string;
+  /** Base64 policy text */
+  policy: string;
+  /** Base64 HMAC-SHA1 of the policy text */
+  signature: string;
+  /** the object name the policy allows, as sent */
+  key: string;
+  /** the folder of the key, e.g. "goods/images/2026-12-23/" */
+  dir: string;
+  /** expiry of the policy, seconds since 1970-01-01 UTC */
+  expire: number;
+}

@@ -11,7 +11,11 @@ interface Envelope<T> {
 export interface BuyerGoods {
   goods_id: number;
   goods_name: string;
+  /** price of the first variant */
   price: string;
+  stock: number;
+  /** every variant: its values joined with "," and its price */
+  variants: Array<{ sku: string; price: string }>;
 }
 
 export interface BuyerOrder {
@@ -22,7 +26,8 @@ export interface BuyerOrder {
 }
 
 export interface PlaceOrder {
-  lines?: Array<{ goods_id: number; num: number }>;
+  /** `sku`: one value of each specification group, joined with ","; left out: the first ones */
+  lines?: Array<{ goods_id: number; num: number; sku?: string }>;
   pay_type?: 'wxpay' | 'balance';
   remark?: string;
   receiver_name?: string;
@@ -36,6 +41,16 @@ export interface RefundRequest {
   remarks?: string;
   /** picture paths such as /static/goods/wok.png */
   images?: string[];
+}
+
+export interface ReviewRequest {
+  /** 1 to 5, default 5 */
+  score?: number;
+  content?: string;
+  /** picture paths such as /static/goods/wok.png */
+  images?: string[];
+  is_anonymous?: 0 | 1;
+  nickname?: string;
 }
 
 export class Buyer {
@@ -121,6 +136,11 @@ export class Buyer {
   /** publishes a newer version of the app that the version check then reports */
   async publishVersion(versionName: string): Promise<void> {
     await this.call('POST', '/dev/api/versions', { version_name: versionName });
+  }
+
+  /** Reviews every goods line of an order awaiting review; the order is then complete. */
+  async review(orderSn: string, review: ReviewRequest = {}): Promise<void> {
+    await this.call('POST', `/dev/api/orders/${encodeURIComponent(orderSn)}/review`, review);
   }
 
   private async call<T>(method: 'GET' | 'POST', path: string, body?: object): Promise<T> {

@@ -24,6 +24,9 @@ export interface Settings {
   appDir: string;
   /** folder of the app's pictures, served at /static */
   staticDir: string;
+  /** the bucket's access key id and secret; empty: a pair made once per data folder */
+  ossAccessKeyId: string;
+  ossAccessKeySecret: string;
   /** seed the demo stores into an empty database (on by default only outside production) */
   seedDemo: boolean;
   /** the buyer simulator answers callers from any address, not only this machine */
@@ -74,6 +77,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxUploadBytes: intFrom(env.MAX_UPLOAD_MB, 5) * 1024 * 1024,
     appDir: path.resolve(env.APP_DIR || path.join(serverRoot, '..', 'dist', 'app')),
     staticDir: path.resolve(env.STATIC_DIR || path.join(serverRoot, '..', 'app', 'static')),
+    ossAccessKeyId: env.OSS_ACCESS_KEY_ID || '',
+    ossAccessKeySecret: env.OSS_ACCESS_KEY_SECRET || '',
     seedDemo: flag(env.SEED_DEMO, env.NODE_ENV !== 'production'),
     simulatorOpen: flag(env.SIMULATOR_OPEN, false),
     publicUrl: originFrom(env.PUBLIC_URL),

@@ -357,6 +357,12 @@ export class FakePlatform implements Platform {
     this.log('makePhoneCall', { phoneNumber });
   }
 
+  /** own names of picked files by reference; a reference without one is a phone path that holds its name */
+  readonly fileNames = new Map<string, string>();
+  fileName(filePath: string) {
+    return this.fileNames.get(filePath) ?? filePath;
+  }
+
   /** requests not yet answered whose path (without base address and query) is `path` */
   pendingRequests(path: string): FakeRequest[] {
     return this.requests.filter((r) => r.pending && pathOf(r.url) === path);

@@ -236,4 +236,7 @@ export interface Platform {
   saveImageToPhotosAlbum(filePath: string): Promise<boolean>;
   /** hands the number to the phone's dialler */
   makePhoneCall(phoneNumber: string): void;
+
+  /** the picked file's own name (a browser's file reference is an object URL without one); the reference itself when unknown */
+  fileName(filePath: string): string;
 }

@@ -93,3 +93,19 @@ describe('web app package, album and phone', () => {
     expect(links[0]!.download).toMatch(/^velmora-\d+\.jpg$/);
   });
 });
+
+describe('web pickers', () => {
+  it('name a picked file by its own name, which its object URL does not carry', async () => {
+    const web = createWebPlatform({ has: () => false, isTab: () => false }, { name: '1.0.7', code: 102 });
+    const picked = [new File(['a'], 'IMG_0001.HEIC', { type: 'image/heic' }), new File(['b'], 'scarf.png', { type: 'image/png' })];
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      Object.defineProperty(this, 'files', { value: picked });
+      this.dispatchEvent(new Event('change'));
+    });
+    const refs = await web.chooseImage({ count: 5 });
+    click.mockRestore();
+    expect(refs.every((r) => r.startsWith('blob:'))).toBe(true);
+    expect(refs.map((r) => web.fileName(r))).toEqual(['IMG_0001.HEIC', 'scarf.png']);
+    expect(web.fileName('/phone/a.jpg')).toBe('/phone/a.jpg');
+  });
+});

@@ -308,6 +308,8 @@ export function createWebPlatform(pages: PageTable, version: AppVersion): WebPla
     },
     makePhoneCall: (phoneNumber) => followLink(`tel:${phoneNumber.replace(/[^\d+]/g, '')}`),
 
+    fileName: (ref) => pickedFiles.get(ref)?.name ?? ref,
+
     installBackButton() {
       // One guard entry above the page: each back press lands below it, is put back, and closes a screen.
       window.history.replaceState({ velmora: 'base' }, '');

@@ -145,6 +145,84 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    id: '006_products',
+    sql: `
+      CREATE TABLE categories (
+        id    INTEGER PRIMARY KEY,             -- the cid the app sends with a product
+        code  TEXT NOT NULL UNIQUE,            -- picture at /static/category/<code>.png
+        name  TEXT NOT NULL,
+        sort  INTEGER NOT NULL
+      );
+      INSERT INTO categories (id, code, name, sort) VALUES
+        (1, 'women', '女装', 1),
+        (2, 'men', '男装', 2),
+        (3, 'shoes', '鞋靴', 3),
+        (4, 'kids', '童装童鞋', 4),
+        (5, 'bags', '箱包配饰', 5),
+        (6, 'kitchen', '厨房用品', 6),
+        (7, 'tableware', '餐具茶具', 7),
+        (8, 'bedding', '床上家纺', 8),
+        (9, 'silk', '丝绸制品', 9),
+        (10, 'home', '家居日用', 10);
+      -- a registered specification set is never changed: a product points at the set it was saved with
+      CREATE TABLE spec_sets (
+        id         INTEGER PRIMARY KEY,
+        store_id   INTEGER NOT NULL REFERENCES stores(id),
+        groups     TEXT NOT NULL,              -- JSON [{ name, list: [{ item, cents }] }], one or two groups
+        attr       TEXT NOT NULL,              -- the attribute text handed back to the app
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE products (
+        id            INTEGER PRIMARY KEY,     -- the goods_id of order lines
+        store_id      INTEGER NOT NULL REFERENCES stores(id),
+        category_id   INTEGER NOT NULL REFERENCES categories(id),
+        name          TEXT NOT NULL,
+        is_sale       INTEGER NOT NULL CHECK (is_sale IN (0, 1)),
+        shop_cents    INTEGER NOT NULL CHECK (shop_cents > 0),
+        market_cents  INTEGER NOT NULL CHECK (market_cents >= 0),
+        freight_cents INTEGER NOT NULL CHECK (freight_cents >= 0),
+        stock         INTEGER NOT NULL CHECK (stock >= 0),
+        images        TEXT NOT NULL,           -- JSON array of carousel pictures (address or path)
+        details       TEXT NOT NULL,           -- JSON array of detail pictures
+        video         TEXT NOT NULL,
+        description   TEXT NOT NULL,
+        spec_set_id   INTEGER REFERENCES spec_sets(id),  -- NULL: no specifications
+        created_at    INTEGER NOT NULL,
+        updated_at    INTEGER NOT NULL,
+        deleted_at    INTEGER                  -- soft delete: order lines keep pointing at the id
+      );
+      CREATE INDEX products_store ON products(store_id, deleted_at, id);
+      CREATE INDEX order_goods_goods ON order_goods(goods_id);
+      CREATE TABLE reviews (
+        id             INTEGER PRIMARY KEY,
+        store_id       INTEGER NOT NULL REFERENCES stores(id),
+        product_id     INTEGER NOT NULL REFERENCES products(id),
+        order_goods_id INTEGER NOT NULL UNIQUE REFERENCES order_goods(id) ON DELETE CASCADE,  -- one per line
+        nickname       TEXT NOT NULL,
+        head_img       TEXT NOT NULL,
+        is_anonymous   INTEGER NOT NULL CHECK (is_anonymous IN (0, 1)),
+        score          INTEGER NOT NULL CHECK (score BETWEEN 1 AND 5),
+        content        TEXT NOT NULL,
+        images         TEXT NOT NULL DEFAULT '[]',  -- JSON array of picture addresses or paths
+        reply          TEXT NOT NULL DEFAULT '',
+        replied_at     INTEGER,
+        created_at     INTEGER NOT NULL
+      );
+      CREATE INDEX reviews_product ON reviews(product_id, created_at, id);
+      -- objects of the bucket: a row is made when an upload of the key is signed for a store, and
+      -- gets its file once the bucket has stored one
+      CREATE TABLE oss_objects (
+        object_key TEXT PRIMARY KEY,
+        store_id   INTEGER NOT NULL REFERENCES stores(id),
+        granted_at INTEGER NOT NULL,
+        file_name  TEXT UNIQUE,                -- made by the server; NULL until uploaded
+        mime       TEXT,
+        size       INTEGER,
+        stored_at  INTEGER
+      );
+    `,
+  },
+  {
     id: '008_wallet',
     sql: `
       -- the store's money: the ledger is the record, the balance its running sum kept beside it

@@ -11,6 +11,9 @@ import { onboarding } from './onboarding/index.ts';
 import { articles } from './articles/index.ts';
 import { onboardingDev } from '../dev/onboarding.ts';
 import { walletSimulator } from '../dev/wallet.ts';
+import { bucket } from '../bucket/index.ts';
+import { products } from './products/index.ts';
+import { buyerProducts } from '../dev/products.ts';
 
 export interface ModuleDeps {
   db: Db;
@@ -31,4 +34,7 @@ export const modules: Module[] = [
   articles,
   onboardingDev,
   walletSimulator,
+  bucket,
+  products,
+  buyerProducts,
 ];

@@ -4,6 +4,8 @@ import { seedMerchants } from './merchants.ts';
 import { seedOrders } from './orders.ts';
 import { seedArticles } from './articles.ts';
 import { seedWallet } from './wallet.ts';
+import { seedProducts } from './products.ts';
+import { seedReviews } from './reviews.ts';
 
 /** One piece of demo data. Seeds run in order, once, on a database that has no merchant yet. */
 export type Seed = (db: Db, settings: Settings, now: Date) => void;
@@ -11,8 +13,11 @@ export type Seed = (db: Db, settings: Settings, now: Date) => void;
 // merchants first: every other seed fills their stores
 export const seeds: Seed[] = [
   seedMerchants,
+  seedProducts,
   seedOrders,
   seedArticles,
+  seedReviews,
+  // after every seed that adds received orders: it credits each of them
   seedWallet,
 ];
 

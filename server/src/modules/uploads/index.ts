@@ -6,13 +6,9 @@ import { api } from '../../../../contract/endpoints.ts';
 import { sessionOf } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import type { Module, ModuleDeps } from '../index.ts';
-import { storeUpload, sweepFiles } from './store.ts';
+import { storeUpload, sweepOnSchedule } from './store.ts';
 
 export { detectImage } from './store.ts';
-
-/** Unrecorded files older than this are removed by the sweep. */
-const SWEEP_GRACE_MS = 60 * 60 * 1000;
-const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
 export const uploadDirOf = (dataDir: string) => path.join(dataDir, 'uploads');
 
@@ -56,12 +52,5 @@ export const uploads: Module = (app, deps) => {
 
   // files no row names (left by a crash, or a refusal that could not clean up) go, at start and hourly
   const known = deps.db.prepare('SELECT 1 FROM uploads WHERE file_name = ?').pluck();
-  const sweep = () => sweepFiles(uploadDirOf(deps.settings.dataDir), (name) => known.get(name) !== undefined, SWEEP_GRACE_MS);
-  let timer: NodeJS.Timeout | undefined;
-  app.addHook('onReady', async () => {
-    await sweep();
-    timer = setInterval(() => void sweep().catch((err: Error) => app.log.error({ err: err.message }, 'upload sweep failed')), SWEEP_EVERY_MS);
-    timer.unref();
-  });
-  app.addHook('onClose', async () => clearInterval(timer));
+  sweepOnSchedule(app, uploadDirOf(deps.settings.dataDir), (name) => known.get(name) !== undefined);
 };

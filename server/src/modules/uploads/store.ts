@@ -7,6 +7,7 @@ import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
+import type { FastifyInstance } from 'fastify';
 import { Refusal } from '../../http/envelope.ts';
 
 export interface FileType {
@@ -112,4 +113,20 @@ export async function sweepFiles(dir: string, isKnown: (fileName: string) => boo
     removed++;
   }
   return removed;
+}
+
+/** Unrecorded files older than this are removed by the sweep. */
+const SWEEP_GRACE_MS = 60 * 60 * 1000;
+const SWEEP_EVERY_MS = 60 * 60 * 1000;
+
+/** Sweeps `dir` when the app is ready and hourly after, until it closes. */
+export function sweepOnSchedule(app: FastifyInstance, dir: string, isKnown: (fileName: string) => boolean): void {
+  const sweep = () => sweepFiles(dir, isKnown, SWEEP_GRACE_MS);
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await sweep();
+    timer = setInterval(() => void sweep().catch((err: Error) => app.log.error({ err: err.message, dir }, 'file sweep failed')), SWEEP_EVERY_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
 }
