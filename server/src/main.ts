@@ -14,7 +14,7 @@ const db = openDb(path.join(settings.dataDir, 'velmora.db'));
 const seeded = seedIfEmpty(db, settings);
 const app = await buildApp({ db, settings, logger: true });
 await app.listen({ host: settings.host, port: settings.port });
-const closeGateway = await startGateway(settings);
+const closeGateway = await startGateway(settings, app.chat, { logError: (err) => app.log.error({ err }, 'gateway') });
 
 const demoPassword = process.env.DEMO_MERCHANT_PASSWORD
   ? 'the DEMO_MERCHANT_PASSWORD setting'

@@ -31,11 +31,13 @@ import { waresFor } from '../db/seed/orders.ts';
 import { ok, Refusal } from '../http/envelope.ts';
 import { yuan } from '../http/money.ts';
 import type { Module } from '../modules/index.ts';
+import { originOf } from '../modules/orders/present.ts';
+import { chatSection } from './chat.ts';
 import { confirmReceipt, latestOrders, placeOrder, requestRefund, storeByMobile, type OrderRequest, type RefundRequest } from './buyer.ts';
 
 type Fields = Record<string, unknown>;
 
-function str(v: unknown): string {
+export function str(v: unknown): string {
   if (typeof v === 'string') return v.trim();
   if (typeof v === 'number') return String(v);
   if (Array.isArray(v)) return str(v[0]);
@@ -49,7 +51,7 @@ function whole(v: unknown, fallback: number, name: string): number {
   return Number(t);
 }
 
-function fieldsOf(body: unknown): Fields {
+export function fieldsOf(body: unknown): Fields {
   return body && typeof body === 'object' && !Array.isArray(body) ? (body as Fields) : {};
 }
 
@@ -100,10 +102,10 @@ const STATUS_LABELS: Record<number, string> = {
   [OrderStatus.Refunded]: '已退款',
 };
 
-const escapeHtml = (s: string) =>
+export const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
-function page(db: Db, mobile: string, message: string): string {
+function page(db: Db, mobile: string, message: string, chat: string): string {
   const store = storeByMobile(db, mobile);
   const m = escapeHtml(store.mobile);
   const wares = waresFor(store.mobile)
@@ -139,12 +141,13 @@ ${message ? `<p class="msg" role="status">${escapeHtml(message)}</p>` : ''}
 <label>支付方式 <select name="pay_type"><option value="wxpay">微信支付</option><option value="balance">余额支付</option></select></label>
 <label>备注 <input name="remark" maxlength="100"></label>
 <button>下单</button></form></fieldset>
+${chat}
 <table><thead><tr><th>订单编号</th><th>下单时间</th><th>商品</th><th>状态</th><th>操作</th></tr></thead><tbody>${rows}</tbody></table>
 </body></html>`;
 }
 
 /** Runs a page action and goes back to the page with its outcome. */
-function afterAction(reply: FastifyReply, mobile: string, action: () => string): FastifyReply {
+export function afterAction(reply: FastifyReply, mobile: string, action: () => string, extraQuery = ''): FastifyReply {
   let message: string;
   try {
     message = action();
@@ -152,7 +155,7 @@ function afterAction(reply: FastifyReply, mobile: string, action: () => string):
     if (!(err instanceof Refusal)) throw err;
     message = err.message;
   }
-  return reply.redirect(`/dev/?store=${encodeURIComponent(mobile)}&msg=${encodeURIComponent(message)}`, 303);
+  return reply.redirect(`/dev/?store=${encodeURIComponent(mobile)}&msg=${encodeURIComponent(message)}${extraQuery}`, 303);
 }
 
 export const buyerSimulator: Module = (app: FastifyInstance, { db, settings }) => {
@@ -186,10 +189,12 @@ export const buyerSimulator: Module = (app: FastifyInstance, { db, settings }) =
   app.get('/dev/', async (req, reply) => {
     const q = fieldsOf(req.query);
     try {
-      return reply.type('text/html; charset=utf-8').send(page(db, str(q.store) || DEMO_MOBILE, str(q.msg)));
+      const mobile = str(q.store) || DEMO_MOBILE;
+      const chat = chatSection(app, db, mobile, str(q.buyer), originOf(req));
+      return reply.type('text/html; charset=utf-8').send(page(db, mobile, str(q.msg), chat));
     } catch (err) {
       if (!(err instanceof Refusal)) throw err;
-      return reply.type('text/html; charset=utf-8').send(page(db, DEMO_MOBILE, err.message));
+      return reply.type('text/html; charset=utf-8').send(page(db, DEMO_MOBILE, err.message, chatSection(app, db, DEMO_MOBILE, '', originOf(req))));
     }
   });
 

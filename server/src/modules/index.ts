@@ -4,7 +4,9 @@ import type { Settings } from '../settings.ts';
 import { accounts } from './accounts/index.ts';
 import { uploads } from './uploads/index.ts';
 import { orders } from './orders/index.ts';
+import { chat } from './chat/index.ts';
 import { buyerSimulator } from '../dev/simulator.ts';
+import { chatSimulator } from '../dev/chat.ts';
 
 export interface ModuleDeps {
   db: Db;
@@ -18,5 +20,7 @@ export const modules: Module[] = [
   accounts,
   uploads,
   orders,
+  chat,
   buyerSimulator,
+  chatSimulator,
 ];

@@ -2,6 +2,7 @@ import type { Db } from '../index.ts';
 import type { Settings } from '../../settings.ts';
 import { seedMerchants } from './merchants.ts';
 import { seedOrders } from './orders.ts';
+import { seedMessages } from './messages.ts';
 
 /** One piece of demo data. Seeds run in order, once, on a database that has no merchant yet. */
 export type Seed = (db: Db, settings: Settings, now: Date) => void;
@@ -10,6 +11,7 @@ export type Seed = (db: Db, settings: Settings, now: Date) => void;
 export const seeds: Seed[] = [
   seedMerchants,
   seedOrders,
+  seedMessages,
 ];
 
 export function seedIfEmpty(db: Db, settings: Settings, now = new Date()): boolean {
