@@ -175,6 +175,14 @@ export interface AppVersion {
 
 export type TimerId = number;
 
+export interface NotificationOptions {
+  title: string;
+  body: string;
+  subtitle?: string;
+  /** the merchant tapped the notification */
+  onTap?: () => void;
+}
+
 export interface Platform {
   /** The screen stack; navigation answers false when it was refused (the current screen stays). */
   readonly screens: ScreenStack;
@@ -216,4 +224,20 @@ export interface Platform {
   clearInterval(id: TimerId): void;
 
   vibrate(): void;
+
+  /** a long vibration (about 400 ms) */
+  vibrateLong(): void;
+  /** shows a local notification in place of the app's previous one */
+  notify(options: NotificationOptions): void;
+  /** removes every notification of the app */
+  clearNotifications(): void;
+  /** the number on the app's icon; 0 or less clears it */
+  setBadge(count: number): void;
+  /** a small spinner in the title bar of the top screen */
+  showNavigationBarLoading(): void;
+  hideNavigationBarLoading(): void;
+  /** runs `fn` each time the network comes back; answers a function that stops it */
+  onOnline(fn: () => void): () => void;
+  /** runs `fn` each time the app comes to the foreground (the page becomes visible); answers a function that stops it */
+  onForeground(fn: () => void): () => void;
 }

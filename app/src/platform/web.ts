@@ -9,6 +9,7 @@ import type {
   HttpRequest,
   HttpResult,
   KeyValueStorage,
+  NotificationOptions,
   Platform,
   SocketTask,
   StorageInfo,
@@ -174,6 +175,45 @@ function webSocket(url: string, timeout: number): SocketTask {
   };
 }
 
+/** One notification at a time: a new one takes the place of the last. */
+function createWebNotifier() {
+  let last: Notification | null = null;
+  const show = (o: NotificationOptions) => {
+    try {
+      last?.close();
+      const note = new Notification(o.title, { body: o.body, tag: 'velmora-chat' });
+      note.onclick = () => {
+        window.focus();
+        note.close();
+        o.onTap?.();
+      };
+      last = note;
+    } catch {
+      // some browsers only notify from a service worker; the app goes on without
+    }
+  };
+  return {
+    notify(o: NotificationOptions) {
+      if (typeof Notification === 'undefined') return;
+      if (Notification.permission === 'granted') show(o);
+      else if (Notification.permission === 'default') {
+        void Notification.requestPermission()
+          .then((answer) => answer === 'granted' && show(o))
+          .catch(() => undefined);
+      }
+    },
+    clear() {
+      last?.close();
+      last = null;
+    },
+  };
+}
+
+function listen(target: EventTarget, event: string, fn: () => void): () => void {
+  target.addEventListener(event, fn);
+  return () => target.removeEventListener(event, fn);
+}
+
 export interface WebPlatform extends Platform {
   /** the browser's back button closes the top screen; the app itself is never left */
   installBackButton(): void;
@@ -185,6 +225,7 @@ export function createWebPlatform(pages: PageTable, version: AppVersion): WebPla
   let textToastClass = '';
   let toastCount = 0;
   let loadingToast: ToastWrapperInstance | null = null;
+  const notifier = createWebNotifier();
   allowMultipleToast();
 
   return {
@@ -279,6 +320,21 @@ export function createWebPlatform(pages: PageTable, version: AppVersion): WebPla
     clearInterval: (id) => window.clearInterval(id),
 
     vibrate: () => void navigator.vibrate?.(15),
+    vibrateLong: () => void navigator.vibrate?.(400),
+    notify: (o) => notifier.notify(o),
+    clearNotifications: () => notifier.clear(),
+    setBadge(count) {
+      const nav = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
+      const done = count > 0 ? nav.setAppBadge?.(count) : nav.clearAppBadge?.();
+      done?.catch(() => undefined);
+    },
+    showNavigationBarLoading: () => screens.setBarLoading(true),
+    hideNavigationBarLoading: () => screens.setBarLoading(false),
+    onOnline: (fn) => listen(window, 'online', fn),
+    onForeground: (fn) =>
+      listen(document, 'visibilitychange', () => {
+        if (document.visibilityState === 'visible') fn();
+      }),
 
     installBackButton() {
       // One guard entry above the page: each back press lands below it, is put back, and closes a screen.
