@@ -159,6 +159,13 @@ describe('connections', () => {
     expect(alive.socket.readyState).toBe(WebSocket.OPEN);
     expect(t.app.chat.registry.size).toBe(1);
   });
+
+  it('are all dropped by the simulator\'s call, bound or not', async () => {
+    const [a, b] = [await storeConnection(), await connect()];
+    const res = await t.app.inject({ method: 'POST', url: '/dev/api/gateway/drop', payload: {} });
+    expect(res.json().data).toEqual({ dropped: 2 });
+    expect(await Promise.all([a.closed, b.closed])).toEqual([1012, 1012]);
+  });
 });
 
 describe('say frames', () => {
