@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app.ts';
+import { checkpointInBackground } from './db/checkpoint.ts';
 import { openDb } from './db/index.ts';
 import { DEMO_MOBILE } from './db/seed/merchants.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
@@ -10,7 +11,9 @@ import { loadSettings } from './settings.ts';
 const settings = loadSettings();
 fs.mkdirSync(path.join(settings.dataDir, 'uploads'), { recursive: true });
 
-const db = openDb(path.join(settings.dataDir, 'velmora.db'));
+const dbFile = path.join(settings.dataDir, 'velmora.db');
+const db = openDb(dbFile);
+const stopCheckpoints = checkpointInBackground(db, dbFile);
 const seeded = seedIfEmpty(db, settings);
 const app = await buildApp({ db, settings, logger: true });
 await app.listen({ host: settings.host, port: settings.port });
@@ -37,7 +40,7 @@ async function stop(signal: string): Promise<void> {
   stopping = true;
   app.log.info(`${signal}: stopping`);
   try {
-    await Promise.all([app.close(), closeGateway()]);
+    await Promise.all([app.close(), closeGateway(), stopCheckpoints()]);
   } finally {
     db.close();
   }

@@ -68,7 +68,6 @@ export function chatRepo(db: Db) {
       `INSERT INTO chat_messages (store_id, buyer_id, direction, merchant_id, chat_type, content, created_at, read_at)
        VALUES (@storeId, @buyerId, @direction, @merchantId, @chatType, @content, @createdAt, @readAt)`,
     ),
-    message: db.prepare('SELECT * FROM chat_messages WHERE id = ?'),
     hasThread: db.prepare('SELECT 1 FROM chat_messages WHERE store_id = ? AND buyer_id = ? LIMIT 1').pluck(),
     threadCount: db.prepare('SELECT COUNT(*) FROM chat_messages WHERE store_id = ? AND buyer_id = ?').pluck(),
     // one more than a page: the message just older than the page tells whether the oldest shows its time
@@ -124,8 +123,19 @@ export function chatRepo(db: Db) {
     storeById: (id: number) => q.storeById.get(id) as ChatStoreRow | undefined,
     storeByMerchant: (merchantId: number) => q.storeByMerchant.get(merchantId) as ChatStoreRow | undefined,
     insertMessage(m: NewMessage): MessageRow {
-      const id = Number(q.insert.run({ ...m, readAt: m.readAt ?? null }).lastInsertRowid);
-      return q.message.get(id) as MessageRow;
+      const readAt = m.readAt ?? null;
+      const id = Number(q.insert.run({ ...m, readAt }).lastInsertRowid);
+      return {
+        id,
+        store_id: m.storeId,
+        buyer_id: m.buyerId,
+        direction: m.direction,
+        merchant_id: m.merchantId,
+        chat_type: m.chatType,
+        content: m.content,
+        created_at: m.createdAt,
+        read_at: readAt,
+      };
     },
     hasThread: (storeId: number, buyerId: number) => q.hasThread.get(storeId, buyerId) === 1,
     /** A page of a thread, newest first, and the message just older than it (if any). */

@@ -69,15 +69,17 @@ export class ChatService {
   buyerSays(buyerId: number, toMerchant: unknown, input: SayInput, origin: string, from?: Connection): StoredMessage {
     const merchantId = idOf(toMerchant);
     const store = merchantId === null ? undefined : this.repo.storeByMerchant(merchantId);
-    if (!store) throw new Refusal('店铺不存在');
-    return this.buyerSaysTo(buyerId, store.storeId, input, origin, from);
+    return this.fromBuyer(buyerId, store, input, origin, from);
   }
 
   buyerSaysTo(buyerId: number, storeId: number, input: SayInput, origin: string, from?: Connection): StoredMessage {
+    return this.fromBuyer(buyerId, this.repo.storeById(storeId), input, origin, from);
+  }
+
+  private fromBuyer(buyerId: number, store: ChatStoreRow | undefined, input: SayInput, origin: string, from?: Connection) {
+    if (!store) throw new Refusal('店铺不存在');
     const buyer = this.repo.buyer(buyerId);
     if (!buyer) throw new Refusal('用户不存在');
-    const store = this.repo.storeById(storeId);
-    if (!store) throw new Refusal('店铺不存在');
     return this.store(store, buyer, 'in', null, input, origin, from);
   }
 
@@ -109,11 +111,12 @@ export class ChatService {
       content,
       createdAt: Date.now(),
     });
-    this.deliver(message, store, buyer, from);
-    return { ...message, time: formatDateTime(message.created_at, store.timeZone) };
+    const stored = { ...message, time: formatDateTime(message.created_at, store.timeZone) };
+    this.deliver(stored, store, buyer, from);
+    return stored;
   }
 
-  private deliver(m: MessageRow, store: ChatStoreRow, buyer: BuyerRow, from?: Connection): void {
+  private deliver(m: StoredMessage, store: ChatStoreRow, buyer: BuyerRow, from?: Connection): void {
     // one frame text per side and origin, however many connections receive it
     const texts = new Map<string, string>();
     const fromBuyer = m.direction === 'in';
@@ -129,7 +132,7 @@ export class ChatService {
           content: shownContent(m, origin),
           chat_type: m.chat_type === 2 ? '2' : '1',
           id: m.id,
-          time: formatDateTime(m.created_at, store.timeZone),
+          time: m.time,
           sender: (side === 'buyer') === fromBuyer ? 'me' : 'you',
           partner_id: side === 'store' ? buyer.id : store.merchantId,
         };
