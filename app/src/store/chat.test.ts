@@ -254,11 +254,11 @@ describe('reconnecting', () => {
         waited += 500;
       }
       waits.push(waited);
-      socket().error();
+      socket().open();
       socket().serverClose();
     }
     expect(waits).toEqual([...BACKOFF_MS, 30000]);
-    // the address is asked for once; later connections go straight to the gateway
+    // the address is asked for once; a gateway that answered is reached straight again
     expect(t.fake.requests.filter((r) => r.url.endsWith(api.gatewayAddress))).toHaveLength(1);
 
     await t.advance(30000);
@@ -273,6 +273,7 @@ describe('reconnecting', () => {
     socket().serverClose();
     t.fake.goOnline();
     expect(sockets()).toHaveLength(2);
+    socket().open();
     socket().serverClose();
     t.fake.comeToForeground();
     expect(sockets()).toHaveLength(3);
@@ -281,7 +282,7 @@ describe('reconnecting', () => {
     expect(sockets()).toHaveLength(3);
   });
 
-  it('gives up opening after 60 s and tries again', async () => {
+  it('gives up opening after 60 s and tries again, asking for the address anew', async () => {
     t = await signedIn();
     await t.reply(api.gatewayAddress, { code: '1', msg: '', data: { ip: 'gw.test', port: 9001 } });
     await t.advance(59999);
@@ -289,7 +290,9 @@ describe('reconnecting', () => {
     await t.advance(1);
     expect(socket().closed).toBe(true);
     await t.advance(BACKOFF_MS[0]!);
-    expect(sockets()).toHaveLength(2);
+    await t.reply(api.gatewayAddress, { code: '1', msg: '', data: { ip: 'gw2.test', port: 9002 } });
+    expect(sockets().map((s) => s.url)).toEqual(['wss://gw.test:9001', 'wss://gw2.test:9002']);
+    expect(t.toastTexts()).toEqual([]);
   });
 
   it('fails what was in flight when the line drops and sends what waits once bound again', async () => {
@@ -313,8 +316,11 @@ describe('reconnecting', () => {
   ])('closes for good on %s', async (_, end) => {
     t = await signedIn();
     await connect();
+    socket().receive(say());
     const keepAlives = framesOf('init').length;
     end();
+    // nothing of this login's chats is left for the next
+    expect(chatStore.state.historyList).toEqual([]);
     await t.flush();
     expect(socket().closed).toBe(true);
     t.fake.goOnline();

@@ -186,6 +186,8 @@ export function createConnection(p: Platform, events: ConnectionEvents): ChatCon
 
   /** the connection ended without close(): forget it and come back later */
   function dropped() {
+    // a gateway that never answered may have moved: ask for its address again next time
+    if (!opened) address = '';
     socket = null;
     opened = false;
     bound = false;

@@ -129,15 +129,20 @@ function received(p: Platform, frame: SayDelivery) {
 
 let stopLaunch: (() => void) | null = null;
 
+/** an empty store, as at launch: the next login on this phone sees nothing of the last one's chats */
+function forget() {
+  Object.assign(state, { page: 1, sessionId: '', historyList: [], newMessages: [], binds: 0, viewing: '' });
+  badge = 0;
+  markReads.clear();
+}
+
 /**
  * The app's launch: a fresh store, the connection when signed in, and its end with the login.
  * A second launch (a test starting the app again) first ends the one before.
  */
 export function launchChat(p: Platform = platform): void {
   stopLaunch?.();
-  Object.assign(state, { page: 1, sessionId: '', historyList: [], newMessages: [], binds: 0, viewing: '' });
-  badge = 0;
-  markReads.clear();
+  forget();
 
   const conn = createConnection(p, {
     say: (frame) => received(p, frame),
@@ -145,7 +150,10 @@ export function launchChat(p: Platform = platform): void {
   });
   connection = conn;
   const start = () => void conn.initializeSocket();
-  const end = () => conn.close();
+  const end = () => {
+    conn.close();
+    forget();
+  };
   bus.on('USER_LOGIN_SUCCESS_START_CONNECT_SOCKET', start);
   bus.on('signedOut', end);
   // a login the server dropped (status 401) empties the token too
