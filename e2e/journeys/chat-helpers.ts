@@ -36,10 +36,13 @@ export async function recordNotices(page: Page): Promise<void> {
       return realClear ? realClear().catch(() => undefined) : Promise.resolve();
     };
     const realVibrate = navigator.vibrate?.bind(navigator);
-    navigator.vibrate = (pattern: VibratePattern) => {
-      seen.vibrations.push(pattern);
-      return realVibrate ? realVibrate(pattern) : true;
-    };
+    Object.defineProperty(navigator, 'vibrate', {
+      configurable: true,
+      value: (pattern: VibratePattern) => {
+        seen.vibrations.push(pattern);
+        return realVibrate ? realVibrate(pattern) : true;
+      },
+    });
   });
 }
 
