@@ -293,3 +293,24 @@ describe('chat screen', () => {
     expect(chatStore.state.binds).toBe(2);
   });
 });
+
+describe('chat preview', () => {
+  it('draws its own header below the status bar, toggles the picture panel, and picks nothing', async () => {
+    t = await startTestApp({ token: 'tok', start: [MESS_TAB, '/pages/mess/addMy/addMy'] });
+    const header = t.top().find('.preview__header');
+    // the fake phone: a 24 px status bar, not an iPhone
+    expect(header.attributes('style')).toContain('height: 72px');
+    expect(header.text()).toBe('Velmora');
+    expect(t.top().findAll('.message').map((m) => m.find('.message__avatar').attributes('src'))).toEqual([
+      '/static/upload/nazha.png',
+      '/static/upload/nazha.png',
+    ]);
+    await t.tap('更多');
+    await t.tap('照片');
+    expect(t.fake.calls.some((c) => c.kind === 'chooseImage')).toBe(false);
+    await t.tap('更多');
+    expect(t.top().find('.chat-input__panel').exists()).toBe(false);
+    await t.tap('返回');
+    expect(t.stack()).toEqual(['pages/tabBar/mess/mess']);
+  });
+});
