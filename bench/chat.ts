@@ -249,7 +249,7 @@ async function main(): Promise<void> {
     relay = await startRelay();
     const bare = await benchRelay(relay);
 
-    const widths = [34, 10, 10, 10, 10, 8, 16];
+    const widths = [38, 8, 8, 8, 9, 5, 14];
     console.log(`${STORES * PHONES} bound connections (${STORES} stores × ${PHONES}), ${BUYERS} buyers, ${MESSAGES} messages at ${RATE_PER_S}/s`);
     console.log(row(['path', 'p50 ms', 'p99 ms', 'max ms', 'receipts', 'lost', 'RSS/connection'], widths));
     for (const [name, f] of [['gateway (bind, check, store, deliver)', gateway], ['bare ws relay', bare]] as const) {
