@@ -79,7 +79,7 @@ const NOTICES: Array<{ title: string; content: string; daysAgo: number }> = [
       '<p>近期有不法分子冒充平台客服，以“保证金退还”为由索要验证码。</p>' +
       '<script>document.title = "hacked"; window.__systemMessageScriptRan = true;</script>' +
       '<p><strong>平台客服不会向您索要验证码或密码。</strong></p>' +
-      '<img src="/static/image/nodate.png" onerror="window.__systemMessageScriptRan = true" alt="">',
+      '<p><img src="/static/image/logo.png" width="48" height="48" onerror="window.__systemMessageScriptRan = true" alt="Velmora"></p>',
   },
   {
     title: '双十二大促活动报名开启',
