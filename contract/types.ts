@@ -53,6 +53,8 @@ export interface OrderSummary {
 export interface OrderPage {
   data: OrderSummary[];
   last_page: number;
+  /** the cursor of the page's last order ("" for an empty page): send it back for the next page */
+  next_cursor?: string;
   [extra: string]: unknown;
 }
 

@@ -11,6 +11,7 @@ interface Row {
 interface Page {
   data: Row[];
   last_page: number;
+  next_cursor?: string;
 }
 
 let fake: FakePlatform;
@@ -21,14 +22,16 @@ beforeEach(() => {
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
-/** a list over "/list" whose filter is read when each page is asked for */
-function makeList(variant: PagedVariant) {
+/** a list over "/list" whose filter is read when each page is asked for; `cursored` adds the cursor and key */
+function makeList(variant: PagedVariant, cursored = false) {
   const filter = { status: 'all' };
   const list = usePagedList<Row, Page>({
     variant,
-    fetch: (page) => http.post<Page>('/list', { page, pageSize: 3, status: filter.status }),
+    fetch: (page, cursor) =>
+      http.post<Page>('/list', { page, pageSize: 3, status: filter.status, ...(cursor ? { cursor } : {}) }),
     entries: (data) => data.data,
     lastPage: (data) => data.last_page,
+    ...(cursored ? { nextCursor: (data: Page) => data.next_cursor, key: (row: Row) => row.id } : {}),
   });
   return { list, filter };
 }
@@ -171,5 +174,51 @@ describe('removeWhere', () => {
     expect(list.state).toMatchObject({ loadedAll: false, noListData: false });
     list.removeWhere((r) => r.id === 'b');
     expect(list.state).toMatchObject({ items: [], loadedAll: true, noListData: true });
+  });
+});
+
+describe.each<PagedVariant>(['A', 'B'])('variant %s with a cursor and a key', (variant) => {
+  const more = (list: ReturnType<typeof makeList>['list']) => (variant === 'A' ? list.load() : list.nextPage());
+  const cursoredPage = (ids: string[], last_page: number, next_cursor: string) => ({
+    code: '1',
+    msg: '',
+    data: { data: rows(...ids), last_page, next_cursor },
+  });
+
+  it("sends each page's cursor with the next, keeps it over an empty page and forgets it on a reset", async () => {
+    const { list } = makeList(variant, true);
+    list.load();
+    await answer(cursoredPage(['a', 'b', 'c'], 3, 't3:c'));
+    more(list);
+    await answer(cursoredPage([], 3, ''));
+    more(list);
+    await answer(cursoredPage(['d'], 3, 't4:d'));
+    list.reset();
+    expect(sent().map((d) => [d.page, d.cursor])).toEqual([
+      [1, undefined],
+      [2, 't3:c'],
+      [3, 't3:c'],
+      [1, undefined],
+    ]);
+  });
+
+  it('drops an arriving entry whose key is already shown, also within one page', async () => {
+    const { list } = makeList(variant, true);
+    list.load();
+    await answer(cursoredPage(['a', 'b', 'c'], 2, 'c'));
+    more(list);
+    await answer(cursoredPage(['b', 'd', 'd', 'e'], 2, 'e'));
+    expect(list.state.items.map((r) => r.id)).toEqual(['a', 'b', 'c', 'd', 'e']);
+    expect(list.state.loadedAll).toBe(true);
+  });
+
+  it('without a key every entry is kept, as before', async () => {
+    const { list } = makeList(variant);
+    list.load();
+    await answer(page(['a', 'b'], 2));
+    more(list);
+    await answer(page(['b'], 2));
+    expect(list.state.items.map((r) => r.id)).toEqual(['a', 'b', 'b']);
+    expect(sent().map((d) => d.cursor)).toEqual([undefined, undefined]);
   });
 });

@@ -1,5 +1,7 @@
 // The paging rule of every long list: one page request at a time, a footer state, and a generation
-// number so that a reply sent before a reset never lands in the reset list.
+// number so that a reply sent before a reset never lands in the reset list. A list whose server gives
+// a cursor sends it back for the next page, so that cards removed or added since the previous page
+// neither skip nor repeat an entry; an entry whose key is already shown is dropped all the same.
 import { getCurrentInstance, onUnmounted, reactive } from 'vue';
 import type { ApiResponse } from '@contract/types';
 import type { HttpReply } from '../http';
@@ -10,12 +12,19 @@ export type PagedVariant = 'A' | 'B';
 export interface PagedListOptions<Item, Data> {
   /** 'A': the page advances when a page arrives; 'B': the page advances on reaching the bottom */
   variant: PagedVariant;
-  /** sends the request for one page; reads the screen's current filters when called */
-  fetch: (page: number) => Promise<HttpReply<ApiResponse<Data>>>;
+  /**
+   * sends the request for one page; reads the screen's current filters when called. `cursor` is the
+   * previous page's `nextCursor` (undefined for the first page): send it as the form field `cursor`.
+   */
+  fetch: (page: number, cursor?: string) => Promise<HttpReply<ApiResponse<Data>>>;
   /** the page's entries in the envelope's data */
   entries: (data: Data) => Item[] | null | undefined;
   /** the number of the last page in the envelope's data */
   lastPage: (data: Data) => number | string | null | undefined;
+  /** the cursor of the page's last entry in the envelope's data ("" or absent: none) */
+  nextCursor?: (data: Data) => string | null | undefined;
+  /** an entry's stable key: an arriving entry whose key is already shown is dropped */
+  key?: (item: Item) => string | number;
 }
 
 export interface PagedListState<Item> {
@@ -50,10 +59,25 @@ const fresh = <Item>(): PagedListState<Item> => ({
 export function usePagedList<Item, Data>(options: PagedListOptions<Item, Data>): PagedList<Item> {
   const state = reactive(fresh<Item>()) as PagedListState<Item>;
   let generation = 0;
+  let cursor: string | undefined;
+
+  const unseen = (entries: Item[]): Item[] => {
+    const key = options.key;
+    if (!key) return entries;
+    const shown = new Set(state.items.map(key));
+    return entries.filter((item) => {
+      const k = key(item);
+      if (shown.has(k)) return false;
+      shown.add(k);
+      return true;
+    });
+  };
 
   /** applies a page that arrived with code "1"; `page` is the number it was asked for */
   const accept = (data: Data, page: number) => {
-    state.items.push(...(options.entries(data) ?? []));
+    state.items.push(...unseen(options.entries(data) ?? []));
+    // an empty page has no cursor: the next page still starts after the last entry shown
+    cursor = options.nextCursor?.(data) || cursor;
     state.totalPage = Number(options.lastPage(data) ?? 0) || 0;
     state.allowLoadMore = true;
     if (page >= state.totalPage) state.loadedAll = true;
@@ -62,7 +86,7 @@ export function usePagedList<Item, Data>(options: PagedListOptions<Item, Data>):
 
   const send = (onReply: (reply: HttpReply<ApiResponse<Data>>) => void, onFailure: () => void) => {
     const sentIn = generation;
-    options.fetch(state.page).then(
+    options.fetch(state.page, cursor).then(
       (reply) => {
         if (sentIn === generation) onReply(reply);
       },
@@ -113,6 +137,7 @@ export function usePagedList<Item, Data>(options: PagedListOptions<Item, Data>):
     load,
     reset() {
       generation++;
+      cursor = undefined;
       Object.assign(state, fresh<Item>());
       load();
     },

@@ -182,6 +182,26 @@ describe('all orders: paging and filters', () => {
   });
 });
 
+describe.each([
+  ['all orders', ALL_ORDERS],
+  ['home tab', HOME],
+])('%s: paging after a cursor', (_name, start) => {
+  it("sends the previous page's cursor and shows a repeated order once", async () => {
+    t = await startTestApp({ token: 'T', start });
+    const cursored = (sns: string[], next_cursor: string) => {
+      const reply = orderPage(sns.map((order_sn) => order({ order_sn })), 2);
+      return { ...reply, data: { ...reply.data, next_cursor } };
+    };
+    await t.reply(api.orderList, cursored(['C1', 'C2'], '1700000000000:12'));
+    expect(lastSent(api.orderList).cursor).toBeUndefined();
+    await t.reachBottom();
+    expect(lastSent(api.orderList)).toMatchObject({ page: 2, cursor: '1700000000000:12' });
+    await t.reply(api.orderList, cursored(['C2', 'C3'], '1690000000000:9'));
+    expect(cardNumbers()).toEqual(['C1', 'C2', 'C3']);
+    expect(footerText()).toBe('已加载全部订单~');
+  });
+});
+
 describe('refund approval', () => {
   const refundOrder = () => order({ order_sn: 'R5', status: 5, goods: [goodsLine()] });
 

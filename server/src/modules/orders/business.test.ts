@@ -100,6 +100,16 @@ describe('completed orders of the business data lists', () => {
     expect((await completed({ page: '2', pageSize: '2' })).data.map((o) => o.order_sn)).toEqual(['VMC1']);
   });
 
+  test('paging after a cursor: an order completed since the first page repeats nothing', async () => {
+    const first = await completed({ pageSize: '2' });
+    const newest = order(t.db, t.storeId, { status: OrderStatus.Completed, createdAt: NOW - 2 * HOUR, receivedAt: NOW - HOUR });
+    const second = await completed({ page: '2', pageSize: '2', cursor: first.next_cursor! });
+    expect([first.data, second.data].map((p) => p.map((o) => o.order_sn))).toEqual([['VMC3', 'VMC2'], ['VMC1']]);
+    expect(second.last_page).toBe(2);
+    t.db.prepare('DELETE FROM order_goods WHERE order_id = (SELECT id FROM orders WHERE order_sn = ?)').run(newest);
+    t.db.prepare('DELETE FROM orders WHERE order_sn = ?').run(newest);
+  });
+
   test.each([
     [{ start_time: '2025-3-1', end_time: '2025-03-10' }, '日期格式不正确'],
     [{ start_time: '2025-03-10', end_time: '2025-03-01' }, '开始时间不能晚于截止时间'],

@@ -4,12 +4,12 @@ import { api } from '../../../../contract/endpoints.ts';
 import { OrderStatus, type BusinessSummary, type OrderPage, type StoreHeader } from '../../../../contract/types.ts';
 import type { Db } from '../../db/index.ts';
 import { ok } from '../../http/envelope.ts';
-import type { Form } from '../../http/form.ts';
+import { text, type Form } from '../../http/form.ts';
 import { sessionOf } from '../../http/auth.ts';
 import { yuan } from '../../http/money.ts';
 import { addDayRange, pageParams } from './filters.ts';
 import { absolute, orderSummary, originOf } from './present.ts';
-import { linesOf, pageOfOrders, storeOf, type OrderFilter } from './repo.ts';
+import { linesOf, pageOfOrders, parseCursor, storeOf, type OrderFilter } from './repo.ts';
 import { startOfDay, startOfMonth } from './time.ts';
 
 /** Paid orders that keep their money: everything but a completed refund. */
@@ -81,10 +81,15 @@ export function businessRoutes(app: FastifyInstance, db: Db): void {
       args: [...COMPLETED_STATUSES],
     };
     addDayRange(filter, form, 'o.received_at', store.time_zone, ['start_time', 'end_time']);
-    const { orders, lastPage } = pageOfOrders(db, storeId, filter, 'received_at', page, pageSize);
+    const cursor = parseCursor(text(form, 'cursor').trim());
+    const { orders, lastPage, nextCursor } = pageOfOrders(db, storeId, filter, 'received_at', page, pageSize, cursor);
     const lines = linesOf(db, orders.map((o) => o.id));
     const origin = originOf(req);
-    const reply: OrderPage = { data: orders.map((o) => orderSummary(o, lines.get(o.id)!, origin, true)), last_page: lastPage };
+    const reply: OrderPage = {
+      data: orders.map((o) => orderSummary(o, lines.get(o.id)!, origin, true)),
+      last_page: lastPage,
+      next_cursor: nextCursor,
+    };
     return ok(reply);
   });
 }

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { api } from '../../../../contract/endpoints.ts';
 import { OrderStatus, type OrderDetail, type OrderPage } from '../../../../contract/types.ts';
 import { clearOrders, DAY, HOUR, line, NOW, order, shanghai, TODAY, useOrderTestApp } from './test-factory.ts';
@@ -57,7 +57,7 @@ describe('order list filters', () => {
 
   test('an empty result still has one page', async () => {
     const reply = await t.merchant.post<OrderPage>(api.orderList, { keywords: 'nothing' });
-    expect(reply.data).toEqual({ data: [], last_page: 1 });
+    expect(reply.data).toEqual({ data: [], last_page: 1, next_cursor: '' });
   });
 
   test.each([
@@ -104,6 +104,66 @@ describe('order list filters', () => {
   test('without a token the list is refused as a lost login', async () => {
     const res = await t.app.inject({ method: 'POST', url: api.orderList, payload: {} });
     expect(res.json()).toMatchObject({ code: '-201' });
+  });
+});
+
+describe('order list paging with a cursor', () => {
+  type Form = Record<string, string>;
+  /** the orders of a tab page by page as the app asks for them: each page sends the previous cursor */
+  async function pages(form: Form, between: (pageNo: number) => void = () => {}) {
+    const seen: string[][] = [];
+    const lastPages: number[] = [];
+    let cursor = '';
+    for (let page = 1; page <= 10; page++) {
+      const reply = await t.merchant.post<OrderPage>(api.orderList, { page: String(page), pageSize: '3', ...form, ...(cursor ? { cursor } : {}) });
+      expect(reply.code, reply.msg).toBe('1');
+      seen.push(reply.data.data.map((o) => o.order_sn));
+      lastPages.push(reply.data.last_page);
+      cursor = reply.data.next_cursor ?? '';
+      if (page >= reply.data.last_page) break;
+      between(page);
+    }
+    return { seen, lastPages };
+  }
+  /** seven orders awaiting shipment, an hour apart, the newest first: A1 .. A7 */
+  const awaiting = () => Array.from({ length: 7 }, (_, i) => order(t.db, t.storeId, { sn: `A${i + 1}`, createdAt: NOW - (i + 1) * HOUR }));
+  beforeEach(() => clearOrders(t.db, t.storeId));
+
+  test('an order shipped between pages skips no other order, and the count still ends the list', async () => {
+    awaiting();
+    const ship = t.db.prepare('UPDATE orders SET status = ? WHERE order_sn = ?');
+    const { seen, lastPages } = await pages({ type: '1' }, (page) => page === 1 && ship.run(OrderStatus.AwaitingReceipt, 'A1'));
+    expect(seen).toEqual([['A1', 'A2', 'A3'], ['A4', 'A5', 'A6'], ['A7']]);
+    expect(lastPages).toEqual([3, 3, 3]);
+  });
+
+  test('new orders between pages repeat none of the shown ones', async () => {
+    awaiting();
+    const { seen } = await pages({ type: '0' }, (page) => {
+      order(t.db, t.storeId, { sn: `N${page}a`, createdAt: NOW - 60_000 });
+      order(t.db, t.storeId, { sn: `N${page}b`, createdAt: NOW - 30_000 });
+    });
+    expect(seen).toEqual([['A1', 'A2', 'A3'], ['A4', 'A5', 'A6'], ['A7']]);
+  });
+
+  test('orders of the same second are told apart by their id, and a reply carries its last order as cursor', async () => {
+    const at = NOW - HOUR;
+    for (const sn of ['S1', 'S2', 'S3', 'S4', 'S5']) order(t.db, t.storeId, { sn, createdAt: at });
+    const { seen } = await pages({});
+    expect(seen.flat().sort()).toEqual(['S1', 'S2', 'S3', 'S4', 'S5']);
+    const first = await t.merchant.post<OrderPage>(api.orderList, { pageSize: '2' });
+    const id = t.db.prepare('SELECT id FROM orders WHERE order_sn = ?').pluck().get(first.data.data[1].order_sn);
+    expect(first.data.next_cursor).toBe(`${at}:${id}`);
+  });
+
+  test('a cursor past the end answers an empty page that ends the list', async () => {
+    awaiting();
+    const reply = await t.merchant.post<OrderPage>(api.orderList, { page: '4', pageSize: '3', cursor: '1:1' });
+    expect(reply.data).toEqual({ data: [], last_page: 3, next_cursor: '' });
+  });
+
+  test.each([['abc'], ['12'], ['1:2:3'], ['-1:2'], ['1.5:2'], [':'], ['9999999999999999:1']])('a malformed cursor %j is refused', async (cursor) => {
+    expect(await t.merchant.post(api.orderList, { page: '2', cursor })).toMatchObject({ code: '0', msg: '参数错误' });
   });
 });
 

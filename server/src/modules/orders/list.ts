@@ -14,6 +14,7 @@ import {
   likeLiteral,
   linesOf,
   pageOfOrders,
+  parseCursor,
   requireOrder,
   storeOf,
   type OrderFilter,
@@ -70,10 +71,15 @@ export function orderRoutes(app: FastifyInstance, db: Db): void {
     const store = storeOf(db, storeId);
     const { page, pageSize } = pageParams(form);
     const filter = listFilter(form, store.time_zone, Date.now());
-    const { orders, lastPage } = pageOfOrders(db, storeId, filter, 'created_at', page, pageSize);
+    const cursor = parseCursor(text(form, 'cursor').trim());
+    const { orders, lastPage, nextCursor } = pageOfOrders(db, storeId, filter, 'created_at', page, pageSize, cursor);
     const lines = linesOf(db, orders.map((o) => o.id));
     const origin = originOf(req);
-    const reply: OrderPage = { data: orders.map((o) => orderSummary(o, lines.get(o.id)!, origin)), last_page: lastPage };
+    const reply: OrderPage = {
+      data: orders.map((o) => orderSummary(o, lines.get(o.id)!, origin)),
+      last_page: lastPage,
+      next_cursor: nextCursor,
+    };
     return ok(reply);
   });
 

@@ -230,7 +230,33 @@ export interface OrderFilter {
   args: unknown[];
 }
 
-/** One page of the store's orders that pass the filter, newest first by the given time column. */
+/** Where a page starts: after this entry in the list's order (its time column, then its id). */
+export interface PageCursor {
+  time: number;
+  id: number;
+}
+
+/** A cursor as the app sends it back, "time:id"; an empty one means none, a malformed one is refused. */
+export function parseCursor(value: string): PageCursor | undefined {
+  if (value === '') return undefined;
+  const m = /^(\d{1,15}):(\d{1,15})$/.exec(value);
+  if (!m) throw new Refusal('参数错误');
+  return { time: Number(m[1]), id: Number(m[2]) };
+}
+
+export interface OrderPageRows {
+  orders: OrderRow[];
+  lastPage: number;
+  /** the cursor of the page's last order, "" for an empty page */
+  nextCursor: string;
+}
+
+/**
+ * One page of the store's orders that pass the filter, newest first by the given time column. With a
+ * cursor the page is the orders after it, so that orders removed from or added to the top of the list
+ * since the previous page neither skip nor repeat one; the page number then only places the page in
+ * the count: last_page is this page's number plus the pages still to come.
+ */
 export function pageOfOrders(
   db: Db,
   storeId: number,
@@ -238,14 +264,25 @@ export function pageOfOrders(
   newestBy: 'created_at' | 'received_at',
   page: number,
   pageSize: number,
-): { orders: OrderRow[]; lastPage: number } {
-  const where = ['o.store_id = ?', ...filter.clauses].join(' AND ');
+  cursor?: PageCursor,
+): OrderPageRows {
+  const clauses = ['o.store_id = ?', ...filter.clauses];
   const args = [storeId, ...filter.args];
+  if (cursor) {
+    clauses.push(`(o.${newestBy}, o.id) < (?, ?)`);
+    args.push(cursor.time, cursor.id);
+  }
+  const where = clauses.join(' AND ');
   const total = db.prepare(`SELECT COUNT(*) FROM orders o WHERE ${where}`).pluck().get(...args) as number;
   const orders = db
     .prepare(`SELECT o.* FROM orders o WHERE ${where} ORDER BY o.${newestBy} DESC, o.id DESC LIMIT ? OFFSET ?`)
-    .all(...args, pageSize, (page - 1) * pageSize) as OrderRow[];
-  return { orders, lastPage: Math.max(1, Math.ceil(total / pageSize)) };
+    .all(...args, pageSize, cursor ? 0 : (page - 1) * pageSize) as OrderRow[];
+  const last = orders.at(-1);
+  return {
+    orders,
+    lastPage: Math.max(1, (cursor ? page - 1 : 0) + Math.ceil(total / pageSize)),
+    nextCursor: last ? `${last[newestBy]}:${last.id}` : '',
+  };
 }
 
 /** A literal piece of text for LIKE: its own % and _ match only themselves. */
