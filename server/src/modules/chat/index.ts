@@ -38,7 +38,17 @@ export function cursorOf(form: Form): number | null {
   return id;
 }
 
-const lastPage = (total: number) => Math.max(1, Math.ceil(total / PAGE_SIZE));
+/** A page reply: the records of `rows`, the page count, and the cursor of the page's last row. */
+function pageReply<T>(rows: Array<{ id: number }>, records: T[], page: number, total: number) {
+  return {
+    data: records,
+    current_page: page,
+    last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
+    per_page: PAGE_SIZE,
+    total,
+    next_cursor: rows.length ? String(rows[rows.length - 1].id) : '',
+  };
+}
 
 // the host name the app reached us by; anything that is no plain host name falls back to the setting
 const HOST_NAME = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)$/;
@@ -90,14 +100,7 @@ export const chat: Module = (app, { db, settings }) => {
     const before = cursorOf(form);
     const store = repo.storeById(storeId)!;
     const { rows, older, total } = repo.historyPage(storeId, buyer.id, page, before);
-    const reply: ChatHistoryPage = {
-      data: historyRecords(rows, older, buyer, store, originOf(req), Date.now()),
-      current_page: page,
-      last_page: lastPage(total),
-      per_page: PAGE_SIZE,
-      total,
-      next_cursor: rows.length ? String(rows[rows.length - 1].id) : '',
-    };
+    const reply: ChatHistoryPage = pageReply(rows, historyRecords(rows, older, buyer, store, originOf(req), Date.now()), page, total);
     return ok(reply);
   });
 
@@ -122,14 +125,7 @@ export const chat: Module = (app, { db, settings }) => {
     const before = cursorOf(form);
     const store = repo.storeById(storeId)!;
     const { rows, total } = repo.systemPage(storeId, page, before);
-    const reply: SystemMessagePage = {
-      data: rows.map((r) => systemMessage(r, store.timeZone)),
-      current_page: page,
-      last_page: lastPage(total),
-      per_page: PAGE_SIZE,
-      total,
-      next_cursor: rows.length ? String(rows[rows.length - 1].id) : '',
-    };
+    const reply: SystemMessagePage = pageReply(rows, rows.map((r) => systemMessage(r, store.timeZone)), page, total);
     return ok(reply);
   });
 
