@@ -173,6 +173,17 @@ describe('chat screen', () => {
     expect(bubbles()).toEqual(['you:12-23 09:58第一', 'you:第二', 'me:第三']);
   });
 
+  it('hides the spinner and keeps the list when a page fails, and asks for the same page next time', async () => {
+    await open();
+    await t.reply(api.chatHistory, historyPage([record({ content: '新', id: 40 })], 2));
+    await scrollToTop();
+    await t.failRequest(api.chatHistory);
+    expect(t.top().find('.title-bar .van-loading').exists()).toBe(false);
+    expect(bubbles()).toEqual(['you:新']);
+    await scrollToTop();
+    expect(t.pending(api.chatHistory).map((r) => r.data)).toEqual([{ user_id: 21, type: '2', page: 2, cursor: '40' }]);
+  });
+
   it('pages back with the cursor on reaching the top and says when nothing older is left', async () => {
     await open();
     await t.reply(api.chatHistory, historyPage([record({ content: '新', id: 40 })], 2));

@@ -33,8 +33,9 @@ describe('system messages', () => {
     await t.reply(api.systemMessageList, page([first], 2));
     expect(footer()).toBe('加载中');
     await t.reachBottom();
-    expect(t.pending(api.systemMessageList).map((r) => r.data)).toMatchObject([{ page: 2, user_type: '1' }]);
-    await t.reply(api.systemMessageList, page([notice()], 2));
+    expect(t.pending(api.systemMessageList).map((r) => r.data)).toEqual([{ page: 2, user_type: '1', cursor: String(first.id) }]);
+    // a message shown on page 1 that comes again (one was published meanwhile) is not shown twice
+    await t.reply(api.systemMessageList, page([first, notice()], 2));
     expect(titles()).toHaveLength(2);
     expect(footer()).toBe('已加载全部消息~');
     await t.reachBottom();
