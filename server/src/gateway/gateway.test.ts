@@ -197,6 +197,21 @@ describe('say frames', () => {
     expect(messages().length).toBe(before);
   });
 
+  it('from a connection whose login has ended are refused at once, and the connection is closed', async () => {
+    const token = await t.login(DEMO_MOBILE);
+    const merchant = await storeConnection(token);
+    const buyer = await buyerConnection();
+    await t.app.inject({ method: 'POST', url: api.logout, headers: authed(token) });
+    const before = messages().length;
+    merchant.send(say(buyerId, '退出后发的'));
+    await merchant.waitFor('ack');
+    expect(merchant.acks()[0]).toMatchObject({ ok: false, msg: '登录已失效，请重新登录' });
+    expect(await merchant.closed).toBe(LOGIN_ENDED.code);
+    await settle();
+    expect(buyer.frames).toEqual([]);
+    expect(messages().length).toBe(before);
+  });
+
   it('reach every connection of the store and of the buyer, never another store, never the sender', async () => {
     const [tab1, tab2] = [await storeConnection(), await storeConnection()];
     const other = await storeConnection(tokens.second);

@@ -49,9 +49,14 @@ export function startGateway(
 
   function onSay(conn: Live, frame: Record<string, unknown>): void {
     let ack: SayAck;
+    let loginEnded = false;
     try {
       const party = conn.party;
       if (!party) throw new Refusal('连接未绑定');
+      if (!chat.loginAlive(party)) {
+        loginEnded = true;
+        throw new Refusal('登录已失效，请重新登录');
+      }
       const input = { content: frame.content, chatType: frame.chat_type };
       // the sender is whoever bound the connection: user_id and user_name of the frame are not read
       const message =
@@ -64,6 +69,7 @@ export function startGateway(
       ack = { type: 'ack', seq: conn.received, ok: false, msg: err instanceof Refusal ? err.message : '服务器繁忙，请稍后再试' };
     }
     conn.send(JSON.stringify(ack));
+    if (loginEnded) conn.close(LOGIN_ENDED.code, LOGIN_ENDED.reason);
   }
 
   function onFrame(conn: Live, data: RawData, isBinary: boolean): void {
