@@ -35,6 +35,11 @@ describe('the gateway address', () => {
     expect((await post(api.gatewayAddress, {})).data).toEqual({ ip: 'shop.example', port: t.settings.gatewayPort });
   });
 
+  it('falls back to the listening host when the Host header is no plain host name', async () => {
+    const res = await t.app.inject({ method: 'POST', url: api.gatewayAddress, headers: { ...authed(demo), host: 'evil.example/x?' }, payload: {} });
+    expect(res.json().data).toEqual({ ip: t.settings.host, port: t.settings.gatewayPort });
+  });
+
   it('needs a login, like binding', async () => {
     for (const url of [api.gatewayAddress, api.bindConnection, api.conversationList, api.chatHistory, api.systemMessageList]) {
       const res = await t.app.inject({ method: 'POST', url, payload: {} });
