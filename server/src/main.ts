@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app.ts';
+import { startupBanner } from './banner.ts';
 import { checkpointInBackground } from './db/checkpoint.ts';
 import { openDb } from './db/index.ts';
-import { DEMO_MOBILE } from './db/seed/merchants.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 import { startGateway } from './gateway/index.ts';
 import { loadSettings } from './settings.ts';
@@ -19,20 +19,7 @@ const app = await buildApp({ db, settings, logger: true });
 await app.listen({ host: settings.host, port: settings.port });
 const closeGateway = await startGateway(settings, app.chat, { logError: (err) => app.log.error({ err }, 'gateway') });
 
-const demoPassword = process.env.DEMO_MERCHANT_PASSWORD
-  ? 'the DEMO_MERCHANT_PASSWORD setting'
-  : `${settings.demoMerchantPassword} (set DEMO_MERCHANT_PASSWORD to change it)`;
-const lines = [
-  '',
-  `Velmora商家 is running: open http://localhost:${settings.port}`,
-  `  demo login: mobile ${DEMO_MOBILE}, password ${demoPassword}`,
-  `  data folder: ${settings.dataDir}${seeded ? ' (new, demo data seeded)' : ''}`,
-  `  chat gateway: ws://${settings.host}:${settings.gatewayPort}`,
-];
-if (!fs.existsSync(path.join(settings.appDir, 'index.html'))) {
-  lines.push(`  the built app is missing (${settings.appDir}): run \`npm run build\` first; the API works meanwhile`);
-}
-console.log(lines.join('\n') + '\n');
+console.log(startupBanner(settings, seeded, fs.existsSync(path.join(settings.appDir, 'index.html'))));
 
 let stopping = false;
 async function stop(signal: string): Promise<void> {

@@ -129,6 +129,22 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    id: '005_hardening',
+    sql: `
+      -- failures count per mobile and caller address: a stranger's guesses lock only the stranger out
+      DROP TABLE login_failures;
+      CREATE TABLE login_failures (
+        mobile       TEXT NOT NULL,
+        address      TEXT NOT NULL,            -- the caller's IP address (an IPv6 caller's /64 network)
+        count        INTEGER NOT NULL,
+        first_at     INTEGER NOT NULL,
+        locked_until INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (mobile, address)
+      );
+      CREATE INDEX login_failures_age ON login_failures(first_at);
+    `,
+  },
+  {
     id: '007_messages',
     sql: `
       -- buyers of the platform who chat with stores

@@ -28,7 +28,7 @@ import { OrderStatus } from '../../../contract/types.ts';
 import type { Db } from '../db/index.ts';
 import { DEMO_MOBILE, SECOND_MOBILE } from '../db/seed/merchants.ts';
 import { waresFor } from '../db/seed/orders.ts';
-import { ok, Refusal } from '../http/envelope.ts';
+import { ok, refuse, Refusal } from '../http/envelope.ts';
 import { yuan } from '../http/money.ts';
 import type { Module } from '../modules/index.ts';
 import { originOf } from '../modules/orders/present.ts';
@@ -158,7 +158,20 @@ export function afterAction(reply: FastifyReply, mobile: string, action: () => s
   return reply.redirect(`/dev/?store=${encodeURIComponent(mobile)}&msg=${encodeURIComponent(message)}${extraQuery}`, 303);
 }
 
+/** This machine's own addresses, IPv4 (also as IPv6-mapped) and IPv6. */
+export function isLoopback(ip: string): boolean {
+  return /^(::ffff:)?127\./i.test(ip) || ip === '::1';
+}
+
 export const buyerSimulator: Module = (app: FastifyInstance, { db, settings }) => {
+  // every /dev route (the buyer simulator and any other development aid) answers only this machine
+  // unless a setting opens it; behind a trusted proxy req.ip is the caller the proxy names
+  if (!settings.simulatorOpen) {
+    app.addHook('onRequest', async (req, reply) => {
+      const isDev = req.url.startsWith('/dev') || (req.routeOptions.url ?? '').startsWith('/dev');
+      if (isDev && !isLoopback(req.ip)) return reply.code(404).send(refuse('接口不存在'));
+    });
+  }
   if (settings.mode === 'production') return;
 
   app.get('/dev/api/goods', async (req) => {

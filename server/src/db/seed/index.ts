@@ -14,7 +14,9 @@ export const seeds: Seed[] = [
   seedMessages,
 ];
 
+/** Seeds the demo stores when the settings ask for them (not in production unless SEED_DEMO is set). */
 export function seedIfEmpty(db: Db, settings: Settings, now = new Date()): boolean {
+  if (!settings.seedDemo) return false;
   const has = db.prepare('SELECT COUNT(*) FROM merchants').pluck().get() as number;
   if (has > 0) return false;
   db.transaction(() => {

@@ -30,6 +30,8 @@ const STATUSES_OF_TYPE: Record<string, OrderStatus[] | null> = {
   '4': [OrderStatus.Refunding, OrderStatus.Refunded],
 };
 
+const MAX_KEYWORDS_LENGTH = 50;
+
 function listFilter(form: Form, timeZone: string, now: number): OrderFilter {
   const filter: OrderFilter = { clauses: [], args: [] };
 
@@ -52,7 +54,8 @@ function listFilter(form: Form, timeZone: string, now: number): OrderFilter {
 
   addDayRange(filter, form, 'o.created_at', timeZone, ['start', 'end']);
 
-  const keywords = text(form, 'keywords').trim();
+  // far longer than any order number, short enough to keep the LIKE pattern small
+  const keywords = text(form, 'keywords', MAX_KEYWORDS_LENGTH).trim();
   if (keywords) {
     // order numbers are upper case; match what the merchant typed as a plain piece of the number
     filter.clauses.push(`o.order_sn LIKE ? ESCAPE '\\'`);
