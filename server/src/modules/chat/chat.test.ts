@@ -36,7 +36,7 @@ describe('the gateway address', () => {
   });
 
   it('falls back to the listening host when the Host header is no plain host name', async () => {
-    const res = await t.app.inject({ method: 'POST', url: api.gatewayAddress, headers: { ...authed(demo), host: 'evil.example/x?' }, payload: {} });
+    const res = await t.app.inject({ method: 'POST', url: api.gatewayAddress, headers: { ...authed(demo), host: 'evil example' }, payload: {} });
     expect(res.json().data).toEqual({ ip: t.settings.host, port: t.settings.gatewayPort });
   });
 

@@ -50,10 +50,16 @@ function pageReply<T>(rows: Array<{ id: number }>, records: T[], page: number, t
   };
 }
 
-// the host name the app reached us by; anything that is no plain host name falls back to the setting
+// the host the app reached us by (or the public address setting); what is no plain host name falls
+// back to the address the gateway listens on
 const HOST_NAME = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)$/;
 function hostOf(req: FastifyRequest, fallback: string): string {
-  const host = req.hostname;
+  let host = '';
+  try {
+    host = new URL(req.publicOrigin).hostname;
+  } catch {
+    return fallback;
+  }
   return HOST_NAME.test(host) ? host : fallback;
 }
 
