@@ -111,6 +111,13 @@ describe('history', () => {
     expect((await history(liu, 3, byCursor.next_cursor)).data).toMatchObject({ data: [], next_cursor: '' });
   });
 
+  it('stores a message without a disk flush and leaves every other write flushed', async () => {
+    const level = () => t.db.pragma('synchronous', { simple: true });
+    expect(level()).toBe(2);
+    buyerWrites(buyer('刘洋'), '写入后');
+    expect(level()).toBe(2);
+  });
+
   it('refuses a malformed cursor or buyer', async () => {
     for (const [user, cursor] of [[buyer('刘洋'), 'x1'], [buyer('刘洋'), '-3'], [0, '']] as const) {
       expect((await post(api.chatHistory, { user_id: user, page: 1, cursor })).msg).toBe('参数错误');

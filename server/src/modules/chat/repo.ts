@@ -55,6 +55,22 @@ export interface SystemMessageRow {
 
 export const PAGE_SIZE = 20;
 
+/**
+ * Runs a write that commits without waiting for the disk (synchronous NORMAL for this one commit).
+ * A chat message that waited for a disk flush before it could be delivered would arrive milliseconds
+ * late, and every message behind it too. The commit still survives the process dying; the next
+ * synced commit or the checkpoint worker (within a second) makes it survive a power cut as well.
+ */
+function withoutDiskWait<T>(db: Db, write: () => T): T {
+  const level = db.pragma('synchronous', { simple: true }) as number;
+  db.pragma('synchronous = NORMAL');
+  try {
+    return write();
+  } finally {
+    db.pragma(`synchronous = ${level}`);
+  }
+}
+
 export function chatRepo(db: Db) {
   const storeSql = `SELECT s.id AS storeId, m.id AS merchantId, m.name AS merchantName, s.name AS storeName,
                            s.image, s.time_zone AS timeZone
@@ -124,7 +140,7 @@ export function chatRepo(db: Db) {
     storeByMerchant: (merchantId: number) => q.storeByMerchant.get(merchantId) as ChatStoreRow | undefined,
     insertMessage(m: NewMessage): MessageRow {
       const readAt = m.readAt ?? null;
-      const id = Number(q.insert.run({ ...m, readAt }).lastInsertRowid);
+      const id = withoutDiskWait(db, () => Number(q.insert.run({ ...m, readAt }).lastInsertRowid));
       return {
         id,
         store_id: m.storeId,
