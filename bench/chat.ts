@@ -6,8 +6,8 @@
 // real server on ports 8125 (HTTP) and 8127 (gateway), opens PHONES gateway connections per store and
 // binds each over the real bind request with its store's login token. Buyers connect too (bound
 // through the buyer simulator) and write to the stores at a steady rate; each message is timed from
-// the buyer's send to its receipt on every connection of the store. Then the same topology and load
-// run through bench/relay.ts on port 8128. Stops by itself within its deadline.
+// the buyer's send to its receipt on every connection of the store. The same topology and load run
+// through bench/relay.ts on port 8128, the two paths taking turns. Stops by itself within its deadline.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -30,7 +30,8 @@ const PHONES = 4; // connections per store: STORES × PHONES = 1000
 const BUYERS = 50;
 const RATE_PER_S = 500;
 const WARM_UP = 500;
-const MESSAGES = 5000;
+const MESSAGES = 6000;
+const ROUNDS = 3; // the paths take turns: gateway, relay, gateway, ...
 const BIND_CONCURRENCY = 20;
 const DEADLINE_MS = 120_000;
 
@@ -160,7 +161,21 @@ function figuresOf(latencies: number[], lost: number, rssPerConnectionKiB: numbe
 const rssKiB = (pid: number | undefined) => (pid ? (memoryOf(pid)?.rssKiB ?? NaN) : NaN);
 const settleMemory = () => new Promise((r) => setTimeout(r, 1500));
 
-async function benchGateway(server: RunningServer, prepared: Prepared): Promise<Figures> {
+// the driver reads only the message's key, the same cheap way on both paths, so that its own work per
+// frame stays small and equal (the gateway's frames are longer: parsing them would tax only that path)
+const KEY = /"content":"(b[\w-]+)"/;
+const keyOf = (text: string) => KEY.exec(text)?.[1];
+
+/** One way from buyers to stores, set up and ready to drive. */
+interface Path {
+  topology: Topology;
+  frame: (store: number, key: string) => string;
+  contentOf: (text: string) => string | undefined;
+  rssPerConnectionKiB: number;
+  close(): void;
+}
+
+async function gatewayPath(server: RunningServer, prepared: Prepared): Promise<Path> {
   const gateway = `ws://127.0.0.1:${server.gatewayPort}`;
   await settleMemory();
   const before = rssKiB(server.pid);
@@ -182,17 +197,16 @@ async function benchGateway(server: RunningServer, prepared: Prepared): Promise<
     if (bound.code !== '1') throw new Error(`buyer bind refused: ${bound.msg}`);
     buyers.push(socket);
   }
-  const topology = { receivers, buyers };
-  const frame = (store: number, key: string) =>
-    JSON.stringify({ type: 'say', to_user_id: prepared.tokens[store].merchantId, content: key, user_type: '2', chat_type: '1' });
-  const contentOf = (text: string) => {
-    const f = JSON.parse(text) as { type?: string; content?: string };
-    return f.type === 'say' ? f.content : undefined;
+  return {
+    topology: { receivers, buyers },
+    frame: (store, key) =>
+      JSON.stringify({ type: 'say', to_user_id: prepared.tokens[store].merchantId, content: key, user_type: '2', chat_type: '1' }),
+    contentOf: keyOf,
+    rssPerConnectionKiB: (after - before) / slots.length,
+    close: () => {
+      for (const s of [...receivers.flat(), ...buyers]) s.terminate();
+    },
   };
-  await drive(topology, WARM_UP, frame, contentOf);
-  const { latencies, lost } = await drive(topology, MESSAGES, frame, contentOf);
-  for (const s of [...receivers.flat(), ...buyers]) s.terminate();
-  return figuresOf(latencies, lost, (after - before) / slots.length);
 }
 
 function startRelay(): Promise<ChildProcess> {
@@ -205,7 +219,7 @@ function startRelay(): Promise<ChildProcess> {
   });
 }
 
-async function benchRelay(relay: ChildProcess): Promise<Figures> {
+async function relayPath(relay: ChildProcess): Promise<Path> {
   const url = (group: string) => `ws://127.0.0.1:${PORTS.relay}/?group=${group}`;
   await settleMemory();
   const before = rssKiB(relay.pid);
@@ -218,13 +232,29 @@ async function benchRelay(relay: ChildProcess): Promise<Figures> {
   const after = rssKiB(relay.pid);
   const buyers: WebSocket[] = [];
   for (let i = 0; i < BUYERS; i++) buyers.push(await openQuiet(url('')));
-  const topology = { receivers, buyers };
-  const frame = (store: number, key: string) => JSON.stringify({ to: store, type: 'say', content: key });
-  const contentOf = (text: string) => (JSON.parse(text) as { content?: string }).content;
-  await drive(topology, WARM_UP, frame, contentOf);
-  const { latencies, lost } = await drive(topology, MESSAGES, frame, contentOf);
-  for (const s of [...receivers.flat(), ...buyers]) s.terminate();
-  return figuresOf(latencies, lost, (after - before) / slots.length);
+  return {
+    topology: { receivers, buyers },
+    frame: (store, key) => JSON.stringify({ to: store, type: 'say', content: key }),
+    contentOf: keyOf,
+    rssPerConnectionKiB: (after - before) / slots.length,
+    close: () => {
+      for (const s of [...receivers.flat(), ...buyers]) s.terminate();
+    },
+  };
+}
+
+/** Drives both paths in turns, so that a change in the machine's load falls on both alike. */
+async function measure(paths: Path[]): Promise<Figures[]> {
+  for (const p of paths) await drive(p.topology, WARM_UP, p.frame, p.contentOf);
+  const results = paths.map(() => ({ latencies: [] as number[], lost: 0 }));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, p] of paths.entries()) {
+      const { latencies, lost } = await drive(p.topology, MESSAGES / ROUNDS, p.frame, p.contentOf);
+      results[i].latencies.push(...latencies);
+      results[i].lost += lost;
+    }
+  }
+  return results.map((r, i) => figuresOf(r.latencies, r.lost, paths[i].rssPerConnectionKiB));
 }
 
 async function main(): Promise<void> {
@@ -245,12 +275,13 @@ async function main(): Promise<void> {
   try {
     prepared = await prepare();
     server = await startServer({ DATA_DIR: prepared.dataDir }, PORTS);
-    const gateway = await benchGateway(server, prepared);
     relay = await startRelay();
-    const bare = await benchRelay(relay);
+    const paths = [await gatewayPath(server, prepared), await relayPath(relay)];
+    const [gateway, bare] = await measure(paths);
+    for (const p of paths) p.close();
 
     const widths = [38, 8, 8, 8, 9, 5, 14];
-    console.log(`${STORES * PHONES} bound connections (${STORES} stores × ${PHONES}), ${BUYERS} buyers, ${MESSAGES} messages at ${RATE_PER_S}/s`);
+    console.log(`${STORES * PHONES} bound connections (${STORES} stores × ${PHONES}), ${BUYERS} buyers, ${MESSAGES} messages at ${RATE_PER_S}/s per path in ${ROUNDS} turns`);
     console.log(row(['path', 'p50 ms', 'p99 ms', 'max ms', 'receipts', 'lost', 'RSS/connection'], widths));
     for (const [name, f] of [['gateway (bind, check, store, deliver)', gateway], ['bare ws relay', bare]] as const) {
       console.log(row([name, ms(f.p50), ms(f.p99), ms(f.max), f.receipts, f.lost, `${f.rssPerConnectionKiB.toFixed(1)} KiB`], widths));

@@ -21,6 +21,7 @@ export interface GatewayOptions {
 export const DEFAULTS = { pingIntervalMs: 30_000, maxFrameBytes: 64 * 1024 };
 // beyond this ws closes the connection (1009) instead of reading the frame into memory
 const TRANSPORT_LIMIT = 1024 * 1024;
+const HEARTBEAT_SLICES = 10;
 export const LOGIN_ENDED = { code: 4001, reason: 'login ended' };
 
 /** 160 random bits as hex text. */
@@ -31,6 +32,8 @@ interface Live extends Connection {
   /** text frames received so far: the acknowledgement's `seq` */
   received: number;
   answered: boolean;
+  /** when the heartbeat next looks at it */
+  dueAt: number;
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -94,6 +97,7 @@ export function startGateway(
       socket,
       received: 0,
       answered: true,
+      dueAt: Date.now() + pingIntervalMs,
       send: (text) => {
         if (socket.readyState === socket.OPEN) socket.send(text);
       },
@@ -108,20 +112,31 @@ export function startGateway(
     socket.send(conn.clientId);
   });
 
+  // each connection is looked at once a ping interval, counted from when it opened, so the work is
+  // spread over the interval instead of stalling every delivery once per interval
   const heartbeat = setInterval(() => {
+    const now = Date.now();
+    const loginAlive = new Map<string, boolean>();
     for (const conn of registry.all() as Live[]) {
+      if (conn.dueAt > now) continue;
+      conn.dueAt = now + pingIntervalMs;
       if (!conn.answered) {
         conn.socket.terminate();
         continue;
       }
-      if (conn.party && !chat.loginAlive(conn.party)) {
-        conn.close(LOGIN_ENDED.code, LOGIN_ENDED.reason);
-        continue;
+      const party = conn.party;
+      if (party?.kind === 'store') {
+        let alive = loginAlive.get(party.tokenHash);
+        if (alive === undefined) loginAlive.set(party.tokenHash, (alive = chat.loginAlive(party, now)));
+        if (!alive) {
+          conn.close(LOGIN_ENDED.code, LOGIN_ENDED.reason);
+          continue;
+        }
       }
       conn.answered = false;
       conn.socket.ping();
     }
-  }, pingIntervalMs);
+  }, Math.max(1, Math.round(pingIntervalMs / HEARTBEAT_SLICES)));
   heartbeat.unref();
 
   return new Promise((resolve, reject) => {
