@@ -78,11 +78,11 @@ export function startGateway(
   function onFrame(conn: Live, data: RawData, isBinary: boolean): void {
     conn.received += 1;
     conn.answered = true;
-    const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength;
-    if (isBinary || size > maxFrameBytes) return;
+    const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+    if (isBinary || bytes.byteLength > maxFrameBytes) return;
     let frame: unknown;
     try {
-      frame = JSON.parse(Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8'));
+      frame = JSON.parse(bytes.toString('utf8'));
     } catch {
       return;
     }
