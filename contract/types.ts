@@ -301,8 +301,9 @@ export interface SayDelivery {
 }
 
 /**
- * The gateway's answer to each say frame, in order. `seq` is the say frame's place among all text
- * frames the gateway received on this connection (1 = the first frame the app sent, its ping).
+ * The gateway's answer to each say frame, in order. `seq` is the say frame's place among all frames
+ * the gateway received on this connection, dropped ones included (1 = the first frame the app sent,
+ * its ping).
  */
 export type SayAck =
   | { type: 'ack'; seq: number; ok: true; id: number; time: string }
