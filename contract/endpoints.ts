@@ -103,6 +103,24 @@ export const api = {
   reviewDelete: '/api/v1/5ddba75ba3be1',
   /** signed form credentials for one direct upload to the bucket: key (the object name) */
   ossPolicy: '/api/v1/5f4c9a27e1b3d',
+
+  // messages
+  /** where the chat gateway listens: data { ip, port } (host the app was loaded from, gateway port) */
+  gatewayAddress: '/api/v1/5e0fe06d46310',
+  /** ties a gateway client id to the token's merchant and store: client_id, type "2" */
+  bindConnection: '/api/v1/5dfdc349c0e2d',
+  /** the store's conversations, latest first, not paged: type "2" */
+  conversationList: '/api/v1/5e0db1c3b0f95',
+  /** latest system message title and unread count: user_type "1" */
+  systemMessageSummary: '/api/v1/5dea2fed68ccf',
+  /** one conversation's history, newest first, 20 a page: user_id (the buyer), type "2", page, cursor? */
+  chatHistory: '/api/v1/5e0dbf0ad163b',
+  /** marks a conversation's messages read: type "2", user_id (the buyer) */
+  chatMarkRead: '/api/v1/5e0ee3082d839',
+  /** system messages, newest first, 20 a page: page, user_type "1", cursor? */
+  systemMessageList: '/api/v1/5dce4b2e005ad',
+  /** one system message, which it marks read: aid */
+  systemMessageDetail: '/api/v1/5deb096e72320',
 } as const;
 
 export type EndpointName = keyof typeof api;

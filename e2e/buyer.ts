@@ -53,6 +53,28 @@ export interface ReviewRequest {
   nickname?: string;
 }
 
+export interface ChatBuyer {
+  id: number;
+  name: string;
+  /** absolute address of the buyer's picture */
+  avatar: string;
+}
+
+export interface ThreadEntry {
+  id: number;
+  sender: 'buyer' | 'store';
+  /** 1 text, 2 picture */
+  chat_type: 1 | 2;
+  /** the text, or the picture's absolute address */
+  content: string;
+  time: string;
+  /** a buyer's message the store has marked read (a store's message is always true) */
+  read: boolean;
+}
+
+/** A picture the demo buyers send; the simulator offers it too. */
+export const BUYER_PHOTO = '/static/chat/photo-parcel.png';
+
 export class Buyer {
   constructor(
     private readonly baseURL: string,
@@ -141,6 +163,41 @@ export class Buyer {
   /** Reviews every goods line of an order awaiting review; the order is then complete. */
   async review(orderSn: string, review: ReviewRequest = {}): Promise<void> {
     await this.call('POST', `/dev/api/orders/${encodeURIComponent(orderSn)}/review`, review);
+  }
+
+  /** The demo buyers who chat with stores. */
+  chatBuyers(): Promise<ChatBuyer[]> {
+    return this.call('GET', '/dev/api/chat/buyers');
+  }
+
+  /** The buyer writes a text to the store; it is stored and reaches the store's live connections. */
+  write(buyerId: number, text: string): Promise<{ id: number; time: string }> {
+    return this.call('POST', '/dev/api/chat/messages', { store: this.store, buyer: buyerId, content: text, chat_type: 1 });
+  }
+
+  /** The buyer sends a picture (a path such as /static/chat/photo-parcel.png) to the store. */
+  writePicture(buyerId: number, picture = BUYER_PHOTO): Promise<{ id: number; time: string }> {
+    return this.call('POST', '/dev/api/chat/messages', { store: this.store, buyer: buyerId, content: picture, chat_type: 2 });
+  }
+
+  /** The whole thread between the buyer and the store, oldest first. */
+  thread(buyerId: number): Promise<ThreadEntry[]> {
+    return this.call('GET', `/dev/api/chat/thread?store=${encodeURIComponent(this.store)}&buyer=${buyerId}`);
+  }
+
+  /** Publishes a system message (HTML) to every store, or only to this one. Returns its aid. */
+  async publishSystemMessage(title: string, content: string, onlyThisStore = false): Promise<number> {
+    const published = await this.call<{ aid: number }>('POST', '/dev/api/system-messages', {
+      title,
+      content,
+      ...(onlyThisStore ? { store: this.store } : {}),
+    });
+    return published.aid;
+  }
+
+  /** Closes every gateway connection (the app then has to reconnect). Returns how many were open. */
+  async dropGatewayConnections(): Promise<number> {
+    return (await this.call<{ dropped: number }>('POST', '/dev/api/gateway/drop', {})).dropped;
   }
 
   private async call<T>(method: 'GET' | 'POST', path: string, body?: object): Promise<T> {

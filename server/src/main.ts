@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app.ts';
 import { startupBanner } from './banner.ts';
+import { checkpointInBackground } from './db/checkpoint.ts';
 import { openDb } from './db/index.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 import { startGateway } from './gateway/index.ts';
@@ -10,11 +11,13 @@ import { loadSettings } from './settings.ts';
 const settings = loadSettings();
 fs.mkdirSync(path.join(settings.dataDir, 'uploads'), { recursive: true });
 
-const db = openDb(path.join(settings.dataDir, 'velmora.db'));
+const dbFile = path.join(settings.dataDir, 'velmora.db');
+const db = openDb(dbFile);
+const stopCheckpoints = checkpointInBackground(db, dbFile);
 const seeded = seedIfEmpty(db, settings);
 const app = await buildApp({ db, settings, logger: true });
 await app.listen({ host: settings.host, port: settings.port });
-const closeGateway = await startGateway(settings);
+const closeGateway = await startGateway(settings, app.chat, { logError: (err) => app.log.error({ err }, 'gateway') });
 
 console.log(startupBanner(settings, seeded, fs.existsSync(path.join(settings.appDir, 'index.html'))));
 
@@ -24,7 +27,7 @@ async function stop(signal: string): Promise<void> {
   stopping = true;
   app.log.info(`${signal}: stopping`);
   try {
-    await Promise.all([app.close(), closeGateway()]);
+    await Promise.all([app.close(), closeGateway(), stopCheckpoints()]);
   } finally {
     db.close();
   }

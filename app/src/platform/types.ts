@@ -186,6 +186,14 @@ export interface InstallResult {
   errMsg: string;
 }
 
+export interface NotificationOptions {
+  title: string;
+  body: string;
+  subtitle?: string;
+  /** the merchant tapped the notification */
+  onTap?: () => void;
+}
+
 export interface Platform {
   /** The screen stack; navigation answers false when it was refused (the current screen stays). */
   readonly screens: ScreenStack;
@@ -239,4 +247,20 @@ export interface Platform {
 
   /** the picked file's own name (a browser's file reference is an object URL without one); the reference itself when unknown */
   fileName(filePath: string): string;
+
+  /** a long vibration (about 400 ms) */
+  vibrateLong(): void;
+  /** shows a local notification in place of the app's previous one */
+  notify(options: NotificationOptions): void;
+  /** removes every notification of the app */
+  clearNotifications(): void;
+  /** the number on the app's icon; 0 or less clears it */
+  setBadge(count: number): void;
+  /** a small spinner in the title bar of the top screen */
+  showNavigationBarLoading(): void;
+  hideNavigationBarLoading(): void;
+  /** runs `fn` each time the network comes back; answers a function that stops it */
+  onOnline(fn: () => void): () => void;
+  /** runs `fn` each time the app comes to the foreground (the page becomes visible); answers a function that stops it */
+  onForeground(fn: () => void): () => void;
 }

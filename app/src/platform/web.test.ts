@@ -109,3 +109,65 @@ describe('web pickers', () => {
     expect(web.fileName('/phone/a.jpg')).toBe('/phone/a.jpg');
   });
 });
+
+describe('web notices', () => {
+  const web = () => createWebPlatform({ has: () => false, isTab: () => false }, { name: '1.0.7', code: 102 });
+
+  it('shows one notification at a time, and opens what it names when tapped', () => {
+    const shown: Array<{ title: string; body?: string; closed: boolean; onclick: (() => void) | null }> = [];
+    class FakeNotification {
+      static permission = 'granted';
+      onclick: (() => void) | null = null;
+      closed = false;
+      constructor(readonly title: string, options: NotificationOptions) {
+        shown.push(Object.assign(this, { body: options.body }));
+      }
+      close() {
+        this.closed = true;
+      }
+    }
+    vi.stubGlobal('Notification', FakeNotification);
+    const tapped = vi.fn();
+    const platform = web();
+    platform.notify({ title: '新消息', body: '在吗' });
+    platform.notify({ title: '新消息', body: '发货了吗', onTap: tapped });
+    expect(shown.map((n) => [n.body, n.closed])).toEqual([['在吗', true], ['发货了吗', false]]);
+    shown[1]!.onclick!();
+    expect(tapped).toHaveBeenCalledOnce();
+    platform.notify({ title: '新消息', body: '三' });
+    platform.clearNotifications();
+    expect(shown.every((n) => n.closed)).toBe(true);
+    vi.unstubAllGlobals();
+  });
+
+  it('does nothing where the browser lacks notifications, the app badge or vibration', () => {
+    vi.stubGlobal('Notification', undefined);
+    const nav = navigator as Navigator & { setAppBadge?: unknown; clearAppBadge?: unknown };
+    const saved = { setAppBadge: nav.setAppBadge, clearAppBadge: nav.clearAppBadge, vibrate: navigator.vibrate };
+    Object.assign(navigator, { setAppBadge: undefined, clearAppBadge: undefined, vibrate: undefined });
+    const platform = web();
+    expect(() => {
+      platform.notify({ title: '新消息', body: '在吗' });
+      platform.clearNotifications();
+      platform.setBadge(3);
+      platform.setBadge(-1);
+      platform.vibrateLong();
+    }).not.toThrow();
+    Object.assign(navigator, saved);
+    vi.unstubAllGlobals();
+  });
+
+  it('tells when the page comes to the front and when the network is back, until told to stop', () => {
+    const platform = web();
+    const seen: string[] = [];
+    const stopFront = platform.onForeground(() => seen.push('front'));
+    const stopOnline = platform.onOnline(() => seen.push('online'));
+    window.dispatchEvent(new Event('online'));
+    document.dispatchEvent(new Event('visibilitychange'));
+    stopFront();
+    stopOnline();
+    window.dispatchEvent(new Event('online'));
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(seen).toEqual(['online', 'front']);
+  });
+});

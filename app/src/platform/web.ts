@@ -9,6 +9,7 @@ import type {
   HttpRequest,
   HttpResult,
   KeyValueStorage,
+  NotificationOptions,
   Platform,
   SocketTask,
   StorageInfo,
@@ -185,6 +186,45 @@ function followLink(href: string, download?: string): void {
   a.remove();
 }
 
+/** One notification at a time: a new one takes the place of the last. */
+function createWebNotifier() {
+  let last: Notification | null = null;
+  const show = (o: NotificationOptions) => {
+    try {
+      last?.close();
+      const note = new Notification(o.title, { body: o.body, tag: 'velmora-chat' });
+      note.onclick = () => {
+        window.focus();
+        note.close();
+        o.onTap?.();
+      };
+      last = note;
+    } catch {
+      // some browsers only notify from a service worker; the app goes on without
+    }
+  };
+  return {
+    notify(o: NotificationOptions) {
+      if (typeof Notification === 'undefined') return;
+      if (Notification.permission === 'granted') show(o);
+      else if (Notification.permission === 'default') {
+        void Notification.requestPermission()
+          .then((answer) => answer === 'granted' && show(o))
+          .catch(() => undefined);
+      }
+    },
+    clear() {
+      last?.close();
+      last = null;
+    },
+  };
+}
+
+function listen(target: EventTarget, event: string, fn: () => void): () => void {
+  target.addEventListener(event, fn);
+  return () => target.removeEventListener(event, fn);
+}
+
 export interface WebPlatform extends Platform {
   /** the browser's back button closes the top screen; the app itself is never left */
   installBackButton(): void;
@@ -196,6 +236,7 @@ export function createWebPlatform(pages: PageTable, version: AppVersion): WebPla
   let textToastClass = '';
   let toastCount = 0;
   let loadingToast: ToastWrapperInstance | null = null;
+  const notifier = createWebNotifier();
   allowMultipleToast();
 
   return {
@@ -290,6 +331,21 @@ export function createWebPlatform(pages: PageTable, version: AppVersion): WebPla
     clearInterval: (id) => window.clearInterval(id),
 
     vibrate: () => void navigator.vibrate?.(15),
+    vibrateLong: () => void navigator.vibrate?.(400),
+    notify: (o) => notifier.notify(o),
+    clearNotifications: () => notifier.clear(),
+    setBadge(count) {
+      const nav = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
+      const done = count > 0 ? nav.setAppBadge?.(count) : nav.clearAppBadge?.();
+      done?.catch(() => undefined);
+    },
+    showNavigationBarLoading: () => screens.setBarLoading(true),
+    hideNavigationBarLoading: () => screens.setBarLoading(false),
+    onOnline: (fn) => listen(window, 'online', fn),
+    onForeground: (fn) =>
+      listen(document, 'visibilitychange', () => {
+        if (document.visibilityState === 'visible') fn();
+      }),
 
     // A page cannot install app packages: said so, never pretended.
     installPackage: async () => ({ ok: false, errMsg: 'install:fail a browser cannot install app packages' }),

@@ -223,6 +223,45 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    id: '007_messages',
+    sql: `
+      -- buyers of the platform who chat with stores
+      CREATE TABLE buyers (
+        id         INTEGER PRIMARY KEY,
+        name       TEXT NOT NULL,
+        avatar     TEXT NOT NULL DEFAULT '',    -- absolute address or a path below the image base
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE chat_messages (
+        id          INTEGER PRIMARY KEY,        -- grows with time: history pages and cursors go by it
+        store_id    INTEGER NOT NULL REFERENCES stores(id),
+        buyer_id    INTEGER NOT NULL REFERENCES buyers(id),
+        direction   TEXT NOT NULL CHECK (direction IN ('in', 'out')),  -- in: buyer to store
+        merchant_id INTEGER REFERENCES merchants(id),                  -- who wrote an 'out' message
+        chat_type   INTEGER NOT NULL CHECK (chat_type IN (1, 2)),      -- 2: content is a picture
+        content     TEXT NOT NULL,              -- a picture as a path below the image base
+        created_at  INTEGER NOT NULL,
+        read_at     INTEGER                     -- 'in' messages: when the store read them
+      );
+      CREATE INDEX chat_messages_thread ON chat_messages(store_id, buyer_id, id);
+      CREATE INDEX chat_messages_unread ON chat_messages(store_id, buyer_id) WHERE direction = 'in' AND read_at IS NULL;
+      -- notices of the platform; store_id NULL: for every store
+      CREATE TABLE system_messages (
+        id         INTEGER PRIMARY KEY,
+        store_id   INTEGER REFERENCES stores(id),
+        title      TEXT NOT NULL,
+        content    TEXT NOT NULL,               -- HTML as published; the app sanitises it
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE system_message_reads (
+        message_id INTEGER NOT NULL REFERENCES system_messages(id),
+        store_id   INTEGER NOT NULL REFERENCES stores(id),
+        read_at    INTEGER NOT NULL,
+        PRIMARY KEY (store_id, message_id)
+      );
+    `,
+  },
+  {
     id: '008_wallet',
     sql: `
       -- the store's money: the ledger is the record, the balance its running sum kept beside it

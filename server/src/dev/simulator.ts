@@ -32,6 +32,8 @@ import { DEMO_MOBILE, SECOND_MOBILE } from '../db/seed/merchants.ts';
 import { ok, refuse, Refusal } from '../http/envelope.ts';
 import type { Module } from '../modules/index.ts';
 import { walletSection } from './wallet.ts';
+import { originOf } from '../modules/orders/present.ts';
+import { chatSection } from './chat.ts';
 import { confirmReceipt, latestOrders, placeOrder, requestRefund, storeByMobile, type OrderRequest, type RefundRequest } from './buyer.ts';
 import { firstOnSale, reviewForm, shelfOf, variantOptions } from './products.ts';
 
@@ -115,7 +117,7 @@ const STATUS_LABELS: Record<number, string> = {
 export const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
-function page(db: Db, mobile: string, message: string): string {
+function page(db: Db, mobile: string, message: string, chat: string): string {
   const store = storeByMobile(db, mobile);
   const m = escapeHtml(store.mobile);
   const rows = latestOrders(db, store, 40)
@@ -151,12 +153,13 @@ ${message ? `<p class="msg" role="status">${escapeHtml(message)}</p>` : ''}
 <button>下单</button></form></fieldset>
 <fieldset><legend>入驻与短信</legend><a href="/dev/settle-in">入驻审核</a> · <a href="/dev/outbox">短信发件箱</a></fieldset>
 ${walletSection(db, store)}
+${chat}
 <table><thead><tr><th>订单编号</th><th>下单时间</th><th>商品</th><th>状态</th><th>操作</th></tr></thead><tbody>${rows}</tbody></table>
 </body></html>`;
 }
 
 /** Runs a page action and goes back to the page with its outcome. */
-export function afterAction(reply: FastifyReply, mobile: string, action: () => string): FastifyReply {
+export function afterAction(reply: FastifyReply, mobile: string, action: () => string, extraQuery = ''): FastifyReply {
   let message: string;
   try {
     message = action();
@@ -164,7 +167,7 @@ export function afterAction(reply: FastifyReply, mobile: string, action: () => s
     if (!(err instanceof Refusal)) throw err;
     message = err.message;
   }
-  return reply.redirect(`/dev/?store=${encodeURIComponent(mobile)}&msg=${encodeURIComponent(message)}`, 303);
+  return reply.redirect(`/dev/?store=${encodeURIComponent(mobile)}&msg=${encodeURIComponent(message)}${extraQuery}`, 303);
 }
 
 /** This machine's own addresses, IPv4 (also as IPv6-mapped) and IPv6. */
@@ -211,10 +214,12 @@ export const buyerSimulator: Module = (app: FastifyInstance, { db, settings }) =
   app.get('/dev/', async (req, reply) => {
     const q = fieldsOf(req.query);
     try {
-      return reply.type('text/html; charset=utf-8').send(page(db, str(q.store) || DEMO_MOBILE, str(q.msg)));
+      const mobile = str(q.store) || DEMO_MOBILE;
+      const chat = chatSection(app, db, mobile, str(q.buyer), originOf(req));
+      return reply.type('text/html; charset=utf-8').send(page(db, mobile, str(q.msg), chat));
     } catch (err) {
       if (!(err instanceof Refusal)) throw err;
-      return reply.type('text/html; charset=utf-8').send(page(db, DEMO_MOBILE, err.message));
+      return reply.type('text/html; charset=utf-8').send(page(db, DEMO_MOBILE, err.message, chatSection(app, db, DEMO_MOBILE, '', originOf(req))));
     }
   });
 

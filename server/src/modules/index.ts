@@ -6,6 +6,7 @@ import { uploads } from './uploads/index.ts';
 import { orders } from './orders/index.ts';
 import { wallet } from './wallet/index.ts';
 import { support } from './support/index.ts';
+import { chat } from './chat/index.ts';
 import { buyerSimulator } from '../dev/simulator.ts';
 import { onboarding } from './onboarding/index.ts';
 import { articles } from './articles/index.ts';
@@ -14,6 +15,7 @@ import { walletSimulator } from '../dev/wallet.ts';
 import { bucket } from '../bucket/index.ts';
 import { products } from './products/index.ts';
 import { buyerProducts } from '../dev/products.ts';
+import { chatSimulator } from '../dev/chat.ts';
 
 export interface ModuleDeps {
   db: Db;
@@ -29,6 +31,7 @@ export const modules: Module[] = [
   orders,
   wallet,
   support,
+  chat,
   buyerSimulator,
   onboarding,
   articles,
@@ -37,4 +40,5 @@ export const modules: Module[] = [
   bucket,
   products,
   buyerProducts,
+  chatSimulator,
 ];

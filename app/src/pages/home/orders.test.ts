@@ -296,7 +296,9 @@ describe('home tab', () => {
 
   it('asks for the header, page 1 of today and the figures on every show', async () => {
     t = await startTestApp({ token: 'T' });
-    expect(t.fake.requests.map((r) => [r.url.slice(r.url.indexOf('/api/')), r.data])).toEqual([
+    // the chat connection asks for the gateway at launch; the rest is the home tab's
+    const homeRequests = t.fake.requests.filter((r) => !r.url.endsWith(api.gatewayAddress));
+    expect(homeRequests.map((r) => [r.url.slice(r.url.indexOf('/api/')), r.data])).toEqual([
       [api.storeHeader, {}],
       [api.orderList, { page: 1, pageSize: 20, is_today: '1', type: '0' }],
       [api.businessSummary, {}],

@@ -6,6 +6,7 @@ import { seedArticles } from './articles.ts';
 import { seedWallet } from './wallet.ts';
 import { seedProducts } from './products.ts';
 import { seedReviews } from './reviews.ts';
+import { seedMessages } from './messages.ts';
 
 /** One piece of demo data. Seeds run in order, once, on a database that has no merchant yet. */
 export type Seed = (db: Db, settings: Settings, now: Date) => void;
@@ -19,6 +20,7 @@ export const seeds: Seed[] = [
   seedReviews,
   // after every seed that adds received orders: it credits each of them
   seedWallet,
+  seedMessages,
 ];
 
 /** Seeds the demo stores when the settings ask for them (not in production unless SEED_DEMO is set). */
