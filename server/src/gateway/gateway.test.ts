@@ -182,6 +182,29 @@ describe('say frames', () => {
     expect(buyer.says()[0]).toMatchObject({ user_id: ids.demo, user_name: '张经理', content: '您好，已发货', id: stored.id, sender: 'you', partner_id: ids.demo });
   });
 
+  it('are acknowledged only once they are on disk, and as failed when the disk refuses', async () => {
+    const flushes: Array<{ done: () => void; fail: () => void }> = [];
+    (t.app.chat as { durable: () => Promise<void> }).durable = () =>
+      new Promise<void>((resolve, reject) => flushes.push({ done: resolve, fail: () => reject(new Error('EIO')) }));
+    const merchant = await storeConnection();
+    const buyer = await buyerConnection();
+    merchant.send(say(buyerId, '第一条'));
+    await buyer.waitFor('say');
+    await settle();
+    // delivered at once, but not yet acknowledged
+    expect(merchant.acks()).toEqual([]);
+    flushes[0]!.done();
+    await merchant.waitFor('ack');
+    expect(merchant.acks()[0]).toMatchObject({ ok: true, seq: 1 });
+
+    merchant.send(say(buyerId, '第二条'));
+    await buyer.waitFor('say', 2);
+    await settle();
+    flushes[1]!.fail();
+    await merchant.waitFor('ack', 2);
+    expect(merchant.acks()[1]).toMatchObject({ ok: false, seq: 2, msg: '服务器繁忙，请稍后再试' });
+  });
+
   it('from an unbound connection are refused and deliver nothing', async () => {
     const before = messages().length;
     const stranger = await connect();

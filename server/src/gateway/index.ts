@@ -23,6 +23,7 @@ export const DEFAULTS = { pingIntervalMs: 30_000, maxFrameBytes: 64 * 1024 };
 const TRANSPORT_LIMIT = 1024 * 1024;
 const HEARTBEAT_SLICES = 10;
 export const LOGIN_ENDED = { code: 4001, reason: 'login ended' };
+const BUSY = '服务器繁忙，请稍后再试';
 
 /** 160 random bits as hex text. */
 export const newClientId = () => crypto.randomBytes(20).toString('hex');
@@ -51,7 +52,7 @@ export function startGateway(
   const wss = new WebSocketServer({ host: settings.host, port: settings.gatewayPort, maxPayload: TRANSPORT_LIMIT });
 
   function onSay(conn: Live, frame: Record<string, unknown>): void {
-    let ack: SayAck;
+    const seq = conn.received;
     let loginEnded = false;
     try {
       const party = conn.party;
@@ -66,13 +67,23 @@ export function startGateway(
         party.kind === 'store'
           ? chat.storeSays(party, frame.to_user_id, input, conn.origin, conn)
           : chat.buyerSays(party.buyerId, frame.to_user_id, input, conn.origin, conn);
-      ack = { type: 'ack', seq: conn.received, ok: true, id: message.id, time: message.time };
+      // delivered already; the sender hears "stored" only once the message is on disk
+      chat.durable().then(
+        () => answer({ type: 'ack', seq, ok: true, id: message.id, time: message.time }),
+        (err: unknown) => {
+          logError(err);
+          answer({ type: 'ack', seq, ok: false, msg: BUSY });
+        },
+      );
     } catch (err) {
       if (!(err instanceof Refusal)) logError(err);
-      ack = { type: 'ack', seq: conn.received, ok: false, msg: err instanceof Refusal ? err.message : '服务器繁忙，请稍后再试' };
+      answer({ type: 'ack', seq, ok: false, msg: err instanceof Refusal ? err.message : BUSY });
+      if (loginEnded) conn.close(LOGIN_ENDED.code, LOGIN_ENDED.reason);
     }
-    conn.send(JSON.stringify(ack));
-    if (loginEnded) conn.close(LOGIN_ENDED.code, LOGIN_ENDED.reason);
+
+    function answer(ack: SayAck): void {
+      conn.send(JSON.stringify(ack));
+    }
   }
 
   function onFrame(conn: Live, data: RawData, isBinary: boolean): void {

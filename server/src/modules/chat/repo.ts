@@ -58,8 +58,9 @@ export const PAGE_SIZE = 20;
 /**
  * Runs a write that commits without waiting for the disk (synchronous NORMAL for this one commit).
  * A chat message that waited for a disk flush before it could be delivered would arrive milliseconds
- * late, and every message behind it too. The commit still survives the process dying; the next
- * synced commit or the checkpoint worker (within a second) makes it survive a power cut as well.
+ * late, and every message behind it too. The commit still survives the process dying; its sender is
+ * acknowledged only after `walFlusher` has put the log on disk, so an acknowledged message also
+ * survives a power cut.
  */
 function withoutDiskWait<T>(db: Db, write: () => T): T {
   const level = db.pragma('synchronous', { simple: true }) as number;

@@ -7,6 +7,7 @@ import type { Session } from '../../http/auth.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { absolute } from '../orders/present.ts';
 import { formatDateTime } from '../orders/time.ts';
+import { walFlusher, type WalFlush } from '../../db/walFlush.ts';
 import { chatRepo, type BuyerRow, type ChatStoreRow, type MessageRow } from './repo.ts';
 import { shownContent } from './present.ts';
 
@@ -27,10 +28,13 @@ export type StoredMessage = MessageRow & { time: string };
 export class ChatService {
   readonly registry = new ConnectionRegistry();
   readonly repo;
+  /** resolves once every message stored so far is on disk */
+  readonly durable: WalFlush;
   private readonly loginAliveQuery;
 
   constructor(db: Db) {
     this.repo = chatRepo(db);
+    this.durable = walFlusher(db);
     this.loginAliveQuery = db.prepare('SELECT 1 FROM tokens WHERE token_hash = ? AND expires_at > ?').pluck();
   }
 
