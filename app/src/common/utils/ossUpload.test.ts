@@ -64,6 +64,10 @@ describe('form upload', () => {
       f.requests[0]!.respond(ok(credentials('k')));
       return settle().then(() => f.uploads[0]!.respond('', 403));
     }, '上传失败(403)'],
+    ['a bucket refusal in its own English words', (f) => {
+      f.requests[0]!.respond(ok(credentials('k')));
+      return settle().then(() => f.uploads[0]!.respond('<Error><Code>AccessDenied</Code><Message>Invalid according to Policy: Policy expired.</Message></Error>', 403));
+    }, '上传失败(403)'],
     ['no answer from the bucket', (f) => {
       f.requests[0]!.respond(ok(credentials('k')));
       return settle().then(() => f.uploads[0]!.fail('uploadFile:fail timeout'));

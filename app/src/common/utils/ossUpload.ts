@@ -31,10 +31,10 @@ function objectName(folder: string, filePath: string): string {
   return `${folder}${dateFolder(now)}/${now.getTime()}${randomPart()}${ossUpload._getSuffix(platform.fileName(filePath))}`;
 }
 
-/** the Message of the bucket's XML error, else a text naming the status */
+/** the merchant's text for a refusal of the bucket: its own XML error is in English */
 function refusalText(status: number, body: string): string {
-  const m = /<Message>([^<]*)<\/Message>/.exec(body);
-  return m?.[1] || `上传失败(${status})`;
+  const code = /<Code>([^<]*)<\/Code>/.exec(body)?.[1];
+  return code === 'EntityTooLarge' ? '文件大小超过系统上传限制' : `上传失败(${status})`;
 }
 
 export const ossUpload = {

@@ -255,7 +255,7 @@ describe('pictures and video', () => {
     t.fake.pickedImages.push(['/phone/1.jpg', '/phone/2.jpg']);
     await t.tap('上传商品轮播图');
     await storeUploads(1, 403);
-    expect(t.fake.modals.map((m) => [m.content, m.showCancel])).toEqual([['Invalid according to Policy', false]]);
+    expect(t.fake.modals.map((m) => [m.content, m.showCancel])).toEqual([['上传失败(403)', false]]);
     await storeUploads(1);
     expect(pictures('商品轮播图')).toHaveLength(1);
     expect(t.toastTexts()).not.toContain('上传成功');
@@ -289,9 +289,9 @@ describe('pictures and video', () => {
     t.fake.uploads[0]!.onProgress?.({ progress: 40, totalBytesSent: 4, totalBytesExpectedToSend: 10 });
     await t.flush();
     expect(t.top().find('[aria-label="视频上传进度"]').text()).toContain('40%');
-    t.fake.uploads[0]!.respond('<Error><Code>EntityTooLarge</Code><Message>文件过大</Message></Error>', 400);
+    t.fake.uploads[0]!.respond('<Error><Code>EntityTooLarge</Code><Message>Your proposed upload exceeds the maximum allowed size.</Message></Error>', 400);
     await t.flush();
-    expect(t.fake.modals.at(-1)?.content).toBe('文件过大请重新上传');
+    expect(t.fake.modals.at(-1)?.content).toBe('文件大小超过系统上传限制请重新上传');
     expect(t.top().find('[aria-label="视频上传进度"]').exists()).toBe(false);
     expect(t.top().find('video').exists()).toBe(false);
 
