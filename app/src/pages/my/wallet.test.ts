@@ -264,6 +264,20 @@ describe('withdrawal password screen', () => {
     expect(t.stack()).toEqual(['pages/my/setting/index', 'pages/my/resetTixian/resetTixian']);
   });
 
+  it('a later show keeps the prompt until a reply says otherwise; a failed check changes nothing', async () => {
+    t = await startTestApp({ token: 'T', start: [SETTINGS, RESET] });
+    const title = () => t.top().find('[role="dialog"]').attributes('aria-label');
+    await t.reply(api.checkWithdrawPassword, refused('请先去设置提现密码'));
+    expect(title()).toBe('请设置支付密码');
+    t.fake.navigateTo(SETTINGS);
+    await t.flush();
+    t.fake.navigateBack();
+    await t.flush();
+    expect(title()).toBe('请设置支付密码');
+    await t.failRequest(api.checkWithdrawPassword);
+    expect(title()).toBe('请设置支付密码');
+  });
+
   it('a tap on the panel goes back; a tap on the background only closes the sheet', async () => {
     t = await startTestApp({ token: 'T', start: [SETTINGS, RESET] });
     await t.tap('.sheet');
