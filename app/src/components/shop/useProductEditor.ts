@@ -9,6 +9,7 @@ import { onShow } from '@/common/lifecycle';
 import { message } from '@/common/utils/message';
 import { platform } from '@/platform';
 import { checkProductForm, emptyCategory, newProductForm, PRODUCT_FORM, productParams, type ChosenCategory, type EditorMode } from './productForm';
+import { useDelayedBack } from '@/common/utils/useDelayedBack';
 
 /** ms from the success toast to going back */
 const BACK_DELAY = 400;
@@ -24,6 +25,7 @@ function storedCategory(): ChosenCategory {
 
 /** `productId` gives the edited product's id; the add screen has none */
 export function useProductEditor(mode: EditorMode, productId?: () => string) {
+  const backLater = useDelayedBack();
   const form = reactive(newProductForm());
   provide(PRODUCT_FORM, form);
   // one request per tap burst; after a success the screen is closing and stays locked
@@ -55,7 +57,7 @@ export function useProductEditor(mode: EditorMode, productId?: () => string) {
       appValues.typeId = '';
       appValues.typeAttr = '';
       message.success(mode === 'add' ? '添加商品成功' : '保存成功');
-      platform.setTimeout(() => platform.navigateBack(1), BACK_DELAY);
+      backLater(BACK_DELAY);
     } finally {
       if (!saved) saving = false;
     }

@@ -32,6 +32,17 @@ describe('category picker', () => {
     expect(t.top().text()).toContain('服饰');
   });
 
+  it('goes back no further when the merchant has already gone back during the delay', async () => {
+    await openFromEditor();
+    await t.reply(api.categoryList, ok({ data: CATEGORIES }));
+    await t.tap('服饰');
+    t.fake.navigateBack(1);
+    await t.flush();
+    await t.advance(900);
+    expect(t.stack()).toEqual(['pages/tabBar/home/home', 'pages/shop/addShop/addShop']);
+    expect(t.top().text()).toContain('服饰');
+  });
+
   it('shows an empty grid without a message for no categories, and the refusal otherwise', async () => {
     await openFromEditor();
     await t.reply(api.categoryList, ok({ data: [] }));
