@@ -5,7 +5,7 @@ import type { SayDelivery } from '@contract/types';
 import { appValues } from '@/common/appValues';
 import { bus } from '@/common/bus';
 import { platform, type Platform } from '@/platform';
-import type { ChatEntry } from './chatEntry';
+import { newClientMsgId, type ChatEntry } from './chatEntry';
 import { createConnection, type ChatConnection } from './connection';
 
 export type { ChatEntry, Delivery } from './chatEntry';
@@ -42,6 +42,7 @@ function sentEntry(message: string, chat_type: '1' | '2', partner: string | numb
     status: 1,
     chat_type,
     partner_id: partner,
+    client_msg_id: newClientMsgId(),
   };
 }
 
