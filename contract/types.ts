@@ -552,6 +552,11 @@ export interface SayFrame {
   content: string;
   user_type: '2';
   chat_type: '1' | '2';
+  /**
+   * the app's own key of the message, random per bubble and the same when it is sent again: a say
+   * under a key its sender already used is not stored or delivered again, only acknowledged alike
+   */
+  client_msg_id?: string;
 }
 
 /** sent by the app when the chat screen is ready; the gateway ignores it (history comes over HTTP) */

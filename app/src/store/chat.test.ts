@@ -195,8 +195,9 @@ describe('sending', () => {
     expect(framesOf('say')).toEqual([]);
 
     await t.reply(api.bindConnection, { code: '1', msg: '', data: { client_id: 'cid-1' } });
+    expect(entry.client_msg_id).toMatch(/^[0-9a-f]{32}$/);
     expect(socket().sent.at(-1)).toBe(
-      '{"type":"say","user_id":7,"user_name":"张经理","to_user_id":21,"content":"你好","user_type":"2","chat_type":"1"}',
+      `{"type":"say","user_id":7,"user_name":"张经理","to_user_id":21,"content":"你好","user_type":"2","chat_type":"1","client_msg_id":"${entry.client_msg_id}"}`,
     );
     // ping 1, init 2, say 3
     socket().receive('{"type":"ack","seq":3,"ok":true,"id":900,"time":"2026-12-23 10:00:00"}');
@@ -215,9 +216,27 @@ describe('sending', () => {
 
     chatStore.resend(entry);
     expect(entry.delivery).toBe('sending');
-    expect(framesOf('say').map((f) => f.content)).toEqual(['在的', '在的']);
-    socket().receive('{"type":"ack","seq":4,"ok":true,"id":901,"time":"t"}');
+    // sent again under the bubble's own key, so a gateway that stored the first stores nothing more
+    const other = chatStore.sendMessage({ message: '在的', chat_type: '1', to_user_id: 21 });
+    expect(framesOf('say').map((f) => [f.content, f.client_msg_id])).toEqual([
+      ['在的', entry.client_msg_id],
+      ['在的', entry.client_msg_id],
+      ['在的', other.client_msg_id],
+    ]);
+    expect(other.client_msg_id).not.toBe(entry.client_msg_id);
+    // the first send's acknowledgement comes late and the resend's never: the bubble stays stored
+    socket().receive('{"type":"ack","seq":3,"ok":true,"id":901,"time":"t"}');
+    expect(entry).toMatchObject({ delivery: 'sent', msg_id: 901 });
+    await t.advance(ACK_TIMEOUT_MS);
     expect(entry.delivery).toBe('sent');
+
+    // after a dropped line the bubble goes out on the new connection under its key still
+    const dropped = chatStore.sendMessage({ message: '断了', chat_type: '1', to_user_id: 21 });
+    socket().serverClose();
+    expect(dropped.delivery).toBe('failed');
+    chatStore.resend(dropped);
+    await connect('cid-2');
+    expect(framesOf('say').map((f) => f.client_msg_id)).toEqual([dropped.client_msg_id]);
   });
 
   it('shows the gateway\'s refusal and marks the message failed', async () => {

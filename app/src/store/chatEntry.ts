@@ -19,4 +19,11 @@ export interface ChatEntry {
   msg_id?: number;
   /** own messages: on the way, stored by the gateway, or not stored (can be sent again) */
   delivery?: Delivery;
+  /** sent messages: our own key of the bubble, sent with it every time, so the gateway stores it once */
+  client_msg_id?: string;
+}
+
+/** 128 random bits as hex text: a key no other bubble of the store will have */
+export function newClientMsgId(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
 }

@@ -1,7 +1,7 @@
 // The one live connection to the chat gateway: opening, binding each new client id, the keep-alive,
 // quiet reconnects with back-off, and an outbox so that no message is lost while the line is down.
 import { api } from '@contract/endpoints';
-import type { GatewayAddress, GatewayFrame, SayAck, SayDelivery } from '@contract/types';
+import type { GatewayAddress, GatewayFrame, SayAck, SayDelivery, SayFrame } from '@contract/types';
 import { appValues } from '@/common/appValues';
 import { NETWORK_TIMEOUT } from '@/common/config';
 import { http } from '@/common/http';
@@ -69,7 +69,7 @@ export function createConnection(p: Platform, events: ConnectionEvents): ChatCon
   /** calls after the first attempt are background work: no status toasts */
   const quiet = () => everBound || attempt > 0;
 
-  function send(frame: Record<string, unknown>): number {
+  function send(frame: object): number {
     socket!.send(JSON.stringify(frame));
     return ++sentFrames;
   }
@@ -81,7 +81,7 @@ export function createConnection(p: Platform, events: ConnectionEvents): ChatCon
     return frame;
   }
 
-  function sayFrame(entry: ChatEntry) {
+  function sayFrame(entry: ChatEntry): SayFrame {
     return {
       type: 'say',
       user_id: appValues.user_Id,
@@ -89,7 +89,8 @@ export function createConnection(p: Platform, events: ConnectionEvents): ChatCon
       to_user_id: entry.partner_id,
       content: entry.message,
       user_type: '2',
-      chat_type: entry.chat_type,
+      chat_type: entry.chat_type ?? '1',
+      client_msg_id: entry.client_msg_id,
     };
   }
 
@@ -116,7 +117,8 @@ export function createConnection(p: Platform, events: ConnectionEvents): ChatCon
 
   function failed(pending: PendingSay) {
     p.clearTimeout(pending.timer);
-    pending.entry.delivery = 'failed';
+    // a late acknowledgement of an earlier send of the same bubble already told it is stored
+    if (pending.entry.delivery !== 'sent') pending.entry.delivery = 'failed';
   }
 
   function transmit(pending: PendingSay) {
@@ -253,7 +255,7 @@ export function createConnection(p: Platform, events: ConnectionEvents): ChatCon
         const waiting = outbox.indexOf(pending);
         if (waiting >= 0) outbox.splice(waiting, 1);
         // one still in flight stays listed, so that a late acknowledgement still marks it stored
-        pending.entry.delivery = 'failed';
+        failed(pending);
       }, ACK_TIMEOUT_MS);
       entry.delivery = 'sending';
       if (bound) return transmit(pending);

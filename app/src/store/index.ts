@@ -5,7 +5,7 @@ import type { SayDelivery } from '@contract/types';
 import { appValues } from '@/common/appValues';
 import { bus } from '@/common/bus';
 import { platform, type Platform } from '@/platform';
-import type { ChatEntry } from './chatEntry';
+import { newClientMsgId, type ChatEntry } from './chatEntry';
 import { createConnection, type ChatConnection } from './connection';
 
 export type { ChatEntry, Delivery } from './chatEntry';
@@ -32,32 +32,16 @@ let connection: ChatConnection | null = null;
 let badge = 0;
 const markReads = new Set<Promise<unknown>>();
 
-function sentEntry(message: string, chat_type: '1' | '2', partner: string | number): ChatEntry {
-  return {
-    createtime: Math.floor(Date.now() / 1000),
-    id: state.sessionId,
-    message,
-    sender: 'me',
-    session_id: state.sessionId,
-    status: 1,
-    chat_type,
-    partner_id: partner,
-  };
+/** a message as the store records it; sent ones also carry their time, type and key */
+function entryOf(message: string, sender: 'me' | 'you', partner: string | number): ChatEntry {
+  return { id: state.sessionId, message, sender, session_id: state.sessionId, status: 1, partner_id: partner };
 }
 
 export const chatStore = {
   state,
 
   historyAdd(record: { message: string; partner_id: string | number; msg_id?: number; sender?: 'me' | 'you' }): ChatEntry {
-    const entry: ChatEntry = {
-      id: state.sessionId,
-      message: record.message,
-      sender: record.sender ?? 'you',
-      session_id: state.sessionId,
-      status: 1,
-      partner_id: record.partner_id,
-      msg_id: record.msg_id,
-    };
+    const entry: ChatEntry = { ...entryOf(record.message, record.sender ?? 'you', record.partner_id), msg_id: record.msg_id };
     state.historyList.push(entry);
     if (entry.sender === 'you') state.newMessages.push(entry);
     return state.historyList[state.historyList.length - 1]!;
@@ -65,7 +49,12 @@ export const chatStore = {
 
   /** records the message and sends it to `to_user_id` (the current partner when left out) */
   sendMessage(record: { message: string; chat_type: '1' | '2'; to_user_id?: string | number }): ChatEntry {
-    state.historyList.push(sentEntry(record.message, record.chat_type, record.to_user_id ?? appValues.touserId));
+    state.historyList.push({
+      createtime: Math.floor(Date.now() / 1000),
+      ...entryOf(record.message, 'me', record.to_user_id ?? appValues.touserId),
+      chat_type: record.chat_type,
+      client_msg_id: newClientMsgId(),
+    });
     // the reactive copy, so that screens see its delivery change
     const entry = state.historyList[state.historyList.length - 1]!;
     if (connection) connection.sendSay(entry);
@@ -102,23 +91,20 @@ export const chatStore = {
 };
 
 function received(p: Platform, frame: SayDelivery) {
-  if (frame.sender === 'me') {
-    // our own message, sent from another phone or tab of the store
-    chatStore.historyAdd({ message: frame.content, partner_id: frame.partner_id, msg_id: frame.id, sender: 'me' });
-    bus.emit('newMess', { content: frame.content, head_img: frame.user_avatar, id: frame.id, sender: 'me', partner_id: frame.partner_id });
-    return;
-  }
-  appValues.touserId = frame.user_id;
-  chatStore.historyAdd({ message: frame.content, partner_id: frame.user_id, msg_id: frame.id });
-  bus.emit('newMess', { content: frame.content, head_img: frame.user_avatar, id: frame.id, sender: 'you', partner_id: frame.user_id });
-  const sender = frame.user_id;
+  // "me": our own message, sent from another phone or tab of the store; recorded, not announced as new
+  const sender = frame.sender === 'me' ? 'me' : 'you';
+  const partner = sender === 'me' ? frame.partner_id : frame.user_id;
+  if (sender === 'you') appValues.touserId = partner;
+  chatStore.historyAdd({ message: frame.content, partner_id: partner, msg_id: frame.id, sender });
+  bus.emit('newMess', { content: frame.content, head_img: frame.user_avatar, id: frame.id, sender, partner_id: partner });
+  if (sender === 'me') return;
   p.notify({
     title: '新消息',
     body: frame.content,
     subtitle: frame.content,
     onTap: () => {
-      if (String(state.viewing) === String(sender)) return;
-      appValues.touserId = sender;
+      if (String(state.viewing) === String(partner)) return;
+      appValues.touserId = partner;
       p.navigateTo(CHAT_SCREEN_URL);
     },
   });

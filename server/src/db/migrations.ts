@@ -431,4 +431,15 @@ export const migrations: Migration[] = [
       CREATE INDEX article_comments_article ON article_comments(article_id, created_at);
     `,
   },
+  {
+    id: '010_chat_keys',
+    sql: `
+      -- the sender's own key of a chat message: a say sent again after a late acknowledgement is stored once
+      ALTER TABLE chat_messages ADD COLUMN client_msg_id TEXT;
+      CREATE UNIQUE INDEX chat_messages_out_key ON chat_messages(store_id, client_msg_id)
+        WHERE direction = 'out' AND client_msg_id IS NOT NULL;
+      CREATE UNIQUE INDEX chat_messages_in_key ON chat_messages(buyer_id, client_msg_id)
+        WHERE direction = 'in' AND client_msg_id IS NOT NULL;
+    `,
+  },
 ];

@@ -296,6 +296,50 @@ describe('say frames', () => {
     expect(merchant.socket.readyState).toBe(WebSocket.OPEN);
   });
 
+  it('sent again under the same key are stored once, answered alike and delivered once', async () => {
+    const ids = demoMerchantIds(t.db);
+    const [merchant, tab2] = [await storeConnection(), await storeConnection()];
+    const buyer = await buyerConnection();
+    const before = messages().length;
+    // a late acknowledgement: the app sends the same bubble again, on this connection or a new one
+    merchant.send(say(buyerId, '稍等', { client_msg_id: 'k-1' }));
+    merchant.send(say(buyerId, '稍等', { client_msg_id: 'k-1' }));
+    await merchant.waitFor('ack', 2);
+    tab2.send(say(buyerId, '稍等', { client_msg_id: 'k-1' }));
+    await tab2.waitFor('ack');
+    // the same key from the buyer is the buyer's own message; another key is another message
+    buyer.send(say(ids.demo, '好的', { client_msg_id: 'k-1' }));
+    buyer.send(say(ids.demo, '好的', { client_msg_id: 'k-1' }));
+    await buyer.waitFor('ack', 2);
+    merchant.send(say(buyerId, '稍等', { client_msg_id: 'k-2' }));
+    await merchant.waitFor('ack', 3);
+    await settle();
+
+    const stored = messages(`id > ${messages().at(before - 1)!.id as number}`);
+    expect(stored.map((m) => [m.direction, m.content, m.client_msg_id])).toEqual([
+      ['out', '稍等', 'k-1'],
+      ['in', '好的', 'k-1'],
+      ['out', '稍等', 'k-2'],
+    ]);
+    const [first, , second] = stored.map((m) => m.id);
+    const answered = (c: Client) => c.acks().map((a) => a.ok && a.id);
+    expect(answered(merchant)).toEqual([first, first, second]);
+    expect(answered(tab2)).toEqual([first]);
+    expect(answered(buyer)).toEqual([stored[1]!.id, stored[1]!.id]);
+    expect(buyer.says().map((s) => s.content)).toEqual(['稍等', '稍等']);
+    expect(buyer.says().map((s) => s.id)).toEqual([first, second]);
+    expect(tab2.says().map((s) => s.id)).toEqual([first, stored[1]!.id, second]);
+  });
+
+  it.each([['a b'], ['x'.repeat(65)], [7]])('with a malformed key %j are refused', async (key) => {
+    const merchant = await storeConnection();
+    const before = messages().length;
+    merchant.send(say(buyerId, '你好', { client_msg_id: key }));
+    await merchant.waitFor('ack');
+    expect(merchant.acks()[0]).toMatchObject({ ok: false, msg: '参数错误' });
+    expect(messages().length).toBe(before);
+  });
+
   it('with a picture keep our own upload as a path and show it on the receiver\'s origin', async () => {
     const upload = await t.app.inject({ method: 'POST', url: api.uploadImage, headers: authed(tokens.demo), payload: multipartFile(tinyPng()) });
     const address = (upload.json() as ApiResponse<Array<{ path: string }>>).data[0].path;

@@ -61,7 +61,7 @@ export function startGateway(
         loginEnded = true;
         throw new Refusal('登录已失效，请重新登录');
       }
-      const input = { content: frame.content, chatType: frame.chat_type };
+      const input = { content: frame.content, chatType: frame.chat_type, clientMsgId: frame.client_msg_id };
       // the sender is whoever bound the connection: user_id and user_name of the frame are not read
       const message =
         party.kind === 'store'

@@ -1,6 +1,9 @@
 // The small rules of the message screens: when a text is a picture, and what the unread badges show.
 import { IMG_BASE_URL } from '@/common/config';
 
+/** the app's picture for a buyer who has none */
+export const NO_AVATAR = '/static/image/nodate.png';
+
 /** A chat text that begins with the image base address and "/" is the address of a sent picture. */
 export function isChatPicture(text: string | null | undefined): boolean {
   return typeof text === 'string' && text.startsWith(`${IMG_BASE_URL}/`);

@@ -228,7 +228,9 @@ describe('chat screen', () => {
     await t.fill('输入内容…', '好的');
     await t.tap('发送');
     const says = socket.sent.map((s) => JSON.parse(s)).filter((f) => f.type === 'say');
-    expect(says).toEqual([{ type: 'say', user_id: 7, user_name: '张经理', to_user_id: 21, content: '好的', user_type: '2', chat_type: '1' }]);
+    expect(says).toEqual([
+      { type: 'say', user_id: 7, user_name: '张经理', to_user_id: 21, content: '好的', user_type: '2', chat_type: '1', client_msg_id: expect.any(String) },
+    ]);
 
     t.fake.navigateBack();
     await t.flush();

@@ -26,6 +26,8 @@ export interface MessageRow {
   content: string;
   created_at: number;
   read_at: number | null;
+  /** the sender's own key of the message, when it gave one */
+  client_msg_id: string | null;
 }
 
 export interface NewMessage {
@@ -37,6 +39,7 @@ export interface NewMessage {
   content: string;
   createdAt: number;
   readAt?: number | null;
+  clientMsgId?: string | null;
 }
 
 export interface ConversationRow extends MessageRow {
@@ -82,9 +85,12 @@ export function chatRepo(db: Db) {
     storeById: db.prepare(`${storeSql} WHERE s.id = ?`),
     storeByMerchant: db.prepare(`${storeSql} WHERE m.id = ?`),
     insert: db.prepare(
-      `INSERT INTO chat_messages (store_id, buyer_id, direction, merchant_id, chat_type, content, created_at, read_at)
-       VALUES (@storeId, @buyerId, @direction, @merchantId, @chatType, @content, @createdAt, @readAt)`,
+      `INSERT INTO chat_messages (store_id, buyer_id, direction, merchant_id, chat_type, content, created_at, read_at, client_msg_id)
+       VALUES (@storeId, @buyerId, @direction, @merchantId, @chatType, @content, @createdAt, @readAt, @clientMsgId)`,
     ),
+    // a sender's key: a store's for its messages out, a buyer's for its messages in
+    byOutKey: db.prepare("SELECT * FROM chat_messages WHERE store_id = ? AND direction = 'out' AND client_msg_id = ?"),
+    byInKey: db.prepare("SELECT * FROM chat_messages WHERE buyer_id = ? AND direction = 'in' AND client_msg_id = ?"),
     hasThread: db.prepare('SELECT 1 FROM chat_messages WHERE store_id = ? AND buyer_id = ? LIMIT 1').pluck(),
     threadCount: db.prepare('SELECT COUNT(*) FROM chat_messages WHERE store_id = ? AND buyer_id = ?').pluck(),
     // one more than a page: the message just older than the page tells whether the oldest shows its time
@@ -141,7 +147,8 @@ export function chatRepo(db: Db) {
     storeByMerchant: (merchantId: number) => q.storeByMerchant.get(merchantId) as ChatStoreRow | undefined,
     insertMessage(m: NewMessage): MessageRow {
       const readAt = m.readAt ?? null;
-      const id = withoutDiskWait(db, () => Number(q.insert.run({ ...m, readAt }).lastInsertRowid));
+      const clientMsgId = m.clientMsgId ?? null;
+      const id = withoutDiskWait(db, () => Number(q.insert.run({ ...m, readAt, clientMsgId }).lastInsertRowid));
       return {
         id,
         store_id: m.storeId,
@@ -152,7 +159,12 @@ export function chatRepo(db: Db) {
         content: m.content,
         created_at: m.createdAt,
         read_at: readAt,
+        client_msg_id: clientMsgId,
       };
+    },
+    /** the message a sender already stored under its key */
+    byClientKey(direction: 'in' | 'out', senderId: number, key: string): MessageRow | undefined {
+      return (direction === 'out' ? q.byOutKey : q.byInKey).get(senderId, key) as MessageRow | undefined;
     },
     hasThread: (storeId: number, buyerId: number) => q.hasThread.get(storeId, buyerId) === 1,
     /** A page of a thread, newest first, and the message just older than it (if any). */

@@ -20,10 +20,13 @@ const BAD_PICTURE = '图片地址不正确';
 export interface SayInput {
   content: unknown;
   chatType: unknown;
+  /** the sender's own key of the message: the same key again is the same message */
+  clientMsgId?: unknown;
 }
 
 /** A stored message with its time on the store's clock. */
 export type StoredMessage = MessageRow & { time: string };
+
 
 export class ChatService {
   readonly registry = new ConnectionRegistry();
@@ -104,6 +107,12 @@ export class ChatService {
     origin: string,
     from?: Connection,
   ): StoredMessage {
+    const clientMsgId = clientKeyOf(input.clientMsgId);
+    if (clientMsgId !== null) {
+      // sent again because its acknowledgement was late: answer for the stored one, deliver nothing
+      const earlier = this.repo.byClientKey(direction, direction === 'out' ? store.storeId : buyer.id, clientMsgId);
+      if (earlier) return { ...earlier, time: formatDateTime(earlier.created_at, store.timeZone) };
+    }
     const chatType = chatTypeOf(input.chatType);
     const content = chatType === 2 ? this.picturePath(input.content, origin) : chatText(input.content);
     const message = this.repo.insertMessage({
@@ -114,6 +123,7 @@ export class ChatService {
       chatType,
       content,
       createdAt: Date.now(),
+      clientMsgId,
     });
     const stored = { ...message, time: formatDateTime(message.created_at, store.timeZone) };
     this.deliver(stored, store, buyer, from);
@@ -168,6 +178,15 @@ export class ChatService {
 export function idOf(value: unknown): number | null {
   const t = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
   return /^[1-9]\d{0,15}$/.test(t) ? Number(t) : null;
+}
+
+const CLIENT_KEY = /^[\w-]{1,64}$/;
+
+/** A sender's message key: up to 64 letters, digits, "_" or "-"; absent or empty for none. */
+function clientKeyOf(value: unknown): string | null {
+  if (value === undefined || value === null || value === '') return null;
+  if (typeof value !== 'string' || !CLIENT_KEY.test(value)) throw new Refusal('参数错误');
+  return value;
 }
 
 function chatTypeOf(value: unknown): ChatType {
