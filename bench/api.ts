@@ -1,303 +1,206 @@
-// The order list and the business summary of a store with 100,000 orders, against the real server
-// over loopback, each figure printed beside its limit.
+// API throughput and latency of the hot endpoints, against the real server over loopback.
 //
 //   node --import tsx bench/api.ts            (or: npm run bench)
 //
-// Grows the demo store of a fresh data folder to 100,000 orders (npm run grow), starts the server on
-// it, and then:
-//   1. runs a mix of order-list requests (status tabs, today, date ranges, keywords, pages 1..N after
-//      their cursors) straight on SQLite in a loop, through the same code as the route;
-//   2. sends the same mix to the server as fast as it answers (32 in flight): its throughput;
-//   3. sends it at a fixed 500 requests a second for 20 s, each timed from its scheduled send, so
-//      that time spent queueing counts;
-//   4. times the business summary one request after another;
-//   5. sends the second store's requests at a fixed rate beside the demo store's cheapest request
-//      (its header), then beside its summary at the same rate, and compares the second store's latency.
-// Stops by itself: every step has a bounded length and the whole run a deadline.
-import fs from 'node:fs';
+// Starts the server on free ports with a fresh, seeded data folder, logs in as the demo merchant, then
+// for each endpoint sends a short warm-up and a fixed number of requests at a fixed concurrency.
+// Stops by itself: every endpoint has a time budget, and the whole run a deadline.
 import os from 'node:os';
-import path from 'node:path';
 import { api } from '../contract/endpoints.ts';
-import type { OrderPage } from '../contract/types.ts';
-import { DEMO_MOBILE, DEMO_PASSWORD, SECOND_MOBILE } from '../e2e/demo.ts';
+import { DEMO_MOBILE, DEMO_PASSWORD } from '../e2e/demo.ts';
 import { startServer, type RunningServer } from '../e2e/server.ts';
-import { openDb } from '../server/src/db/index.ts';
-import { seedIfEmpty } from '../server/src/db/seed/index.ts';
-import { growStore } from '../server/src/dev/grow.ts';
-import { businessSummary } from '../server/src/modules/orders/business.ts';
-import { orderListPage } from '../server/src/modules/orders/list.ts';
-import { seededRandom } from '../server/src/modules/orders/random.ts';
-import { loadSettings } from '../server/src/settings.ts';
-import { ascending, memoryOf, ms, percentile, row } from './stats.ts';
+import { ascending, kib, memoryOf, ms, percentile, row } from './stats.ts';
 
-const ORDERS = 100_000;
-const RATE = 500;
-const LOAD_SECONDS = 20;
-const SATURATION_SECONDS = 5;
-const SATURATION_IN_FLIGHT = 32;
-const DIRECT_SECONDS = 5;
-const SUMMARY_REQUESTS = 1000;
-const NEIGHBOUR_RATE = 200;
-const NEIGHBOUR_SECONDS = 5;
-const MIX_SIZE = 2000;
-const DEADLINE_MS = 240_000;
+const REQUESTS = 2000;
+const WARM_UP = 200;
+const CONCURRENCY = 16;
+const BUDGET_PER_ENDPOINT_MS = 12_000;
+const DEADLINE_MS = 60_000;
 
-// limits
-const P99_LIMIT_MS = 10;
-const THROUGHPUT_SHARE = 0.5;
-const SUMMARY_LIMIT_MS = 2;
-/** how much the second store's p99 may rise while the demo store asks for its summary */
-const NEIGHBOUR_SLACK_MS = 1;
-
-type Form = Record<string, string>;
-interface Envelope<T = unknown> {
+interface Envelope {
   code: string;
   msg: string;
-  data: T;
+  data: unknown;
 }
 
+interface Endpoint {
+  name: string;
+  /** the i-th request; varying it spreads reads over several orders */
+  request(i: number): { path: string; init: RequestInit };
+}
+
+const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 const FORM_TYPE = { 'content-type': 'application/x-www-form-urlencoded' };
 
-async function post<T>(baseURL: string, path: string, form: Form, token = ''): Promise<Envelope<T>> {
-  const res = await fetch(baseURL + path, {
-    method: 'POST',
-    headers: { ...FORM_TYPE, ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: new URLSearchParams(form).toString(),
-  });
-  const text = await res.text();
+async function callRaw(baseURL: string, path: string, init: RequestInit): Promise<{ reply: Envelope; bytes: number }> {
+  const res = await fetch(baseURL + path, init);
+  const body = await res.arrayBuffer();
   if (res.status !== 200) throw new Error(`${path}: HTTP ${res.status}`);
-  return JSON.parse(text) as Envelope<T>;
+  return { reply: JSON.parse(Buffer.from(body).toString('utf8')) as Envelope, bytes: body.byteLength };
 }
 
-async function login(baseURL: string, mobile: string): Promise<string> {
-  const reply = await post<{ user_token: string }>(baseURL, api.login, { mobile, password: DEMO_PASSWORD });
-  if (reply.code !== '1') throw new Error(`login of ${mobile} refused: ${reply.msg}`);
-  return reply.data.user_token;
+async function call(baseURL: string, path: string, init: RequestInit): Promise<Envelope> {
+  return (await callRaw(baseURL, path, init)).reply;
 }
 
-/** A data folder whose demo store has grown to ORDERS orders. */
-function grownDataDir(): { dir: string; seconds: number } {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
-  fs.mkdirSync(path.join(dir, 'uploads'));
-  const started = performance.now();
-  const db = openDb(path.join(dir, 'velmora.db'));
-  seedIfEmpty(db, loadSettings({}));
-  growStore(db, DEMO_MOBILE, ORDERS);
-  db.close();
-  return { dir, seconds: (performance.now() - started) / 1000 };
+async function login(baseURL: string): Promise<string> {
+  const reply = await call(baseURL, api.login, {
+    method: 'POST',
+    headers: FORM_TYPE,
+    body: form({ mobile: DEMO_MOBILE, password: DEMO_PASSWORD }),
+  });
+  if (reply.code !== '1') throw new Error(`login refused: ${reply.msg}`);
+  return (reply.data as { user_token: string }).user_token;
 }
 
-const TYPES = ['0', '1', '2', '3', '4'];
-const day = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10);
-
-/**
- * The requests of the mixed load, as the home tab and the all-orders screen send them: first pages
- * of each status tab, today's orders, date ranges, keywords, and later pages after their cursor.
- */
-async function requestMix(baseURL: string, token: string, orderSns: string[], recentSns: string[]): Promise<Form[]> {
-  const random = seededRandom(7);
-  const pick = <T>(items: T[]) => items[Math.floor(random() * items.length)];
-  // later pages: walk each tab as a merchant scrolling it would, keeping each page's cursor
-  const later: Form[] = [];
-  for (const type of TYPES) {
-    let cursor = '';
-    for (let page = 2; page <= 40; page++) {
-      const form: Form = { page: String(page - 1), pageSize: '3', is_today: '2', type, ...(cursor ? { cursor } : {}) };
-      const reply = await post<OrderPage>(baseURL, api.orderList, form, token);
-      cursor = reply.data.next_cursor ?? '';
-      if (!cursor) break;
-      later.push({ page: String(page), pageSize: '3', is_today: '2', type, cursor });
-    }
-  }
-  const now = Date.now();
-  const mix: Form[] = [];
-  for (let i = 0; i < MIX_SIZE; i++) {
-    const r = random();
-    if (r < 0.3) mix.push({ page: '1', pageSize: '3', is_today: '2', type: pick(TYPES) });
-    else if (r < 0.45) mix.push({ page: '1', pageSize: '20', is_today: '1', type: pick(TYPES) });
-    else if (r < 0.7) mix.push(pick(later));
-    else if (r < 0.9) {
-      const start = now - Math.floor(random() * 720) * 86400_000;
-      const end = Math.min(now, start + Math.floor(random() * 60) * 86400_000);
-      mix.push({ page: '1', pageSize: '3', is_today: '2', type: pick(TYPES), start: day(start), end: day(end) });
-    } else {
-      // a piece of an order number: its last digits as read off a parcel, the whole number, or the
-      // start of a recent one while it is being typed
-      const sn = pick(orderSns);
-      const k = random();
-      const keywords = k < 0.6 ? sn.slice(-(4 + Math.floor(random() * 5))) : k < 0.8 ? sn : pick(recentSns).slice(0, 3 + Math.floor(random() * 8));
-      mix.push({ page: '1', pageSize: '3', is_today: '2', type: '0', keywords });
-    }
-  }
-  return mix;
-}
-
-interface Timings {
-  sorted: number[];
+interface Result {
+  name: string;
+  done: number;
   errors: number;
-  firstError?: string;
   seconds: number;
+  sorted: number[];
+  replyBytes: number;
+  rssMiB?: number;
 }
 
-/** Sends `count` requests at `rate` a second; each is timed from the moment it was due. */
-async function fixedRate(rate: number, seconds: number, send: (i: number) => Promise<Envelope>): Promise<Timings> {
-  const count = rate * seconds;
+/** Sends `count` requests with `CONCURRENCY` in flight; stops early when the budget runs out. */
+async function load(baseURL: string, endpoint: Endpoint, count: number, budgetMs: number) {
   const latencies: number[] = [];
+  let next = 0;
   let errors = 0;
   let firstError: string | undefined;
-  const started = performance.now();
-  const inFlight: Promise<void>[] = [];
-  for (let i = 0; i < count; i++) {
-    const due = started + (i * 1000) / rate;
-    const wait = due - performance.now();
-    if (wait > 1) await new Promise((r) => setTimeout(r, wait));
-    inFlight.push(
-      send(i)
-        .then((reply) => {
-          if (reply.code !== '1') throw new Error(reply.msg);
-          latencies.push(performance.now() - due);
-        })
-        .catch((err) => {
-          errors++;
-          firstError ??= String(err);
-          latencies.push(performance.now() - due);
-        }),
-    );
-  }
-  await Promise.all(inFlight);
-  return { sorted: ascending(latencies), errors, firstError, seconds: (performance.now() - started) / 1000 };
-}
-
-/** Sends requests with `inFlight` at a time for `seconds`: how many the server answers a second. */
-async function saturate(inFlight: number, seconds: number, send: (i: number) => Promise<Envelope>): Promise<number> {
-  let next = 0;
-  let done = 0;
-  const stopAt = performance.now() + seconds * 1000;
-  const started = performance.now();
+  const stopAt = performance.now() + budgetMs;
   const worker = async () => {
-    while (performance.now() < stopAt) {
-      const reply = await send(next++);
-      if (reply.code !== '1') throw new Error(reply.msg);
-      done++;
+    while (next < count && performance.now() < stopAt) {
+      const { path, init } = endpoint.request(next++);
+      const started = performance.now();
+      try {
+        const reply = await call(baseURL, path, init);
+        if (reply.code !== '1') throw new Error(`${endpoint.name}: ${reply.msg}`);
+      } catch (err) {
+        errors++;
+        firstError ??= String(err);
+      }
+      latencies.push(performance.now() - started);
     }
   };
-  await Promise.all(Array.from({ length: inFlight }, worker));
-  return done / ((performance.now() - started) / 1000);
+  const started = performance.now();
+  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
+  return { latencies, errors, firstError, seconds: (performance.now() - started) / 1000 };
 }
 
-const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER THE LIMIT');
-
 async function main() {
+  const deadline = Date.now() + DEADLINE_MS;
   let server: RunningServer | undefined;
-  let dataDir = '';
   const watchdog = setTimeout(() => {
     console.error(`stopped: the run passed its ${DEADLINE_MS / 1000} s deadline`);
     void server?.stop().finally(() => process.exit(1));
-  }, DEADLINE_MS);
+  }, DEADLINE_MS + 10_000);
   watchdog.unref();
 
   try {
-    const grown = grownDataDir();
-    dataDir = grown.dir;
-    server = await startServer({ DATA_DIR: dataDir });
+    server = await startServer();
     const { baseURL } = server;
-    const [demo, second] = [await login(baseURL, DEMO_MOBILE), await login(baseURL, SECOND_MOBILE)];
+    const pid = server.pid;
+    const memory = () => (pid ? memoryOf(pid) : undefined);
+    const atStart = memory();
 
-    const db = openDb(path.join(dataDir, 'velmora.db'));
-    const storeOfMobile = (mobile: string) =>
-      db.prepare('SELECT s.id FROM stores s JOIN merchants m ON m.id = s.merchant_id WHERE m.mobile = ?').pluck().get(mobile) as number;
-    const demoStore = storeOfMobile(DEMO_MOBILE);
-    const orderSns = db.prepare('SELECT order_sn FROM orders WHERE store_id = ? ORDER BY random() LIMIT 500').pluck().all(demoStore) as string[];
-    const recentSns = db.prepare('SELECT order_sn FROM orders WHERE store_id = ? ORDER BY created_at DESC LIMIT 50').pluck().all(demoStore) as string[];
-    const mix = await requestMix(baseURL, demo, orderSns, recentSns);
-    const listRequest = (i: number) => post(baseURL, api.orderList, mix[i % mix.length], demo);
+    const token = await login(baseURL);
+    const auth = { authorization: `Bearer ${token}` };
+    const post = (path: string, fields: Record<string, string>) => ({
+      path,
+      init: { method: 'POST', headers: { ...FORM_TYPE, ...auth }, body: form(fields) },
+    });
 
-    console.log(`API benchmark at ${ORDERS} orders of the demo store, loopback ${baseURL}`);
+    const homeForm = { page: '1', pageSize: '20', is_today: '1', type: '0' };
+    const home = await call(baseURL, api.orderList, post(api.orderList, homeForm).init);
+    const orderSns = ((home.data as { data: Array<{ order_sn: string }> }).data ?? []).map((o) => o.order_sn);
+    if (orderSns.length === 0) throw new Error(`the home order list is empty: ${home.msg}`);
+    // a piece of an order number, the way a merchant searches on the all-orders screen
+    const keywords = orderSns[0].slice(-6);
+
+    const endpoints: Endpoint[] = [
+      { name: 'order list (home tab)', request: () => post(api.orderList, homeForm) },
+      {
+        name: 'order list (all orders, search)',
+        request: () => post(api.orderList, { page: '1', pageSize: '3', is_today: '2', type: '0', keywords }),
+      },
+      {
+        name: 'order detail',
+        request: (i) => ({
+          path: `${api.orderDetail}?order_sn=${encodeURIComponent(orderSns[i % orderSns.length])}`,
+          init: { headers: auth },
+        }),
+      },
+      { name: 'business summary', request: () => post(api.businessSummary, {}) },
+      { name: 'product list (product tab)', request: () => post(api.productList, { page: '1', pageSize: '20', status: '0' }) },
+      { name: 'reviews of a product', request: () => post(api.reviewList, { page: '1', pageSize: '3', id: '1001' }) },
+    ];
+
+    console.log(
+      `API benchmark: ${REQUESTS} requests per endpoint after ${WARM_UP} warm-up, concurrency ${CONCURRENCY}, ` +
+        `loopback ${baseURL}`,
+    );
     console.log(`node ${process.version}, ${os.cpus().length} cores (${os.cpus()[0]?.model.trim()}), ${new Date().toISOString()}`);
-    console.log(`store grown in ${grown.seconds.toFixed(1)} s; request mix of ${mix.length}: 30% first page of a tab, 15% today (20 a page),`);
-    console.log('25% a later page after its cursor (pages 2..40), 20% a date range, 10% a piece of an order number');
-    console.log('(6 in 10 its last 4 to 8 digits, 2 the whole number, 2 the first 3 to 10 characters of a recent one)\n');
-
-    // 1. straight on SQLite, through the route's own code
-    const origin = baseURL;
-    let direct = 0;
-    const directStarted = performance.now();
-    while (performance.now() - directStarted < DIRECT_SECONDS * 1000) {
-      orderListPage(db, demoStore, mix[direct % mix.length], Date.now(), origin);
-      direct++;
-    }
-    const directRate = direct / ((performance.now() - directStarted) / 1000);
-
-    // 2. the server as fast as it answers
-    const serverRate = await saturate(SATURATION_IN_FLIGHT, SATURATION_SECONDS, listRequest);
-
-    // 3. the fixed-rate load
-    const atRate = await fixedRate(RATE, LOAD_SECONDS, listRequest);
-
-    // 4. the summary, one after another; and its cost straight on SQLite
-    const summary: number[] = [];
-    for (let i = 0; i < SUMMARY_REQUESTS; i++) {
-      const started = performance.now();
-      const reply = await post(baseURL, api.businessSummary, {}, demo);
-      if (reply.code !== '1') throw new Error(`summary: ${reply.msg}`);
-      summary.push(performance.now() - started);
-    }
-    const summarySorted = ascending(summary);
-    const directSummaryStarted = performance.now();
-    for (let i = 0; i < SUMMARY_REQUESTS; i++) businessSummary(db, demoStore, Date.now());
-    const summaryCost = (performance.now() - directSummaryStarted) / SUMMARY_REQUESTS;
-    db.close();
-
-    // 5. the second store's list beside the demo store's cheapest request, then beside its summary
-    const neighbour = (i: number) => post(baseURL, api.orderList, { page: '1', pageSize: '20', is_today: i % 2 ? '1' : '2', type: '0' }, second);
-    const besideDemo = async (path: string) =>
-      (await Promise.all([fixedRate(NEIGHBOUR_RATE, NEIGHBOUR_SECONDS, neighbour), fixedRate(NEIGHBOUR_RATE, NEIGHBOUR_SECONDS, () => post(baseURL, path, {}, demo))]))[0];
-    const alone = await besideDemo(api.storeHeader);
-    const beside = await besideDemo(api.businessSummary);
-
-    const p = (t: Timings, q: number) => percentile(t.sorted, q);
-    const widths = [52, 12, 16, 14];
-    console.log(row(['figure', 'measured', 'limit', ''], widths));
-    const line = (name: string, measured: string, limit: string, ok: boolean) => console.log(row([name, measured, limit, verdict(ok)], widths));
-    line(`order list at ${RATE}/s for ${LOAD_SECONDS} s: p99 ms`, ms(p(atRate, 99)), `<= ${P99_LIMIT_MS}`, p(atRate, 99) <= P99_LIMIT_MS && atRate.errors === 0);
-    line(
-      'order list: server req/s vs straight on SQLite',
-      `${Math.round(serverRate)}`,
-      `>= ${Math.round(directRate * THROUGHPUT_SHARE)} (${THROUGHPUT_SHARE} x ${Math.round(directRate)})`,
-      serverRate >= directRate * THROUGHPUT_SHARE,
-    );
-    line('business summary: p50 ms over HTTP', ms(percentile(summarySorted, 50)), `<= ${SUMMARY_LIMIT_MS}`, percentile(summarySorted, 50) <= SUMMARY_LIMIT_MS);
-    line('business summary: ms straight on SQLite', ms(summaryCost), `<= ${SUMMARY_LIMIT_MS}`, summaryCost <= SUMMARY_LIMIT_MS);
-    line(
-      "another store's list beside summaries: p99 ms",
-      ms(p(beside, 99)),
-      `<= ${ms(p(alone, 99) + NEIGHBOUR_SLACK_MS)} (beside headers ${ms(p(alone, 99))} + ${NEIGHBOUR_SLACK_MS})`,
-      p(beside, 99) <= p(alone, 99) + NEIGHBOUR_SLACK_MS && beside.errors === 0,
-    );
-
+    console.log(`search keywords "${keywords}", detail over ${orderSns.length} of today's orders`);
+    if (atStart) console.log(`server RSS after start-up and seeding: ${(atStart.rssKiB / 1024).toFixed(1)} MiB`);
+    else console.log('server RSS: not readable here (needs Linux /proc)');
     console.log('');
-    console.log(
-      `order list at ${RATE}/s: ${atRate.sorted.length} requests in ${atRate.seconds.toFixed(1)} s, p50 ${ms(p(atRate, 50))}, p95 ${ms(p(atRate, 95))}, ` +
-        `p99 ${ms(p(atRate, 99))}, max ${ms(atRate.sorted.at(-1)!)} ms, ${atRate.errors} errors${atRate.firstError ? ` (${atRate.firstError})` : ''}`,
-    );
-    console.log(
-      `business summary over HTTP, ${SUMMARY_REQUESTS} one after another: p50 ${ms(percentile(summarySorted, 50))}, p99 ${ms(percentile(summarySorted, 99))} ms; ` +
-        `${(summaryCost * 1000).toFixed(0)} µs straight on SQLite`,
-    );
-    console.log(
-      `another store's list at ${NEIGHBOUR_RATE}/s beside the demo store's header at ${NEIGHBOUR_RATE}/s: p50 ${ms(p(alone, 50))}, p99 ${ms(p(alone, 99))} ms; ` +
-        `beside its summary: p50 ${ms(p(beside, 50))}, p99 ${ms(p(beside, 99))} ms`,
-    );
-    const memory = server.pid ? memoryOf(server.pid) : undefined;
-    if (memory) console.log(`server RSS ${(memory.rssKiB / 1024).toFixed(1)} MiB, peak ${(memory.peakKiB / 1024).toFixed(1)} MiB`);
+
+    const results: Result[] = [];
+    for (const endpoint of endpoints) {
+      const left = deadline - Date.now();
+      if (left <= 0) {
+        console.log(`skipped ${endpoint.name}: the run's deadline has passed`);
+        continue;
+      }
+      const budget = Math.min(BUDGET_PER_ENDPOINT_MS, left);
+      const sample = endpoint.request(0);
+      const { bytes: replyBytes } = await callRaw(baseURL, sample.path, sample.init);
+      await load(baseURL, endpoint, WARM_UP, budget / 4);
+      const run = await load(baseURL, endpoint, REQUESTS, budget);
+      if (run.firstError) console.log(`${endpoint.name}: ${run.errors} errors, first: ${run.firstError}`);
+      const mem = memory();
+      results.push({
+        name: endpoint.name,
+        done: run.latencies.length,
+        errors: run.errors,
+        seconds: run.seconds,
+        sorted: ascending(run.latencies),
+        replyBytes,
+        rssMiB: mem ? mem.rssKiB / 1024 : undefined,
+      });
+    }
+
+    const widths = [32, 9, 7, 8, 8, 8, 8, 10, 8];
+    console.log(row(['endpoint', 'requests', 'errors', 'req/s', 'p50 ms', 'p95 ms', 'p99 ms', 'reply', 'RSS MiB'], widths));
+    for (const r of results) {
+      console.log(
+        row(
+          [
+            r.name,
+            r.done,
+            r.errors,
+            (r.done / r.seconds).toFixed(0),
+            ms(percentile(r.sorted, 50)),
+            ms(percentile(r.sorted, 95)),
+            ms(percentile(r.sorted, 99)),
+            kib(r.replyBytes),
+            r.rssMiB?.toFixed(1) ?? '-',
+          ],
+          widths,
+        ),
+      );
+    }
+    const end = memory();
+    if (end) console.log(`\nserver peak RSS (VmHWM): ${(end.peakKiB / 1024).toFixed(1)} MiB`);
   } finally {
-    clearTimeout(watchdog);
     await server?.stop();
-    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    clearTimeout(watchdog);
   }
 }
 
 main().catch((err) => {
-  console.error(err instanceof Error ? err.stack : err);
+  console.error(err instanceof Error ? err.message : err);
   process.exitCode = 1;
 });

@@ -11,7 +11,11 @@ interface Envelope<T> {
 export interface BuyerGoods {
   goods_id: number;
   goods_name: string;
+  /** price of the first variant */
   price: string;
+  stock: number;
+  /** every variant: its values joined with "," and its price */
+  variants: Array<{ sku: string; price: string }>;
 }
 
 export interface BuyerOrder {
@@ -22,7 +26,8 @@ export interface BuyerOrder {
 }
 
 export interface PlaceOrder {
-  lines?: Array<{ goods_id: number; num: number }>;
+  /** `sku`: one value of each specification group, joined with ","; left out: the first ones */
+  lines?: Array<{ goods_id: number; num: number; sku?: string }>;
   pay_type?: 'wxpay' | 'balance';
   remark?: string;
   receiver_name?: string;
@@ -37,6 +42,38 @@ export interface RefundRequest {
   /** picture paths such as /static/goods/wok.png */
   images?: string[];
 }
+
+export interface ReviewRequest {
+  /** 1 to 5, default 5 */
+  score?: number;
+  content?: string;
+  /** picture paths such as /static/goods/wok.png */
+  images?: string[];
+  is_anonymous?: 0 | 1;
+  nickname?: string;
+}
+
+export interface ChatBuyer {
+  id: number;
+  name: string;
+  /** absolute address of the buyer's picture */
+  avatar: string;
+}
+
+export interface ThreadEntry {
+  id: number;
+  sender: 'buyer' | 'store';
+  /** 1 text, 2 picture */
+  chat_type: 1 | 2;
+  /** the text, or the picture's absolute address */
+  content: string;
+  time: string;
+  /** a buyer's message the store has marked read (a store's message is always true) */
+  read: boolean;
+}
+
+/** A picture the demo buyers send; the simulator offers it too. */
+export const BUYER_PHOTO = '/static/chat/photo-parcel.png';
 
 export class Buyer {
   constructor(
@@ -75,6 +112,94 @@ export class Buyer {
     await this.call('POST', `/dev/api/orders/${encodeURIComponent(orderSn)}/confirm-receipt`, {});
   }
 
+  /** Text messages the server "sent" to the mobile (the dev outbox), newest first. */
+  outbox(mobile: string): Promise<Array<{ mobile: string; kind: string; text: string }>> {
+    return this.call('GET', `/dev/api/outbox?mobile=${encodeURIComponent(mobile)}`);
+  }
+
+  /** The six-digit code of the latest text message to the mobile. */
+  async latestCode(mobile: string): Promise<string> {
+    const [latest] = await this.outbox(mobile);
+    const code = /验证码是(\d{6})/.exec(latest?.text ?? '')?.[1];
+    if (!code) throw new Error(`no code was texted to ${mobile}`);
+    return code;
+  }
+
+  /** Settle-in applications, newest first, with the addresses of their pictures. */
+  settleInApplications(state?: 'pending' | 'approved' | 'refused'): Promise<Array<{ id: number; mobile: string; state: string; reason: string; pictures: Record<string, string>; workshop: string[] }>> {
+    return this.call('GET', `/dev/api/settle-in${state ? `?state=${state}` : ''}`);
+  }
+
+  // wallet: what the platform does with the store's money
+
+  /** the store's balance and the sum of its ledger, yuan */
+  wallet(): Promise<{ balance: string; ledger_sum: string }> {
+    return this.call('GET', `/dev/api/wallet?store=${encodeURIComponent(this.store)}`);
+  }
+
+  /** what an order pays the store when its receipt is confirmed, yuan */
+  async income(orderSn: string): Promise<string> {
+    return (await this.call<{ income: string }>('GET', `/dev/api/orders/${encodeURIComponent(orderSn)}/income`)).income;
+  }
+
+  /** the store's withdrawals, newest first */
+  withdrawals(): Promise<SimWithdrawal[]> {
+    return this.call('GET', `/dev/api/withdrawals?store=${encodeURIComponent(this.store)}`);
+  }
+
+  async payWithdrawal(withdrawalId: number): Promise<void> {
+    await this.call('POST', `/dev/api/withdrawals/${withdrawalId}/pay`, {});
+  }
+
+  async refuseWithdrawal(withdrawalId: number): Promise<void> {
+    await this.call('POST', `/dev/api/withdrawals/${withdrawalId}/refuse`, {});
+  }
+
+  /** publishes a newer version of the app that the version check then reports */
+  async publishVersion(versionName: string): Promise<void> {
+    await this.call('POST', '/dev/api/versions', { version_name: versionName });
+  }
+
+  /** Reviews every goods line of an order awaiting review; the order is then complete. */
+  async review(orderSn: string, review: ReviewRequest = {}): Promise<void> {
+    await this.call('POST', `/dev/api/orders/${encodeURIComponent(orderSn)}/review`, review);
+  }
+
+  /** The demo buyers who chat with stores. */
+  chatBuyers(): Promise<ChatBuyer[]> {
+    return this.call('GET', '/dev/api/chat/buyers');
+  }
+
+  /** The buyer writes a text to the store; it is stored and reaches the store's live connections. */
+  write(buyerId: number, text: string): Promise<{ id: number; time: string }> {
+    return this.call('POST', '/dev/api/chat/messages', { store: this.store, buyer: buyerId, content: text, chat_type: 1 });
+  }
+
+  /** The buyer sends a picture (a path such as /static/chat/photo-parcel.png) to the store. */
+  writePicture(buyerId: number, picture = BUYER_PHOTO): Promise<{ id: number; time: string }> {
+    return this.call('POST', '/dev/api/chat/messages', { store: this.store, buyer: buyerId, content: picture, chat_type: 2 });
+  }
+
+  /** The whole thread between the buyer and the store, oldest first. */
+  thread(buyerId: number): Promise<ThreadEntry[]> {
+    return this.call('GET', `/dev/api/chat/thread?store=${encodeURIComponent(this.store)}&buyer=${buyerId}`);
+  }
+
+  /** Publishes a system message (HTML) to every store, or only to this one. Returns its aid. */
+  async publishSystemMessage(title: string, content: string, onlyThisStore = false): Promise<number> {
+    const published = await this.call<{ aid: number }>('POST', '/dev/api/system-messages', {
+      title,
+      content,
+      ...(onlyThisStore ? { store: this.store } : {}),
+    });
+    return published.aid;
+  }
+
+  /** Closes every gateway connection (the app then has to reconnect). Returns how many were open. */
+  async dropGatewayConnections(): Promise<number> {
+    return (await this.call<{ dropped: number }>('POST', '/dev/api/gateway/drop', {})).dropped;
+  }
+
   private async call<T>(method: 'GET' | 'POST', path: string, body?: object): Promise<T> {
     const res = await fetch(this.baseURL + path, {
       method,
@@ -86,4 +211,12 @@ export class Buyer {
     if (reply.code !== '1') throw new Error(`${method} ${path}: ${reply.msg}`);
     return reply.data;
   }
+}
+
+export interface SimWithdrawal {
+  id: number;
+  money: string;
+  state: 'pending' | 'paid' | 'refused';
+  true_name: string;
+  requested_at: string;
 }

@@ -63,9 +63,12 @@ async function waitUntilAnswering(baseURL: string, child: ChildProcess, output: 
   throw new Error(`the server did not answer within ${timeoutMs} ms:\n${output()}`);
 }
 
-/** Starts a server with its own ports and data folder; `env` adds or overrides settings. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const [port, gatewayPort] = await twoFreePorts();
+/** Starts a server with its own ports (free ones unless given) and data folder; `env` adds or overrides settings. */
+export async function startServer(
+  env: Record<string, string> = {},
+  ports?: { port: number; gatewayPort: number },
+): Promise<RunningServer> {
+  const [port, gatewayPort] = ports ? [ports.port, ports.gatewayPort] : await twoFreePorts();
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velmora-e2e-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,

@@ -27,6 +27,8 @@ export interface ScreenInfo {
   /** a thin line of this colour under the title bar */
   lineColor?: string;
   button?: TitleBarButton;
+  /** the screen fills the body and scrolls its own parts (a chat with its input bar at the bottom) */
+  fill?: boolean;
 }
 
 const screen = (path: string, title: string, titleBar: TitleBar = 'standard', extra: Partial<ScreenInfo> = {}): ScreenInfo => ({
@@ -78,9 +80,9 @@ export const SCREENS: readonly ScreenInfo[] = [
   screen('pages/home/transport/transport', '运输中'),
   screen('pages/home/daiPingjia/daiPingjia', '订单详情'),
   screen('pages/mess/messDetail/messDetail', '消息详情'),
-  screen('pages/mess/addMy/addMy', '', 'none'),
+  screen('pages/mess/addMy/addMy', '', 'none', { fill: true }),
   screen('pages/home/messAgress/messAgress', '入驻须知'),
-  screen('pages/mess/charDetail/charDetail', '消息', 'standard', { lineColor: '#f0f0f0' }),
+  screen('pages/mess/charDetail/charDetail', '消息', 'standard', { lineColor: '#f0f0f0', fill: true }),
   screen('pages/home/wenzhangList/wenzhangList', 'Velmora'),
   screen('pages/home/wenzhang_details/wenzhang_details', '文章详情'),
   screen('pages/home/wenzhang_list/wenzhang_list', 'Velmora'),

@@ -9,18 +9,24 @@ import type { Settings } from './settings.ts';
 import { Refusal, refuse } from './http/envelope.ts';
 import { registerAuth } from './http/auth.ts';
 import { appFileOptions } from './http/appFiles.ts';
+import { registerGuards, serverOptions } from './http/guards.ts';
+import { registerPublicOrigin } from './http/origin.ts';
 import { modules } from './modules/index.ts';
+import { tooLargeMessage } from './modules/uploads/store.ts';
 
 export interface AppDeps {
   db: Db;
   settings: Settings;
   logger?: boolean;
+  /** where the log goes instead of the standard output (tests) */
+  logStream?: NodeJS.WritableStream;
 }
 
 /** Builds the HTTP app: parsing, the token check, every module's routes, the built app and pictures. */
-export async function buildApp({ db, settings, logger = false }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({ db, settings, logger = false, logStream }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: logger ? { level: 'info' } : false,
+    ...serverOptions(settings),
+    logger: logger ? { level: settings.logLevel, ...(logStream ? { stream: logStream } : {}) } : false,
     bodyLimit: 1024 * 1024,
     // the app cancels nothing by itself; keep slow phones' requests alive as long as the app waits
     connectionTimeout: 65_000,
@@ -41,13 +47,14 @@ export async function buildApp({ db, settings, logger = false }: AppDeps): Promi
     if (req.url.startsWith('/uploads/')) reply.header('Content-Security-Policy', "default-src 'none'; sandbox");
   });
 
+  await registerGuards(app);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 10 } });
 
   app.setErrorHandler((err: Error & { code?: string; statusCode?: number; validation?: unknown }, req, reply) => {
     if (err instanceof Refusal) return reply.status(200).send({ code: err.code, msg: err.message, data: err.data });
     if (err.code === 'FST_REQ_FILE_TOO_LARGE') {
-      return reply.status(200).send(refuse(`文件不能超过${Math.round(settings.maxUploadBytes / 1024 / 1024)}MB`));
+      return reply.status(200).send(refuse(tooLargeMessage(settings.maxUploadBytes)));
     }
     if (err.validation || err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || (err.statusCode && err.statusCode < 500)) {
       return reply.status(200).send(refuse('请求参数不正确'));
@@ -58,6 +65,7 @@ export async function buildApp({ db, settings, logger = false }: AppDeps): Promi
   });
 
   registerAuth(app, db);
+  registerPublicOrigin(app, settings);
   for (const register of modules) await register(app, { db, settings });
 
   if (fs.existsSync(settings.staticDir)) {

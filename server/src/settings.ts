@@ -24,6 +24,40 @@ export interface Settings {
   appDir: string;
   /** folder of the app's pictures, served at /static */
   staticDir: string;
+  /** the bucket's access key id and secret; empty: a pair made once per data folder */
+  ossAccessKeyId: string;
+  ossAccessKeySecret: string;
+  /** seed the demo stores into an empty database (on by default only outside production) */
+  seedDemo: boolean;
+  /** the buyer simulator answers callers from any address, not only this machine */
+  simulatorOpen: boolean;
+  /** scheme and host the server is reached at from outside ('' = the request's own origin) */
+  publicUrl: string;
+  /** a proxy in front is trusted to tell the caller's address, scheme and host (X-Forwarded-*) */
+  trustProxy: boolean;
+  /** level of the server log: one line per request at "info" */
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'silent';
+  /** longest a request may take from its first byte to the end of its body */
+  requestTimeoutMs: number;
+  /** longest a caller may take to send a request's headers */
+  headersTimeoutMs: number;
+  /** logins one caller address may try per minute, over all mobiles */
+  loginsPerMinute: number;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'silent'] as const;
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase());
+}
+
+/** An origin such as "https://shop.example.com" without a trailing "/", or '' when unset. */
+function originFrom(value: string | undefined): string {
+  if (!value) return '';
+  const url = new URL(value);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`PUBLIC_URL must be an http(s) address: ${value}`);
+  return url.origin;
 }
 
 function intFrom(value: string | undefined, fallback: number): number {
@@ -43,5 +77,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxUploadBytes: intFrom(env.MAX_UPLOAD_MB, 5) * 1024 * 1024,
     appDir: path.resolve(env.APP_DIR || path.join(serverRoot, '..', 'dist', 'app')),
     staticDir: path.resolve(env.STATIC_DIR || path.join(serverRoot, '..', 'app', 'static')),
+    ossAccessKeyId: env.OSS_ACCESS_KEY_ID || '',
+    ossAccessKeySecret: env.OSS_ACCESS_KEY_SECRET || '',
+    seedDemo: flag(env.SEED_DEMO, env.NODE_ENV !== 'production'),
+    simulatorOpen: flag(env.SIMULATOR_OPEN, false),
+    publicUrl: originFrom(env.PUBLIC_URL),
+    trustProxy: flag(env.TRUST_PROXY, false),
+    logLevel: LOG_LEVELS.find((l) => l === env.LOG_LEVEL) ?? 'info',
+    requestTimeoutMs: intFrom(env.REQUEST_TIMEOUT_S, 120) * 1000,
+    headersTimeoutMs: intFrom(env.HEADERS_TIMEOUT_S, 20) * 1000,
+    loginsPerMinute: intFrom(env.LOGINS_PER_MINUTE, 20),
   };
 }

@@ -17,6 +17,8 @@ export interface RequestConfig {
 export interface RequestOptions extends Partial<RequestConfig> {
   url: string;
   data?: Record<string, unknown>;
+  /** no status toast: a call the merchant did not ask for (the chat reconnecting in the background) */
+  quiet?: boolean;
 }
 
 /** the options a call was sent with */
@@ -170,7 +172,7 @@ export class Request {
           errMsg: result.errMsg,
         }) as HttpReply<B>;
         if (reply.statusCode === 200) return reply;
-        handleFailedStatus(reply.statusCode);
+        handleFailedStatus(reply.statusCode, options.quiet === true);
         throw reply;
       });
   }
@@ -189,8 +191,8 @@ export function showStatusToast(statusCode: number): void {
   platform.showToast({ title: statusText(statusCode), icon: 'none', position: 'bottom', duration: 1000 });
 }
 
-function handleFailedStatus(statusCode: number): void {
-  showStatusToast(statusCode);
+function handleFailedStatus(statusCode: number, quiet: boolean): void {
+  if (!quiet) showStatusToast(statusCode);
   if (statusCode !== 401) return;
   // The login is dropped; the login record stays for the next start.
   appValues.token = '';

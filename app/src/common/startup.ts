@@ -4,6 +4,7 @@ import type { LoginRecord } from '@contract/types';
 import CustomConfirm from '@/components/custom-confirm.vue';
 import CustomToast from '@/components/custom-toast.vue';
 import { platform } from '@/platform';
+import { chatStore, launchChat } from '@/store';
 import { appValues, resetAppValues } from './appValues';
 import { assembleImgSrc, LOGIN_PAGE_URL, STORAGE_KEYS } from './config';
 import { http } from './http';
@@ -15,6 +16,7 @@ declare module 'vue' {
     $api: typeof http;
     $urouter: typeof router;
     $message: typeof message;
+    $store: typeof chatStore;
     handleJump: typeof handleJump;
     assembleImgSrc: typeof assembleImgSrc;
   }
@@ -26,6 +28,7 @@ export function installFrame(app: App): void {
   globals.$urouter = router;
   globals.$api = http;
   globals.$message = message;
+  globals.$store = chatStore;
   app.component('custom-toast', CustomToast);
   app.component('custom-confirm', CustomConfirm);
   globals.assembleImgSrc = assembleImgSrc;
@@ -48,12 +51,13 @@ export function launch(entryUrl: string): void {
   try {
     const record = platform.storage.getSync<LoginRecord>(STORAGE_KEYS.loginRecord);
     if (record && typeof record === 'object') {
-      appValues.user_Id = record.user_id;
+      appValues.user_Id = record.user_id ?? '';
       appValues.user_Name = record.name;
     }
   } catch {
     // an unreadable record leaves the user unset
   }
+  launchChat();
   platform.reLaunch(entryUrl);
   if (!appValues.token) platform.reLaunch(LOGIN_PAGE_URL);
 }

@@ -10,9 +10,12 @@ import type {
   DownloadResult,
   HttpRequest,
   HttpResult,
+  InstallOptions,
+  InstallResult,
   KeyValueStorage,
   LoadingOptions,
   ModalOptions,
+  NotificationOptions,
   ModalResult,
   Platform,
   SocketTask,
@@ -236,10 +239,11 @@ export class FakePlatform implements Platform {
 
   async downloadFile(req: { url: string }): Promise<DownloadResult> {
     this.log('downloadFile', { url: req.url });
-    return { statusCode: 200, tempFilePath: `fake://download/${this.calls.length}`, errMsg: 'downloadFile:ok' };
+    const answer = this.downloadAnswers.shift();
+    return { statusCode: 200, tempFilePath: `fake://download/${this.calls.length}`, errMsg: 'downloadFile:ok', ...answer };
   }
 
-  connectSocket(url: string): SocketTask {
+  connectSocket(url: string, timeout: number): SocketTask {
     this.log('connectSocket', { url });
     const on = { open: [] as Array<() => void>, message: [] as Array<(t: string) => void>, error: [] as Array<(m: string) => void>, close: [] as Array<() => void> };
     const socket: FakeSocket = {
@@ -256,11 +260,20 @@ export class FakePlatform implements Platform {
       onMessage: (fn) => void on.message.push(fn),
       onError: (fn) => void on.error.push(fn),
       onClose: (fn) => void on.close.push(fn),
-      open: () => on.open.forEach((fn) => fn()),
+      open: () => {
+        this.clearTimeout(openTimer);
+        on.open.forEach((fn) => fn());
+      },
       receive: (text) => on.message.forEach((fn) => fn(text)),
       error: (m = 'socket error') => on.error.forEach((fn) => fn(m)),
       serverClose: () => socket.close(),
     };
+    // as in the browser: a socket that has not opened in time reports an error and closes
+    const openTimer = this.setTimeout(() => {
+      socket.error('connectSocket:fail timeout');
+      socket.close();
+    }, timeout);
+    on.close.push(() => this.clearTimeout(openTimer));
     this.sockets.push(socket);
     return socket;
   }
@@ -330,6 +343,81 @@ export class FakePlatform implements Platform {
 
   vibrate() {
     this.log('vibrate');
+  }
+
+  /** answers of the next downloads (status 200 when none is left) */
+  readonly downloadAnswers: Array<Partial<DownloadResult>> = [];
+  /** answers of the next installs; none left means the install failed */
+  readonly installAnswers: InstallResult[] = [];
+  /** whether saving to the album works */
+  albumWritable = true;
+
+  async installPackage(filePath: string, options: InstallOptions): Promise<InstallResult> {
+    this.log('installPackage', { filePath, force: options.force });
+    return this.installAnswers.shift() ?? { ok: false, errMsg: 'install:fail' };
+  }
+  restartApp() {
+    this.log('restartApp');
+  }
+  async saveImageToPhotosAlbum(filePath: string): Promise<boolean> {
+    this.log('saveImageToPhotosAlbum', { filePath });
+    return this.albumWritable;
+  }
+  makePhoneCall(phoneNumber: string) {
+    this.log('makePhoneCall', { phoneNumber });
+  }
+
+  /** own names of picked files by reference; a reference without one is a phone path that holds its name */
+  readonly fileNames = new Map<string, string>();
+  fileName(filePath: string) {
+    return this.fileNames.get(filePath) ?? filePath;
+  }
+
+  /** the notification in the notification area, if any */
+  notification: NotificationOptions | null = null;
+  /** the number on the app's icon; 0 when cleared */
+  badge = 0;
+  private onlineFns = new Set<() => void>();
+  private foregroundFns = new Set<() => void>();
+
+  vibrateLong() {
+    this.log('vibrateLong');
+  }
+  notify(options: NotificationOptions) {
+    this.notification = { ...options };
+    this.log('notify', { title: options.title, body: options.body, subtitle: options.subtitle });
+  }
+  clearNotifications() {
+    this.notification = null;
+    this.log('clearNotifications');
+  }
+  setBadge(count: number) {
+    this.badge = Math.max(0, count);
+    this.log('setBadge', { count });
+  }
+  showNavigationBarLoading() {
+    this.screens.setBarLoading(true);
+    this.log('showNavigationBarLoading');
+  }
+  hideNavigationBarLoading() {
+    this.screens.setBarLoading(false);
+    this.log('hideNavigationBarLoading');
+  }
+  onOnline(fn: () => void) {
+    this.onlineFns.add(fn);
+    return () => void this.onlineFns.delete(fn);
+  }
+  onForeground(fn: () => void) {
+    this.foregroundFns.add(fn);
+    return () => void this.foregroundFns.delete(fn);
+  }
+  /** the network comes back */
+  goOnline() {
+    [...this.onlineFns].forEach((fn) => fn());
+  }
+  /** the app comes back to the foreground */
+  comeToForeground() {
+    [...this.foregroundFns].forEach((fn) => fn());
   }
 
   /** requests not yet answered whose path (without base address and query) is `path` */

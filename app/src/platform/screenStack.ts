@@ -89,11 +89,16 @@ export interface ScreenStack {
   fire(entry: ScreenEntry, name: HookName, arg?: unknown): void;
   /** closes every screen, tab screens included (the app ends) */
   closeAll(): void;
+  /** ids of the screens whose title bar shows its spinner */
+  readonly barLoading: ReadonlySet<number>;
+  /** shows or hides the spinner in the top screen's title bar */
+  setBarLoading(on: boolean): void;
 }
 
 export function createScreenStack(pages: PageTable, maxDepth = MAX_STACK_DEPTH): ScreenStack {
   const stack = shallowReactive<ScreenEntry[]>([]);
   const alive = shallowReactive<ScreenEntry[]>([]);
+  const barLoading = shallowReactive(new Set<number>());
   let nextId = 1;
 
   const fire = (entry: ScreenEntry, name: HookName, arg?: unknown) => {
@@ -130,6 +135,7 @@ export function createScreenStack(pages: PageTable, maxDepth = MAX_STACK_DEPTH):
   const destroy = (entry: ScreenEntry) => {
     entry.closed = true;
     entry.visible = false;
+    barLoading.delete(entry.id);
     if (entry.loaded) fire(entry, 'unload');
     const i = alive.indexOf(entry);
     if (i >= 0) alive.splice(i, 1);
@@ -237,6 +243,14 @@ export function createScreenStack(pages: PageTable, maxDepth = MAX_STACK_DEPTH):
     closeAll() {
       while (stack.length) destroy(stack.pop()!);
       for (const entry of [...alive]) destroy(entry);
+    },
+
+    barLoading,
+    setBarLoading(on) {
+      const top = stack[stack.length - 1];
+      if (!top) return;
+      if (on) barLoading.add(top.id);
+      else barLoading.delete(top.id);
     },
   };
 }

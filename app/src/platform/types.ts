@@ -175,6 +175,25 @@ export interface AppVersion {
 
 export type TimerId = number;
 
+export interface InstallOptions {
+  /** false: a package whose version is not higher than the installed app's is refused */
+  force: boolean;
+}
+
+/** `ok` false when the package was not installed (refused, unsigned, or no installer on this platform) */
+export interface InstallResult {
+  ok: boolean;
+  errMsg: string;
+}
+
+export interface NotificationOptions {
+  title: string;
+  body: string;
+  subtitle?: string;
+  /** the merchant tapped the notification */
+  onTap?: () => void;
+}
+
 export interface Platform {
   /** The screen stack; navigation answers false when it was refused (the current screen stays). */
   readonly screens: ScreenStack;
@@ -216,4 +235,32 @@ export interface Platform {
   clearInterval(id: TimerId): void;
 
   vibrate(): void;
+
+  /** installs a downloaded app package once its signature shows it comes from the app's own publisher */
+  installPackage(filePath: string, options: InstallOptions): Promise<InstallResult>;
+  /** starts the app anew */
+  restartApp(): void;
+  /** saves a downloaded picture to the photo album; answers whether it was saved */
+  saveImageToPhotosAlbum(filePath: string): Promise<boolean>;
+  /** hands the number to the phone's dialler */
+  makePhoneCall(phoneNumber: string): void;
+
+  /** the picked file's own name (a browser's file reference is an object URL without one); the reference itself when unknown */
+  fileName(filePath: string): string;
+
+  /** a long vibration (about 400 ms) */
+  vibrateLong(): void;
+  /** shows a local notification in place of the app's previous one */
+  notify(options: NotificationOptions): void;
+  /** removes every notification of the app */
+  clearNotifications(): void;
+  /** the number on the app's icon; 0 or less clears it */
+  setBadge(count: number): void;
+  /** a small spinner in the title bar of the top screen */
+  showNavigationBarLoading(): void;
+  hideNavigationBarLoading(): void;
+  /** runs `fn` each time the network comes back; answers a function that stops it */
+  onOnline(fn: () => void): () => void;
+  /** runs `fn` each time the app comes to the foreground (the page becomes visible); answers a function that stops it */
+  onForeground(fn: () => void): () => void;
 }

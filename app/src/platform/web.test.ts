@@ -141,3 +141,117 @@ describe('screens open once their code is there', () => {
     }
   });
 });
+
+describe('web app package, album and phone', () => {
+  const web = () => createWebPlatform({ has: () => false, isTab: () => false }, { name: '1.0.7', code: 102 });
+  /** the links the platform followed, as href and download name */
+  function followedLinks() {
+    const links: Array<{ href: string; download: string }> = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      links.push({ href: this.getAttribute('href') ?? '', download: this.download });
+    });
+    return { links, restore: () => click.mockRestore() };
+  }
+
+  it('a browser reports a package install as not done', async () => {
+    expect(await web().installPackage('blob:x', { force: false })).toEqual({ ok: false, errMsg: expect.stringContaining('install:fail') });
+  });
+
+  it('a phone call follows a tel: link of the number', () => {
+    const { links, restore } = followedLinks();
+    web().makePhoneCall('400-820-6688');
+    restore();
+    expect(links).toEqual([{ href: 'tel:4008206688', download: '' }]);
+  });
+
+  it('saving a downloaded picture downloads it as a file', async () => {
+    const platform = web();
+    const blob = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
+    const fetched = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(blob, { status: 200 }));
+    const download = await platform.downloadFile({ url: 'https://img.example/qr.png', timeout: 1000 });
+    const { links, restore } = followedLinks();
+    expect(await platform.saveImageToPhotosAlbum(download.tempFilePath)).toBe(true);
+    restore();
+    fetched.mockRestore();
+    expect(links).toHaveLength(1);
+    expect(links[0]!.download).toMatch(/^velmora-\d+\.jpg$/);
+  });
+});
+
+describe('web pickers', () => {
+  it('name a picked file by its own name, which its object URL does not carry', async () => {
+    const web = createWebPlatform({ has: () => false, isTab: () => false }, { name: '1.0.7', code: 102 });
+    const picked = [new File(['a'], 'IMG_0001.HEIC', { type: 'image/heic' }), new File(['b'], 'scarf.png', { type: 'image/png' })];
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      Object.defineProperty(this, 'files', { value: picked });
+      this.dispatchEvent(new Event('change'));
+    });
+    const refs = await web.chooseImage({ count: 5 });
+    click.mockRestore();
+    expect(refs.every((r) => r.startsWith('blob:'))).toBe(true);
+    expect(refs.map((r) => web.fileName(r))).toEqual(['IMG_0001.HEIC', 'scarf.png']);
+    expect(web.fileName('/phone/a.jpg')).toBe('/phone/a.jpg');
+  });
+});
+
+describe('web notices', () => {
+  const web = () => createWebPlatform({ has: () => false, isTab: () => false }, { name: '1.0.7', code: 102 });
+
+  it('shows one notification at a time, and opens what it names when tapped', () => {
+    const shown: Array<{ title: string; body?: string; closed: boolean; onclick: (() => void) | null }> = [];
+    class FakeNotification {
+      static permission = 'granted';
+      onclick: (() => void) | null = null;
+      closed = false;
+      constructor(readonly title: string, options: NotificationOptions) {
+        shown.push(Object.assign(this, { body: options.body }));
+      }
+      close() {
+        this.closed = true;
+      }
+    }
+    vi.stubGlobal('Notification', FakeNotification);
+    const tapped = vi.fn();
+    const platform = web();
+    platform.notify({ title: '新消息', body: '在吗' });
+    platform.notify({ title: '新消息', body: '发货了吗', onTap: tapped });
+    expect(shown.map((n) => [n.body, n.closed])).toEqual([['在吗', true], ['发货了吗', false]]);
+    shown[1]!.onclick!();
+    expect(tapped).toHaveBeenCalledOnce();
+    platform.notify({ title: '新消息', body: '三' });
+    platform.clearNotifications();
+    expect(shown.every((n) => n.closed)).toBe(true);
+    vi.unstubAllGlobals();
+  });
+
+  it('does nothing where the browser lacks notifications, the app badge or vibration', () => {
+    vi.stubGlobal('Notification', undefined);
+    const nav = navigator as Navigator & { setAppBadge?: unknown; clearAppBadge?: unknown };
+    const saved = { setAppBadge: nav.setAppBadge, clearAppBadge: nav.clearAppBadge, vibrate: navigator.vibrate };
+    Object.assign(navigator, { setAppBadge: undefined, clearAppBadge: undefined, vibrate: undefined });
+    const platform = web();
+    expect(() => {
+      platform.notify({ title: '新消息', body: '在吗' });
+      platform.clearNotifications();
+      platform.setBadge(3);
+      platform.setBadge(-1);
+      platform.vibrateLong();
+    }).not.toThrow();
+    Object.assign(navigator, saved);
+    vi.unstubAllGlobals();
+  });
+
+  it('tells when the page comes to the front and when the network is back, until told to stop', () => {
+    const platform = web();
+    const seen: string[] = [];
+    const stopFront = platform.onForeground(() => seen.push('front'));
+    const stopOnline = platform.onOnline(() => seen.push('online'));
+    window.dispatchEvent(new Event('online'));
+    document.dispatchEvent(new Event('visibilitychange'));
+    stopFront();
+    stopOnline();
+    window.dispatchEvent(new Event('online'));
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(seen).toEqual(['online', 'front']);
+  });
+});

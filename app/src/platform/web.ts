@@ -8,6 +8,7 @@ import type {
   HttpRequest,
   HttpResult,
   KeyValueStorage,
+  NotificationOptions,
   Platform,
   SocketTask,
   StorageInfo,
@@ -173,6 +174,56 @@ function webSocket(url: string, timeout: number): SocketTask {
   };
 }
 
+/** Follows a link as a tap on it would: a download when `download` names the file. */
+function followLink(href: string, download?: string): void {
+  const a = document.createElement('a');
+  a.href = href;
+  if (download) a.download = download;
+  a.rel = 'noopener';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+}
+
+/** One notification at a time: a new one takes the place of the last. */
+function createWebNotifier() {
+  let last: Notification | null = null;
+  const show = (o: NotificationOptions) => {
+    try {
+      last?.close();
+      const note = new Notification(o.title, { body: o.body, tag: 'velmora-chat' });
+      note.onclick = () => {
+        window.focus();
+        note.close();
+        o.onTap?.();
+      };
+      last = note;
+    } catch {
+      // some browsers only notify from a service worker; the app goes on without
+    }
+  };
+  return {
+    notify(o: NotificationOptions) {
+      if (typeof Notification === 'undefined') return;
+      if (Notification.permission === 'granted') show(o);
+      else if (Notification.permission === 'default') {
+        void Notification.requestPermission()
+          .then((answer) => answer === 'granted' && show(o))
+          .catch(() => undefined);
+      }
+    },
+    clear() {
+      last?.close();
+      last = null;
+    },
+  };
+}
+
+function listen(target: EventTarget, event: string, fn: () => void): () => void {
+  target.addEventListener(event, fn);
+  return () => target.removeEventListener(event, fn);
+}
+
 export interface WebPlatform extends Platform {
   /** the browser's back button closes the top screen; the app itself is never left */
   installBackButton(): void;
@@ -274,6 +325,7 @@ export function createWebPlatform(pages: PageTable, version: AppVersion): WebPla
   };
   // fetched once the first screen is up, so the first toast is quick
   window.setTimeout(() => void loadFeedback().catch(() => {}), FEEDBACK_PRELOAD_MS);
+  const notifier = createWebNotifier();
 
   return {
     screens,
@@ -338,7 +390,7 @@ export function createWebPlatform(pages: PageTable, version: AppVersion): WebPla
         const res = await fetch(req.url, { signal: controller.signal });
         const blob = await res.blob();
         req.onProgress?.({ progress: 100, totalBytesWritten: blob.size, totalBytesExpectedToWrite: blob.size });
-        return { statusCode: res.status, tempFilePath: keep(new File([blob], 'download')), errMsg: 'downloadFile:ok' };
+        return { statusCode: res.status, tempFilePath: keep(new File([blob], 'download', { type: blob.type })), errMsg: 'downloadFile:ok' };
       } catch {
         return { tempFilePath: '', errMsg: 'downloadFile:fail' };
       } finally {
@@ -374,6 +426,40 @@ export function createWebPlatform(pages: PageTable, version: AppVersion): WebPla
     clearInterval: (id) => window.clearInterval(id),
 
     vibrate: () => void navigator.vibrate?.(15),
+    vibrateLong: () => void navigator.vibrate?.(400),
+    notify: (o) => notifier.notify(o),
+    clearNotifications: () => notifier.clear(),
+    setBadge(count) {
+      const nav = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
+      const done = count > 0 ? nav.setAppBadge?.(count) : nav.clearAppBadge?.();
+      done?.catch(() => undefined);
+    },
+    showNavigationBarLoading: () => screens.setBarLoading(true),
+    hideNavigationBarLoading: () => screens.setBarLoading(false),
+    onOnline: (fn) => listen(window, 'online', fn),
+    onForeground: (fn) =>
+      listen(document, 'visibilitychange', () => {
+        if (document.visibilityState === 'visible') fn();
+      }),
+
+    // A page cannot install app packages: said so, never pretended.
+    installPackage: async () => ({ ok: false, errMsg: 'install:fail a browser cannot install app packages' }),
+    restartApp: () => window.location.reload(),
+    // A browser has no photo album: the picture is downloaded as a file.
+    async saveImageToPhotosAlbum(filePath) {
+      try {
+        const blob = await fileOf(filePath);
+        const href = URL.createObjectURL(blob);
+        followLink(href, `velmora-${Date.now()}.${(blob.type.split('/')[1] || 'png').replace('jpeg', 'jpg')}`);
+        window.setTimeout(() => URL.revokeObjectURL(href), 10_000);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    makePhoneCall: (phoneNumber) => followLink(`tel:${phoneNumber.replace(/[^\d+]/g, '')}`),
+
+    fileName: (ref) => pickedFiles.get(ref)?.name ?? ref,
 
     installBackButton() {
       // One guard entry above the page: each back press lands below it, is put back, and closes a screen.

@@ -55,4 +55,22 @@ describe('the database file across starts', () => {
     expect(seedIfEmpty(upgraded, settings)).toBe(false);
     upgraded.close();
   });
+
+  test('a file database writes ahead and syncs every commit before it is acknowledged', () => {
+    const db = openDb(file);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.pragma('synchronous', { simple: true })).toBe(2); // FULL
+    db.close();
+  });
+
+  test('login locks of the old per-mobile table do not stop the upgrade', () => {
+    const earlier = new Database(file);
+    migrate(earlier, migrations.filter((m) => m.id < '005'));
+    earlier.prepare("INSERT INTO login_failures (mobile, count, first_at, locked_until) VALUES ('13800138000', 5, 1, 2)").run();
+    earlier.close();
+    const upgraded = openDb(file);
+    upgraded.prepare("INSERT INTO login_failures (mobile, address, count, first_at) VALUES ('13800138000', '203.0.113.7', 1, 1)").run();
+    expect(count(upgraded, 'login_failures')).toBe(1);
+    upgraded.close();
+  });
 });

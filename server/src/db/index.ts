@@ -8,6 +8,9 @@ export type Db = Database.Database;
 export function openDb(file: string): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // WAL's default (NORMAL) can lose the last commits to a power cut; FULL syncs each commit before
+  // the reply goes out, so what the app was told is saved stays saved (cost: bench/README.md)
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

@@ -178,6 +178,320 @@ ${totalsTriggers()}
       ANALYZE;
     `,
   },
+  {
+    id: '005_hardening',
+    sql: `
+      -- failures count per mobile and caller address: a stranger's guesses lock only the stranger out
+      DROP TABLE login_failures;
+      CREATE TABLE login_failures (
+        mobile       TEXT NOT NULL,
+        address      TEXT NOT NULL,            -- the caller's IP address (an IPv6 caller's /64 network)
+        count        INTEGER NOT NULL,
+        first_at     INTEGER NOT NULL,
+        locked_until INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (mobile, address)
+      );
+      CREATE INDEX login_failures_age ON login_failures(first_at);
+    `,
+  },
+  {
+    id: '006_products',
+    sql: `
+      CREATE TABLE categories (
+        id    INTEGER PRIMARY KEY,             -- the cid the app sends with a product
+        code  TEXT NOT NULL UNIQUE,            -- picture at /static/category/<code>.png
+        name  TEXT NOT NULL,
+        sort  INTEGER NOT NULL
+      );
+      INSERT INTO categories (id, code, name, sort) VALUES
+        (1, 'women', '女装', 1),
+        (2, 'men', '男装', 2),
+        (3, 'shoes', '鞋靴', 3),
+        (4, 'kids', '童装童鞋', 4),
+        (5, 'bags', '箱包配饰', 5),
+        (6, 'kitchen', '厨房用品', 6),
+        (7, 'tableware', '餐具茶具', 7),
+        (8, 'bedding', '床上家纺', 8),
+        (9, 'silk', '丝绸制品', 9),
+        (10, 'home', '家居日用', 10);
+      -- a registered specification set is never changed: a product points at the set it was saved with
+      CREATE TABLE spec_sets (
+        id         INTEGER PRIMARY KEY,
+        store_id   INTEGER NOT NULL REFERENCES stores(id),
+        groups     TEXT NOT NULL,              -- JSON [{ name, list: [{ item, cents }] }], one or two groups
+        attr       TEXT NOT NULL,              -- the attribute text handed back to the app
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE products (
+        id            INTEGER PRIMARY KEY,     -- the goods_id of order lines
+        store_id      INTEGER NOT NULL REFERENCES stores(id),
+        category_id   INTEGER NOT NULL REFERENCES categories(id),
+        name          TEXT NOT NULL,
+        is_sale       INTEGER NOT NULL CHECK (is_sale IN (0, 1)),
+        shop_cents    INTEGER NOT NULL CHECK (shop_cents > 0),
+        market_cents  INTEGER NOT NULL CHECK (market_cents >= 0),
+        freight_cents INTEGER NOT NULL CHECK (freight_cents >= 0),
+        stock         INTEGER NOT NULL CHECK (stock >= 0),
+        images        TEXT NOT NULL,           -- JSON array of carousel pictures (address or path)
+        details       TEXT NOT NULL,           -- JSON array of detail pictures
+        video         TEXT NOT NULL,
+        description   TEXT NOT NULL,
+        spec_set_id   INTEGER REFERENCES spec_sets(id),  -- NULL: no specifications
+        created_at    INTEGER NOT NULL,
+        updated_at    INTEGER NOT NULL,
+        deleted_at    INTEGER                  -- soft delete: order lines keep pointing at the id
+      );
+      CREATE INDEX products_store ON products(store_id, deleted_at, id);
+      CREATE INDEX order_goods_goods ON order_goods(goods_id);
+      CREATE TABLE reviews (
+        id             INTEGER PRIMARY KEY,
+        store_id       INTEGER NOT NULL REFERENCES stores(id),
+        product_id     INTEGER NOT NULL REFERENCES products(id),
+        order_goods_id INTEGER NOT NULL UNIQUE REFERENCES order_goods(id) ON DELETE CASCADE,  -- one per line
+        nickname       TEXT NOT NULL,
+        head_img       TEXT NOT NULL,
+        is_anonymous   INTEGER NOT NULL CHECK (is_anonymous IN (0, 1)),
+        score          INTEGER NOT NULL CHECK (score BETWEEN 1 AND 5),
+        content        TEXT NOT NULL,
+        images         TEXT NOT NULL DEFAULT '[]',  -- JSON array of picture addresses or paths
+        reply          TEXT NOT NULL DEFAULT '',
+        replied_at     INTEGER,
+        created_at     INTEGER NOT NULL
+      );
+      CREATE INDEX reviews_product ON reviews(product_id, created_at, id);
+      -- objects of the bucket: a row is made when an upload of the key is signed for a store, and
+      -- gets its file once the bucket has stored one
+      CREATE TABLE oss_objects (
+        object_key TEXT PRIMARY KEY,
+        store_id   INTEGER NOT NULL REFERENCES stores(id),
+        granted_at INTEGER NOT NULL,
+        file_name  TEXT UNIQUE,                -- made by the server; NULL until uploaded
+        mime       TEXT,
+        size       INTEGER,
+        stored_at  INTEGER
+      );
+    `,
+  },
+  {
+    id: '007_messages',
+    sql: `
+      -- buyers of the platform who chat with stores
+      CREATE TABLE buyers (
+        id         INTEGER PRIMARY KEY,
+        name       TEXT NOT NULL,
+        avatar     TEXT NOT NULL DEFAULT '',    -- absolute address or a path below the image base
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE chat_messages (
+        id          INTEGER PRIMARY KEY,        -- grows with time: history pages and cursors go by it
+        store_id    INTEGER NOT NULL REFERENCES stores(id),
+        buyer_id    INTEGER NOT NULL REFERENCES buyers(id),
+        direction   TEXT NOT NULL CHECK (direction IN ('in', 'out')),  -- in: buyer to store
+        merchant_id INTEGER REFERENCES merchants(id),                  -- who wrote an 'out' message
+        chat_type   INTEGER NOT NULL CHECK (chat_type IN (1, 2)),      -- 2: content is a picture
+        content     TEXT NOT NULL,              -- a picture as a path below the image base
+        created_at  INTEGER NOT NULL,
+        read_at     INTEGER                     -- 'in' messages: when the store read them
+      );
+      CREATE INDEX chat_messages_thread ON chat_messages(store_id, buyer_id, id);
+      CREATE INDEX chat_messages_unread ON chat_messages(store_id, buyer_id) WHERE direction = 'in' AND read_at IS NULL;
+      -- notices of the platform; store_id NULL: for every store
+      CREATE TABLE system_messages (
+        id         INTEGER PRIMARY KEY,
+        store_id   INTEGER REFERENCES stores(id),
+        title      TEXT NOT NULL,
+        content    TEXT NOT NULL,               -- HTML as published; the app sanitises it
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE system_message_reads (
+        message_id INTEGER NOT NULL REFERENCES system_messages(id),
+        store_id   INTEGER NOT NULL REFERENCES stores(id),
+        read_at    INTEGER NOT NULL,
+        PRIMARY KEY (store_id, message_id)
+      );
+    `,
+  },
+  {
+    id: '008_wallet',
+    sql: `
+      -- the store's money: the ledger is the record, the balance its running sum kept beside it
+      CREATE TABLE wallets (
+        store_id                INTEGER PRIMARY KEY REFERENCES stores(id),
+        balance_cents           INTEGER NOT NULL DEFAULT 0 CHECK (balance_cents >= 0),
+        withdraw_password_hash  TEXT NOT NULL DEFAULT ''   -- scrypt, as the login password; '' while none is set
+      );
+      INSERT INTO wallets (store_id) SELECT id FROM stores;
+      CREATE TABLE withdrawals (
+        id            INTEGER PRIMARY KEY,
+        store_id      INTEGER NOT NULL REFERENCES stores(id),
+        amount_cents  INTEGER NOT NULL CHECK (amount_cents > 0),
+        state         TEXT NOT NULL CHECK (state IN ('pending', 'paid', 'refused')),
+        true_name     TEXT NOT NULL,            -- the payout account as it was when asked for
+        qrcode        TEXT NOT NULL,
+        requested_at  INTEGER NOT NULL,
+        decided_at    INTEGER
+      );
+      CREATE INDEX withdrawals_store ON withdrawals(store_id, id);
+      CREATE TABLE ledger (
+        id             INTEGER PRIMARY KEY,
+        store_id       INTEGER NOT NULL REFERENCES stores(id),
+        kind           TEXT NOT NULL CHECK (kind IN ('order_income', 'withdrawal', 'withdrawal_refund')),
+        change_cents   INTEGER NOT NULL,
+        order_id       INTEGER REFERENCES orders(id),
+        withdrawal_id  INTEGER REFERENCES withdrawals(id),
+        created_at     INTEGER NOT NULL
+      );
+      CREATE INDEX ledger_store ON ledger(store_id, id);
+      -- an order pays the store once; a withdrawal is debited once and given back at most once
+      CREATE UNIQUE INDEX ledger_one_income ON ledger(order_id) WHERE kind = 'order_income';
+      CREATE UNIQUE INDEX ledger_one_move ON ledger(withdrawal_id, kind) WHERE withdrawal_id IS NOT NULL;
+      CREATE TABLE payout_accounts (
+        store_id   INTEGER PRIMARY KEY REFERENCES stores(id),
+        true_name  TEXT NOT NULL,
+        upload_id  INTEGER NOT NULL REFERENCES uploads(id),
+        bound_at   INTEGER NOT NULL
+      );
+      CREATE TABLE withdraw_password_failures (
+        store_id      INTEGER PRIMARY KEY REFERENCES stores(id),
+        count         INTEGER NOT NULL,
+        first_at      INTEGER NOT NULL,
+        locked_until  INTEGER NOT NULL DEFAULT 0
+      );
+      -- a right withdrawal password lets this one login make one withdrawal or password change
+      CREATE TABLE withdraw_grants (
+        token_hash  TEXT PRIMARY KEY,
+        store_id    INTEGER NOT NULL REFERENCES stores(id),
+        expires_at  INTEGER NOT NULL
+      );
+      CREATE TABLE feedback_types (
+        id     INTEGER PRIMARY KEY,
+        title  TEXT NOT NULL,
+        sort   INTEGER NOT NULL
+      );
+      INSERT INTO feedback_types (id, title, sort) VALUES
+        (1, '功能异常', 1), (2, '体验建议', 2), (3, '投诉', 3), (4, '其他', 4);
+      CREATE TABLE feedback (
+        id          INTEGER PRIMARY KEY,
+        store_id    INTEGER NOT NULL REFERENCES stores(id),
+        type_id     INTEGER REFERENCES feedback_types(id),
+        body        TEXT NOT NULL,
+        contact     TEXT NOT NULL,
+        upload_ids  TEXT NOT NULL DEFAULT '[]', -- JSON array of this store's upload ids
+        created_at  INTEGER NOT NULL
+      );
+      CREATE TABLE app_versions (
+        id            INTEGER PRIMARY KEY,
+        app_type      INTEGER NOT NULL,         -- 2: this merchant app
+        version_name  TEXT NOT NULL,
+        package_url   TEXT NOT NULL,
+        published_at  INTEGER NOT NULL
+      );
+      CREATE TABLE support_info (
+        id         INTEGER PRIMARY KEY CHECK (id = 1),
+        wechat_qr  TEXT NOT NULL,               -- absolute address or a path below the image base
+        phones     TEXT NOT NULL,               -- JSON array of texts
+        about      TEXT NOT NULL
+      );
+      INSERT INTO support_info (id, wechat_qr, phones, about) VALUES (1, '/static/image/kefu-qr.png',
+        '["400-820-6688","0571-8688-5200"]',
+        'Velmora商家是Velmora平台为工厂店提供的店铺管理工具：订单、商品、客服消息与账户提现，一部手机全部搞定。');
+    `,
+  },
+  {
+    id: '009_onboarding',
+    sql: `
+      -- text-message codes: only a salted hash is kept; a code dies when used, expired or tried five times
+      CREATE TABLE sms_codes (
+        id         INTEGER PRIMARY KEY,
+        mobile     TEXT NOT NULL,
+        purpose    TEXT NOT NULL CHECK (purpose IN ('reset', 'bind')),
+        code_hash  TEXT NOT NULL,             -- salt$sha256
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        tries      INTEGER NOT NULL DEFAULT 0,
+        used_at    INTEGER
+      );
+      CREATE INDEX sms_codes_mobile ON sms_codes(mobile, created_at);
+      CREATE TABLE settle_in_applications (
+        id               INTEGER PRIMARY KEY,
+        real_name        TEXT NOT NULL,
+        id_number        TEXT NOT NULL,
+        mobile           TEXT NOT NULL,
+        front_image      INTEGER NOT NULL REFERENCES uploads(id),
+        behind_image     INTEGER NOT NULL REFERENCES uploads(id),
+        name             TEXT NOT NULL,
+        project          TEXT NOT NULL,
+        address          TEXT NOT NULL,
+        business_license INTEGER NOT NULL REFERENCES uploads(id),
+        certificate      INTEGER NOT NULL REFERENCES uploads(id),
+        report           INTEGER NOT NULL REFERENCES uploads(id),
+        workshop         TEXT NOT NULL,       -- JSON array of upload ids, in upload order
+        state            TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'approved', 'refused')),
+        reason           TEXT NOT NULL DEFAULT '',
+        merchant_id      INTEGER REFERENCES merchants(id),
+        created_at       INTEGER NOT NULL,
+        decided_at       INTEGER
+      );
+      CREATE UNIQUE INDEX settle_in_one_pending ON settle_in_applications(mobile) WHERE state = 'pending';
+      -- pictures sent by an applicant without a login: no merchant, the sender's address for the cap,
+      -- and the application that used them (unused ones are swept after a day)
+      ALTER TABLE uploads ADD COLUMN uploader_address TEXT;
+      ALTER TABLE uploads ADD COLUMN application_id INTEGER REFERENCES settle_in_applications(id);
+      CREATE INDEX uploads_unattached ON uploads(created_at) WHERE merchant_id IS NULL AND application_id IS NULL;
+      CREATE TABLE notices (
+        type  TEXT PRIMARY KEY,               -- "2": the settle-in notice
+        title TEXT NOT NULL,
+        body  TEXT NOT NULL                   -- HTML
+      );
+      INSERT INTO notices (type, title, body) VALUES ('2', '入驻须知',
+        '<h3>一、入驻条件</h3><p>申请入驻的工厂店须为依法登记的生产企业，持有有效的营业执照、商标注册证书和近一年内的质量检测报告。</p>'
+        || '<h3>二、申请资料</h3><p>申请人须如实填写本人姓名、身份证号和手机号，上传身份证正反面照片、营业执照、商标注册证书、质量检测报告和车间照片（1至5张）。资料须真实、清晰、完整。</p>'
+        || '<h3>三、审核</h3><p>平台在1–3个工作日内审核资料，并以短信把审核结果发送到申请人的手机。审核通过的，短信同时给出登录账号和初始密码，请登录后及时修改密码。</p>'
+        || '<h3>四、经营规范</h3><p>入驻后，工厂店须遵守平台规则，如实描述商品，按时发货，妥善处理退款和售后。平台按成交金额收取服务费。</p>'
+        || '<h3>五、资料保护</h3><p>平台仅将申请资料用于入驻审核和经营管理，不会向无关第三方提供。</p>');
+      CREATE TABLE article_categories (
+        id   INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        sort INTEGER NOT NULL
+      );
+      CREATE TABLE articles (
+        id           INTEGER PRIMARY KEY,
+        category_id  INTEGER NOT NULL REFERENCES article_categories(id),
+        title        TEXT NOT NULL,
+        picture      TEXT NOT NULL,           -- absolute address or a path below the server's origin
+        content      TEXT NOT NULL,           -- HTML
+        is_top       INTEGER NOT NULL DEFAULT 0 CHECK (is_top IN (0, 1)),
+        published_at INTEGER NOT NULL
+      );
+      CREATE INDEX articles_category ON articles(category_id, is_top, published_at);
+      CREATE TABLE article_likes (
+        article_id  INTEGER NOT NULL REFERENCES articles(id),
+        merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+        created_at  INTEGER NOT NULL,
+        PRIMARY KEY (article_id, merchant_id)
+      );
+      CREATE TABLE article_comments (
+        id         INTEGER PRIMARY KEY,
+        article_id INTEGER NOT NULL REFERENCES articles(id),
+        nickname   TEXT NOT NULL DEFAULT '',
+        head_img   TEXT NOT NULL DEFAULT '',
+        content    TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX article_comments_article ON article_comments(article_id, created_at);
+    `,
+  },
+  {
+    id: '010_chat_keys',
+    sql: `
+      -- the sender's own key of a chat message: a say sent again after a late acknowledgement is stored once
+      ALTER TABLE chat_messages ADD COLUMN client_msg_id TEXT;
+      CREATE UNIQUE INDEX chat_messages_out_key ON chat_messages(store_id, client_msg_id)
+        WHERE direction = 'out' AND client_msg_id IS NOT NULL;
+      CREATE UNIQUE INDEX chat_messages_in_key ON chat_messages(buyer_id, client_msg_id)
+        WHERE direction = 'in' AND client_msg_id IS NOT NULL;
+    `,
+  },
 ];
 
 /**

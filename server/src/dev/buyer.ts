@@ -3,10 +3,12 @@
 import crypto from 'node:crypto';
 import { OrderStatus } from '../../../contract/types.ts';
 import type { Db } from '../db/index.ts';
-import { ADDRESSES, BUYER_NAMES, lineOf, maskedMobile, waresFor } from '../db/seed/orders.ts';
+import { ADDRESSES, BUYER_NAMES, maskedMobile } from '../db/seed/orders.ts';
+import { takeOrderLine } from '../modules/products/buying.ts';
 import { Refusal } from '../http/envelope.ts';
 import { insertOrder, insertRefund, linesOf, newOrderSn, type OrderRow } from '../modules/orders/repo.ts';
 import { formatDateTime } from '../modules/orders/time.ts';
+import { creditOrderIncome } from '../modules/wallet/ledger.ts';
 
 export interface StoreRef {
   id: number;
@@ -28,7 +30,8 @@ export function storeByMobile(db: Db, mobile: string): StoreRef {
 const cryptoRandom = () => crypto.randomInt(0, 2 ** 32) / 2 ** 32;
 
 export interface OrderRequest {
-  lines: Array<{ goodsId: number; num: number }>;
+  /** `sku`: the chosen value of each specification group, joined with ","; empty for the first ones */
+  lines: Array<{ goodsId: number; num: number; sku?: string }>;
   payType: 'wxpay' | 'balance';
   remark: string;
   receiverName?: string;
@@ -36,16 +39,13 @@ export interface OrderRequest {
   receiverAddress?: string;
 }
 
-/** Places an order and pays it at once: it arrives at the store awaiting shipment. */
+/** Places an order of on-sale products and pays it at once: it arrives at the store awaiting shipment. */
 export function placeOrder(db: Db, store: StoreRef, request: OrderRequest, now: number): string {
-  const wares = waresFor(store.mobile);
-  const lines = request.lines.map(({ goodsId, num }) => {
-    const ware = wares.find((w) => w.goodsId === goodsId);
-    if (!ware) throw new Refusal(`商品${goodsId}不存在`);
-    if (!Number.isInteger(num) || num < 1 || num > 99) throw new Refusal('购买数量应为1到99');
-    return lineOf(ware, num, cryptoRandom);
-  });
   return db.transaction(() => {
+    const lines = request.lines.map(({ goodsId, num, sku }) => {
+      if (!Number.isInteger(num) || num < 1 || num > 99) throw new Refusal('购买数量应为1到99');
+      return takeOrderLine(db, store.id, goodsId, sku ?? '', num);
+    });
     const orderSn = newOrderSn(db, now, store.time_zone, () => String(crypto.randomInt(0, 1_000_000)).padStart(6, '0'));
     insertOrder(db, {
       storeId: store.id,
@@ -99,12 +99,13 @@ export function requestRefund(db: Db, orderSn: string, request: RefundRequest, n
   })();
 }
 
-/** Confirms receipt of a shipped order: it is complete and awaits the buyer's review. */
+/** Confirms receipt of a shipped order: it is complete, awaits the buyer's review and pays the store. */
 export function confirmReceipt(db: Db, orderSn: string, now: number): void {
   db.transaction(() => {
     const order = orderBySn(db, orderSn);
     if (order.status !== OrderStatus.AwaitingReceipt) throw new Refusal('只有待收货的订单可以确认收货');
     db.prepare('UPDATE orders SET status = ?, received_at = ? WHERE id = ?').run(OrderStatus.AwaitingReview, now, order.id);
+    creditOrderIncome(db, order.id, now);
   })();
 }
 

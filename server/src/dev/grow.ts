@@ -11,7 +11,8 @@ import type { Db } from '../db/index.ts';
 import { openDb } from '../db/index.ts';
 import { seedIfEmpty } from '../db/seed/index.ts';
 import { DEMO_MOBILE } from '../db/seed/merchants.ts';
-import { statusAtAge, waresFor, writeOrder, type Plan } from '../db/seed/orders.ts';
+import { statusAtAge, writeOrder, type Plan } from '../db/seed/orders.ts';
+import { waresOf } from '../db/seed/products.ts';
 import { seededRandom } from '../modules/orders/random.ts';
 import { storeOf } from '../modules/orders/repo.ts';
 import { startOfDay } from '../modules/orders/time.ts';
@@ -51,7 +52,7 @@ export function growStore(db: Db, mobile: string, target: number, { days = 730, 
   }
   plans.sort((a, b) => a.createdAt - b.createdAt);
 
-  const wares = waresFor(mobile);
+  const wares = waresOf(db, storeId);
   const write = db.transaction((batch: Plan[]) => {
     for (const plan of batch) writeOrder(db, storeId, store.time_zone, wares, plan, now, random);
   });

@@ -5,20 +5,22 @@
  * JSON API (bodies as JSON or form-encoded; replies in the usual envelope { code, msg, data }):
  *
  *   GET  /dev/api/goods?store=MOBILE
- *        → data: [{ goods_id, goods_name, price }]      the goods a buyer can order from the store
+ *        → data: [{ goods_id, goods_name, price, stock, variants: [{ sku, price }] }]
+ *          the store's on-sale products; a variant's sku is its values joined with ","
  *   GET  /dev/api/orders?store=MOBILE
  *        → data: [{ order_sn, status, created_at, goods }]   the store's latest 100 orders, newest first
  *   POST /dev/api/orders
- *        { store?: MOBILE, lines?: [{ goods_id, num }] | goods_id?, num?, pay_type?: "wxpay" | "balance",
+ *        { store?: MOBILE, lines?: [{ goods_id, num, sku? }] | goods_id?, num?, sku?, pay_type?: "wxpay" | "balance",
  *          remark?, receiver_name?, receiver_mobile?, receiver_address? }
- *        → data: { order_sn, status: 1 }   an order placed and paid; it awaits shipment
+ *        → data: { order_sn, status: 1 }   an order placed and paid; it awaits shipment. The products
+ *          must be on sale ("商品已下架") and in stock ("库存不足"); the stock is taken with the order.
  *   POST /dev/api/orders/:order_sn/refund-request
  *        { reason?, goods_state?, remarks?, images?: [path or address] }
  *        → data: { order_sn, status: 5 }   only for orders awaiting shipment or receipt
  *   POST /dev/api/orders/:order_sn/confirm-receipt
  *        → data: { order_sn, status: 3 }   only for orders awaiting receipt
  *
- * MOBILE is the store's login mobile; it defaults to the demo store. Defaults: the store's first goods,
+ * MOBILE is the store's login mobile; it defaults to the demo store. Defaults: the store's first on-sale product,
  * quantity 1, "wxpay", a demo consignee, the reason "不想要了". Refusals come as code "0" with a msg.
  *
  * GET /dev/ is a small page over the same actions (plain forms, no script).
@@ -27,15 +29,17 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { OrderStatus } from '../../../contract/types.ts';
 import type { Db } from '../db/index.ts';
 import { DEMO_MOBILE, SECOND_MOBILE } from '../db/seed/merchants.ts';
-import { waresFor } from '../db/seed/orders.ts';
-import { ok, Refusal } from '../http/envelope.ts';
-import { yuan } from '../http/money.ts';
+import { ok, refuse, Refusal } from '../http/envelope.ts';
 import type { Module } from '../modules/index.ts';
+import { walletSection } from './wallet.ts';
+import { originOf } from '../modules/orders/present.ts';
+import { chatSection } from './chat.ts';
 import { confirmReceipt, latestOrders, placeOrder, requestRefund, storeByMobile, type OrderRequest, type RefundRequest } from './buyer.ts';
+import { firstOnSale, reviewForm, shelfOf, variantOptions } from './products.ts';
 
-type Fields = Record<string, unknown>;
+export type Fields = Record<string, unknown>;
 
-function str(v: unknown): string {
+export function str(v: unknown): string {
   if (typeof v === 'string') return v.trim();
   if (typeof v === 'number') return String(v);
   if (Array.isArray(v)) return str(v[0]);
@@ -49,7 +53,7 @@ function whole(v: unknown, fallback: number, name: string): number {
   return Number(t);
 }
 
-function fieldsOf(body: unknown): Fields {
+export function fieldsOf(body: unknown): Fields {
   return body && typeof body === 'object' && !Array.isArray(body) ? (body as Fields) : {};
 }
 
@@ -61,9 +65,9 @@ function orderRequestOf(f: Fields, firstGoodsId: number): OrderRequest {
   const lines = Array.isArray(f.lines)
     ? f.lines.map((l) => {
         const line = fieldsOf(l);
-        return { goodsId: whole(line.goods_id, firstGoodsId, '商品编号'), num: whole(line.num, 1, '购买数量') };
+        return { goodsId: whole(line.goods_id, firstGoodsId, '商品编号'), num: whole(line.num, 1, '购买数量'), sku: str(line.sku) };
       })
-    : [{ goodsId: whole(f.goods_id, firstGoodsId, '商品编号'), num: whole(f.num, 1, '购买数量') }];
+    : [{ ...chosenVariant(f, firstGoodsId), num: whole(f.num, 1, '购买数量') }];
   if (lines.length === 0) throw new Refusal('订单至少要有一件商品');
   return {
     lines,
@@ -75,8 +79,18 @@ function orderRequestOf(f: Fields, firstGoodsId: number): OrderRequest {
   };
 }
 
+/** The page's "goods_id|sku" choice, or the JSON fields goods_id and sku. */
+function chosenVariant(f: Fields, firstGoodsId: number): { goodsId: number; sku: string } {
+  const choice = str(f.variant);
+  if (choice) {
+    const bar = choice.indexOf('|');
+    return { goodsId: whole(bar < 0 ? choice : choice.slice(0, bar), firstGoodsId, '商品编号'), sku: bar < 0 ? '' : choice.slice(bar + 1) };
+  }
+  return { goodsId: whole(f.goods_id, firstGoodsId, '商品编号'), sku: str(f.sku) };
+}
+
 // evidence pictures: our own picture paths or web addresses, nothing that climbs out of a folder
-const PICTURE = /^(\/(static|uploads)\/[\w\-/]+\.(png|jpe?g|gif|webp)|https?:\/\/[^\s"'<>]+)$/i;
+export const PICTURE = /^(\/(static|uploads)\/[\w\-/]+\.(png|jpe?g|gif|webp)|https?:\/\/[^\s"'<>]+)$/i;
 const MAX_EVIDENCE = 6;
 
 function refundRequestOf(f: Fields): RefundRequest {
@@ -100,15 +114,12 @@ const STATUS_LABELS: Record<number, string> = {
   [OrderStatus.Refunded]: '已退款',
 };
 
-const escapeHtml = (s: string) =>
+export const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
-function page(db: Db, mobile: string, message: string): string {
+function page(db: Db, mobile: string, message: string, chat: string): string {
   const store = storeByMobile(db, mobile);
   const m = escapeHtml(store.mobile);
-  const wares = waresFor(store.mobile)
-    .map((w) => `<option value="${w.goodsId}">${escapeHtml(w.name)}（￥${yuan(w.priceCents)}）</option>`)
-    .join('');
   const rows = latestOrders(db, store, 40)
     .map((o) => {
       const sn = escapeHtml(o.order_sn);
@@ -117,6 +128,7 @@ function page(db: Db, mobile: string, message: string): string {
       const actions = [
         o.status === OrderStatus.AwaitingShipment || o.status === OrderStatus.AwaitingReceipt ? act('refund-request', '申请退款') : '',
         o.status === OrderStatus.AwaitingReceipt ? act('confirm-receipt', '确认收货') : '',
+        o.status === OrderStatus.AwaitingReview ? reviewForm(o.order_sn, store.mobile) : '',
       ].join('');
       return `<tr><td>${sn}</td><td>${escapeHtml(o.created_at)}</td><td>${escapeHtml(o.goods)}</td><td>${STATUS_LABELS[o.status] ?? ''}</td><td>${actions}</td></tr>`;
     })
@@ -134,17 +146,20 @@ td,th{border-bottom:1px solid #ddd;padding:4px 6px;text-align:left}form{display:
 ${message ? `<p class="msg" role="status">${escapeHtml(message)}</p>` : ''}
 <fieldset><legend>下单并支付</legend>
 <form method="post" action="/dev/orders"><input type="hidden" name="store" value="${m}">
-<label>商品 <select name="goods_id">${wares}</select></label>
+<label>商品 <select name="variant">${variantOptions(db, store)}</select></label>
 <label>数量 <input name="num" type="number" min="1" max="99" value="1"></label>
 <label>支付方式 <select name="pay_type"><option value="wxpay">微信支付</option><option value="balance">余额支付</option></select></label>
 <label>备注 <input name="remark" maxlength="100"></label>
 <button>下单</button></form></fieldset>
+<fieldset><legend>入驻与短信</legend><a href="/dev/settle-in">入驻审核</a> · <a href="/dev/outbox">短信发件箱</a></fieldset>
+${walletSection(db, store)}
+${chat}
 <table><thead><tr><th>订单编号</th><th>下单时间</th><th>商品</th><th>状态</th><th>操作</th></tr></thead><tbody>${rows}</tbody></table>
 </body></html>`;
 }
 
 /** Runs a page action and goes back to the page with its outcome. */
-function afterAction(reply: FastifyReply, mobile: string, action: () => string): FastifyReply {
+export function afterAction(reply: FastifyReply, mobile: string, action: () => string, extraQuery = ''): FastifyReply {
   let message: string;
   try {
     message = action();
@@ -152,15 +167,28 @@ function afterAction(reply: FastifyReply, mobile: string, action: () => string):
     if (!(err instanceof Refusal)) throw err;
     message = err.message;
   }
-  return reply.redirect(`/dev/?store=${encodeURIComponent(mobile)}&msg=${encodeURIComponent(message)}`, 303);
+  return reply.redirect(`/dev/?store=${encodeURIComponent(mobile)}&msg=${encodeURIComponent(message)}${extraQuery}`, 303);
+}
+
+/** This machine's own addresses, IPv4 (also as IPv6-mapped) and IPv6. */
+export function isLoopback(ip: string): boolean {
+  return /^(::ffff:)?127\./i.test(ip) || ip === '::1';
 }
 
 export const buyerSimulator: Module = (app: FastifyInstance, { db, settings }) => {
+  // every /dev route (the buyer simulator and any other development aid) answers only this machine
+  // unless a setting opens it; behind a trusted proxy req.ip is the caller the proxy names
+  if (!settings.simulatorOpen) {
+    app.addHook('onRequest', async (req, reply) => {
+      const isDev = req.url.startsWith('/dev') || (req.routeOptions.url ?? '').startsWith('/dev');
+      if (isDev && !isLoopback(req.ip)) return reply.code(404).send(refuse('接口不存在'));
+    });
+  }
   if (settings.mode === 'production') return;
 
   app.get('/dev/api/goods', async (req) => {
     const store = storeOfFields(db, fieldsOf(req.query));
-    return ok(waresFor(store.mobile).map((w) => ({ goods_id: w.goodsId, goods_name: w.name, price: yuan(w.priceCents) })));
+    return ok(shelfOf(db, store.id));
   });
 
   app.get('/dev/api/orders', async (req) => ok(latestOrders(db, storeOfFields(db, fieldsOf(req.query)))));
@@ -168,7 +196,7 @@ export const buyerSimulator: Module = (app: FastifyInstance, { db, settings }) =
   app.post('/dev/api/orders', async (req) => {
     const f = fieldsOf(req.body);
     const store = storeOfFields(db, f);
-    const orderSn = placeOrder(db, store, orderRequestOf(f, waresFor(store.mobile)[0].goodsId), Date.now());
+    const orderSn = placeOrder(db, store, orderRequestOf(f, firstOnSale(db, store.id)), Date.now());
     return ok({ order_sn: orderSn, status: OrderStatus.AwaitingShipment }, '下单成功');
   });
 
@@ -186,10 +214,12 @@ export const buyerSimulator: Module = (app: FastifyInstance, { db, settings }) =
   app.get('/dev/', async (req, reply) => {
     const q = fieldsOf(req.query);
     try {
-      return reply.type('text/html; charset=utf-8').send(page(db, str(q.store) || DEMO_MOBILE, str(q.msg)));
+      const mobile = str(q.store) || DEMO_MOBILE;
+      const chat = chatSection(app, db, mobile, str(q.buyer), originOf(req));
+      return reply.type('text/html; charset=utf-8').send(page(db, mobile, str(q.msg), chat));
     } catch (err) {
       if (!(err instanceof Refusal)) throw err;
-      return reply.type('text/html; charset=utf-8').send(page(db, DEMO_MOBILE, err.message));
+      return reply.type('text/html; charset=utf-8').send(page(db, DEMO_MOBILE, err.message, chatSection(app, db, DEMO_MOBILE, '', originOf(req))));
     }
   });
 
@@ -198,7 +228,7 @@ export const buyerSimulator: Module = (app: FastifyInstance, { db, settings }) =
     const mobile = str(f.store) || DEMO_MOBILE;
     return afterAction(reply, mobile, () => {
       const store = storeByMobile(db, mobile);
-      const orderSn = placeOrder(db, store, orderRequestOf(f, waresFor(store.mobile)[0].goodsId), Date.now());
+      const orderSn = placeOrder(db, store, orderRequestOf(f, firstOnSale(db, store.id)), Date.now());
       return `已下单并支付：${orderSn}`;
     });
   });

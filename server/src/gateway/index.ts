@@ -1,20 +1,163 @@
-import { WebSocketServer } from 'ws';
+// The chat gateway: one WebSocket per app or buyer. The first frame is the connection's client id;
+// the HTTP bind request ties it to the login's store (or a buyer), and only then do its say frames
+// count. Every say frame is answered by an acknowledgement frame.
+import crypto from 'node:crypto';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import type { SayAck } from '../../../contract/types.ts';
+import { Refusal } from '../http/envelope.ts';
+import type { ChatService } from '../modules/chat/service.ts';
 import type { Settings } from '../settings.ts';
+import type { Connection } from './registry.ts';
 
-/** 1013 "try again later": the chat protocol is not served yet, so every connection is turned away. */
-export const GATEWAY_NOT_READY = { code: 1013, reason: 'gateway not ready' };
+export interface GatewayOptions {
+  /** how often each connection is pinged; one that has not answered since the last ping is dropped */
+  pingIntervalMs?: number;
+  /** frames longer than this are dropped unread */
+  maxFrameBytes?: number;
+  /** errors that are no refusal (a failing database) */
+  logError?: (err: unknown) => void;
+}
+
+export const DEFAULTS = { pingIntervalMs: 30_000, maxFrameBytes: 64 * 1024 };
+// beyond this ws closes the connection (1009) instead of reading the frame into memory
+const TRANSPORT_LIMIT = 1024 * 1024;
+const HEARTBEAT_SLICES = 10;
+export const LOGIN_ENDED = { code: 4001, reason: 'login ended' };
+const BUSY = '服务器繁忙，请稍后再试';
+
+/** 160 random bits as hex text. */
+export const newClientId = () => crypto.randomBytes(20).toString('hex');
+
+interface Live extends Connection {
+  socket: WebSocket;
+  /** text frames received so far: the acknowledgement's `seq` */
+  received: number;
+  answered: boolean;
+  /** when the heartbeat next looks at it */
+  dueAt: number;
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Listens for chat connections on the gateway port; resolves with a function that stops it. */
-export function startGateway(settings: Pick<Settings, 'host' | 'gatewayPort'>): Promise<() => Promise<void>> {
+export function startGateway(
+  settings: Pick<Settings, 'host' | 'gatewayPort'>,
+  chat: ChatService,
+  options: GatewayOptions = {},
+): Promise<() => Promise<void>> {
+  const { pingIntervalMs, maxFrameBytes } = { ...DEFAULTS, ...options };
+  const logError = options.logError ?? ((err) => console.error('gateway:', err instanceof Error ? err.message : err));
+  const { registry } = chat;
+
+  const wss = new WebSocketServer({ host: settings.host, port: settings.gatewayPort, maxPayload: TRANSPORT_LIMIT });
+
+  function onSay(conn: Live, frame: Record<string, unknown>): void {
+    const seq = conn.received;
+    let loginEnded = false;
+    try {
+      const party = conn.party;
+      if (!party) throw new Refusal('连接未绑定');
+      if (!chat.loginAlive(party)) {
+        loginEnded = true;
+        throw new Refusal('登录已失效，请重新登录');
+      }
+      const input = { content: frame.content, chatType: frame.chat_type, clientMsgId: frame.client_msg_id };
+      // the sender is whoever bound the connection: user_id and user_name of the frame are not read
+      const message =
+        party.kind === 'store'
+          ? chat.storeSays(party, frame.to_user_id, input, conn.origin, conn)
+          : chat.buyerSays(party.buyerId, frame.to_user_id, input, conn.origin, conn);
+      // delivered already; the sender hears "stored" only once the message is on disk
+      chat.durable().then(
+        () => answer({ type: 'ack', seq, ok: true, id: message.id, time: message.time }),
+        (err: unknown) => {
+          logError(err);
+          answer({ type: 'ack', seq, ok: false, msg: BUSY });
+        },
+      );
+    } catch (err) {
+      if (!(err instanceof Refusal)) logError(err);
+      answer({ type: 'ack', seq, ok: false, msg: err instanceof Refusal ? err.message : BUSY });
+      if (loginEnded) conn.close(LOGIN_ENDED.code, LOGIN_ENDED.reason);
+    }
+
+    function answer(ack: SayAck): void {
+      conn.send(JSON.stringify(ack));
+    }
+  }
+
+  function onFrame(conn: Live, data: RawData, isBinary: boolean): void {
+    conn.received += 1;
+    conn.answered = true;
+    const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+    if (isBinary || bytes.byteLength > maxFrameBytes) return;
+    let frame: unknown;
+    try {
+      frame = JSON.parse(bytes.toString('utf8'));
+    } catch {
+      return;
+    }
+    // ping, init and chat_record keep the connection alive and need no answer; history comes over HTTP
+    if (isObject(frame) && frame.type === 'say') onSay(conn, frame);
+  }
+
+  wss.on('connection', (socket) => {
+    const conn: Live = {
+      clientId: newClientId(),
+      origin: '',
+      socket,
+      received: 0,
+      answered: true,
+      dueAt: Date.now() + pingIntervalMs,
+      send: (text) => {
+        if (socket.readyState === socket.OPEN) socket.send(text);
+      },
+      close: (code, reason) => socket.close(code, reason),
+    };
+    registry.add(conn);
+    socket.on('message', (data, isBinary) => onFrame(conn, data, isBinary));
+    socket.on('pong', () => (conn.answered = true));
+    socket.on('close', () => registry.remove(conn));
+    // a reset or a frame over the transport limit: the socket closes and the close handler cleans up
+    socket.on('error', () => {});
+    socket.send(conn.clientId);
+  });
+
+  // each connection is looked at once a ping interval, counted from when it opened, so the work is
+  // spread over the interval instead of stalling every delivery once per interval
+  const heartbeat = setInterval(() => {
+    const now = Date.now();
+    const loginAlive = new Map<string, boolean>();
+    for (const conn of registry.all() as Live[]) {
+      if (conn.dueAt > now) continue;
+      conn.dueAt = now + pingIntervalMs;
+      if (!conn.answered) {
+        conn.socket.terminate();
+        continue;
+      }
+      const party = conn.party;
+      if (party?.kind === 'store') {
+        let alive = loginAlive.get(party.tokenHash);
+        if (alive === undefined) loginAlive.set(party.tokenHash, (alive = chat.loginAlive(party, now)));
+        if (!alive) {
+          conn.close(LOGIN_ENDED.code, LOGIN_ENDED.reason);
+          continue;
+        }
+      }
+      conn.answered = false;
+      conn.socket.ping();
+    }
+  }, Math.max(1, Math.round(pingIntervalMs / HEARTBEAT_SLICES)));
+  heartbeat.unref();
+
   return new Promise((resolve, reject) => {
-    const wss = new WebSocketServer({ host: settings.host, port: settings.gatewayPort });
-    wss.on('connection', (socket) => socket.close(GATEWAY_NOT_READY.code, GATEWAY_NOT_READY.reason));
     wss.once('error', reject);
     wss.once('listening', () => {
       wss.off('error', reject);
       resolve(
         () =>
           new Promise<void>((done) => {
+            clearInterval(heartbeat);
             for (const client of wss.clients) client.terminate();
             wss.close(() => done());
           }),

@@ -1,17 +1,36 @@
 import { Refusal } from './envelope.ts';
 
-/** Form fields as parsed from a urlencoded body or query: every value is text. */
+/** Form fields as parsed from a urlencoded or JSON body or a query: values are the sender's word only. */
 export type Form = Record<string, unknown>;
 
-export function text(form: Form, name: string): string {
-  const v = form?.[name];
+/**
+ * Longest text a field may carry unless its reader allows another length. Even in four-byte
+ * characters, with every one escaped, it stays below SQLite's limit on a LIKE pattern (50,000 bytes).
+ */
+export const MAX_TEXT_LENGTH = 10_000;
+
+/**
+ * The field as text ('' when absent). Everything reads fields through here, so a value that is no
+ * text (an object, a list, a field sent twice) or is over `max` characters is refused in one place.
+ * Numbers count as text, as JSON senders write them.
+ */
+export function text(form: Form, name: string, max = MAX_TEXT_LENGTH): string {
+  // own fields only: "toString" or "constructor" must not answer with what every object inherits
+  const own = form !== null && typeof form === 'object' && !Array.isArray(form) && Object.hasOwn(form, name);
+  const v = own ? form[name] : undefined;
   if (v === undefined || v === null) return '';
-  return Array.isArray(v) ? String(v[0] ?? '') : String(v);
+  let s: string;
+  if (typeof v === 'string') s = v;
+  else if (typeof v === 'number' && Number.isFinite(v)) s = String(v);
+  else if (Array.isArray(v)) throw new Refusal(`参数${name}不能重复`);
+  else throw new Refusal(`参数${name}格式不正确`);
+  if (s.length > max) throw new Refusal(`参数${name}过长`);
+  return s;
 }
 
 /** A field that must be present and non-blank, else a refusal with the given message. */
-export function required(form: Form, name: string, msg: string): string {
-  const v = text(form, name);
+export function required(form: Form, name: string, msg: string, max = MAX_TEXT_LENGTH): string {
+  const v = text(form, name, max);
   if (v.trim() === '') throw new Refusal(msg);
   return v;
 }
@@ -20,7 +39,8 @@ export function required(form: Form, name: string, msg: string): string {
 export function positiveInt(form: Form, name: string, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
   const v = text(form, name).trim();
   if (v === '') return fallback;
-  if (!/^\d+$/.test(v) || Number(v) < 1) throw new Refusal(`参数${name}不正确`);
+  // more digits than a safe integer has would round
+  if (!/^\d{1,15}$/.test(v) || Number(v) < 1) throw new Refusal(`参数${name}不正确`);
   return Math.min(Number(v), max);
 }
 

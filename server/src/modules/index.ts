@@ -4,7 +4,18 @@ import type { Settings } from '../settings.ts';
 import { accounts } from './accounts/index.ts';
 import { uploads } from './uploads/index.ts';
 import { orders } from './orders/index.ts';
+import { wallet } from './wallet/index.ts';
+import { support } from './support/index.ts';
+import { chat } from './chat/index.ts';
 import { buyerSimulator } from '../dev/simulator.ts';
+import { onboarding } from './onboarding/index.ts';
+import { articles } from './articles/index.ts';
+import { onboardingDev } from '../dev/onboarding.ts';
+import { walletSimulator } from '../dev/wallet.ts';
+import { bucket } from '../bucket/index.ts';
+import { products } from './products/index.ts';
+import { buyerProducts } from '../dev/products.ts';
+import { chatSimulator } from '../dev/chat.ts';
 
 export interface ModuleDeps {
   db: Db;
@@ -18,5 +29,16 @@ export const modules: Module[] = [
   accounts,
   uploads,
   orders,
+  wallet,
+  support,
+  chat,
   buyerSimulator,
+  onboarding,
+  articles,
+  onboardingDev,
+  walletSimulator,
+  bucket,
+  products,
+  buyerProducts,
+  chatSimulator,
 ];

@@ -21,13 +21,14 @@ export interface TestApp {
 }
 
 /** The real app on a seeded in-memory database, with a temporary data folder for uploads. */
-export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<TestApp> {
+export async function buildTestApp(overrides: Partial<Settings> = {}, { logStream }: { logStream?: NodeJS.WritableStream } = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
   fs.mkdirSync(path.join(dataDir, 'uploads'));
-  const settings: Settings = { ...loadSettings({}), dataDir, ...overrides };
+  // suites log in far more often than a person; the login rate limit has tests of its own
+  const settings: Settings = { ...loadSettings({}), dataDir, loginsPerMinute: 1000, ...overrides };
   const db = openDb(':memory:');
   seedIfEmpty(db, settings);
-  const app = await buildApp({ db, settings });
+  const app = await buildApp({ db, settings, logger: !!logStream, logStream });
   await app.ready();
 
   return {

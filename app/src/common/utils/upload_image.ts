@@ -8,6 +8,8 @@ import { message } from './message';
 export interface UploadImgOptions {
   /** called once, after the last file was tried, with the results in file order */
   complete: (data: UploadResult[]) => void;
+  /** where the files go; the back end's picture upload unless given */
+  url?: string;
 }
 
 export class UploadImg {
@@ -16,12 +18,14 @@ export class UploadImg {
   curIndex = 0;
   readonly data: UploadResult[] = [];
   readonly complete: (data: UploadResult[]) => void;
+  private readonly url: string;
 
   constructor(files: unknown, options: UploadImgOptions) {
     if (!Array.isArray(files)) throw new TypeError('Class UploadImg parameter must be an array');
     this.files = files.map(String);
     this.fileLen = this.files.length;
     this.complete = options.complete;
+    this.url = options.url ?? UPLOAD_IMAGE_URL;
     platform.showLoading({ title: '上传中' });
     void this.next();
   }
@@ -29,7 +33,7 @@ export class UploadImg {
   private async next(): Promise<void> {
     while (this.curIndex < this.fileLen) {
       const reply = await platform.uploadFile({
-        url: UPLOAD_IMAGE_URL,
+        url: this.url,
         filePath: this.files[this.curIndex]!,
         name: 'file[]',
         header: authHeader(),
@@ -56,4 +60,18 @@ function firstStored(text: string): UploadResult | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * Opens the picture picker (album or camera, full size or compressed) and uploads what was picked.
+ * Settles with the stored pictures; a cancelled picker settles with none and uploads nothing.
+ */
+export async function chooseAndUpload(count: number): Promise<UploadResult[]> {
+  let files: string[];
+  try {
+    files = await platform.chooseImage({ count, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] });
+  } catch {
+    return [];
+  }
+  return new Promise((resolve) => new UploadImg(files, { complete: resolve }));
 }

@@ -3,6 +3,7 @@ import { DatePicker } from 'vant';
 import { api } from '@contract/endpoints';
 import type { FakeRequest } from '@/platform/fake';
 import { bus } from '@/common/bus';
+import { appValues } from '@/common/appValues';
 import { startTestApp, type TestApp } from '@/../test/harness';
 import { goodsLine, order, orderPage } from '@/components/order/fixtures';
 
@@ -295,7 +296,9 @@ describe('home tab', () => {
 
   it('asks for the header, page 1 of today and the figures on every show', async () => {
     t = await startTestApp({ token: 'T' });
-    expect(t.fake.requests.map((r) => [r.url.slice(r.url.indexOf('/api/')), r.data])).toEqual([
+    // the chat connection asks for the gateway at launch; the rest is the home tab's
+    const homeRequests = t.fake.requests.filter((r) => !r.url.endsWith(api.gatewayAddress));
+    expect(homeRequests.map((r) => [r.url.slice(r.url.indexOf('/api/')), r.data])).toEqual([
       [api.storeHeader, {}],
       [api.orderList, { page: 1, pageSize: 20, is_today: '1', type: '0' }],
       [api.businessSummary, {}],
@@ -349,6 +352,21 @@ describe('home tab', () => {
     await t.reply(api.storeHeader, { code, msg: '登录已失效', data: null });
     expect(t.stack()).toEqual(['pages/home/login/login']);
     expect(t.toastTexts()).toContain('登录已失效');
+  });
+
+  it('forgets the dead login on -201, so the next start opens the login screen at once', async () => {
+    t = await startTestApp({ token: 'T', storage: { userInfo: { user_token: 'T', user_id: 7, name: '张经理' } } });
+    await t.reply(api.storeHeader, { code: '-201', msg: '登录已失效，请重新登录', data: [] });
+    expect(t.stack()).toEqual(['pages/home/login/login']);
+    expect(t.fake.stored.has('USER_TOKEN')).toBe(false);
+    expect(t.fake.stored.has('userInfo')).toBe(false);
+    expect(appValues.token).toBe('');
+    // the server has ended that login already: nothing to end there
+    expect(sent(api.logout)).toEqual([]);
+
+    const next = await startTestApp({ storage: Object.fromEntries(t.fake.stored) });
+    expect(next.stack()).toEqual(['pages/home/login/login']);
+    expect(next.fake.requests).toEqual([]);
   });
 
   // asked of the platform: some targets are screens of later work, which the stack refuses until they exist

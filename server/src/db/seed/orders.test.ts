@@ -56,6 +56,7 @@ describe.each(MOMENTS)('demo orders seeded at %i', (now) => {
           WHERE o.order_sn NOT GLOB 'VM[0-9]*' OR length(o.order_sn) <> 16
              OR o.goods_cents <> (SELECT SUM(g.price_cents * g.num) FROM order_goods g WHERE g.order_id = o.id)
              OR o.payable_cents <> o.goods_cents + o.express_cents - o.coupon_cents OR o.paid_cents <> o.payable_cents
+             OR EXISTS (SELECT 1 FROM order_goods g WHERE g.order_id = o.id AND g.price_cents <= 0)
              OR o.paid_at < o.created_at OR o.paid_at > ?
              OR (o.status IN (2, 3, 4) AND (o.shipped_at IS NULL OR o.courier_id IS NULL OR o.express_sn IS NULL))
              OR (o.status IN (3, 4)) <> (o.received_at IS NOT NULL)

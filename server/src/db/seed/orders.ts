@@ -4,7 +4,9 @@
 import { OrderStatus } from '../../../../contract/types.ts';
 import type { Db } from '../index.ts';
 import type { Seed } from './index.ts';
-import { demoStoreIds, SECOND_MOBILE } from './merchants.ts';
+import { demoStoreIds } from './merchants.ts';
+import { waresOf, type Ware } from './products.ts';
+import { variantOf } from '../../modules/products/repo.ts';
 import { between, pick, seededRandom } from '../../modules/orders/random.ts';
 import {
   approveRefund,
@@ -18,46 +20,8 @@ import {
 } from '../../modules/orders/repo.ts';
 import { startOfDay } from '../../modules/orders/time.ts';
 
-export interface Ware {
-  goodsId: number;
-  name: string;
-  /** path below the image base address */
-  picture: string;
-  priceCents: number;
-  /** the values of each option group (colour, size...); a line takes one value of each group */
-  skuOptions: string[][];
-}
-
 /** The platform's service fee: 5% of a line's amount. */
 export const feeOf = (amountCents: number) => Math.round(amountCents * 0.05);
-
-const GENERAL_WARES: Ware[] = [
-  { goodsId: 1001, name: '纯棉长袖衬衫 男士商务免烫', picture: '/static/goods/cotton-shirt.png', priceCents: 15900, skuOptions: [['白色', '浅蓝'], ['39', '40', '41', '42']] },
-  { goodsId: 1002, name: '羊毛针织开衫 女款宽松', picture: '/static/goods/wool-cardigan.png', priceCents: 29900, skuOptions: [['燕麦色', '黑色'], ['S', 'M', 'L']] },
-  { goodsId: 1003, name: '加绒连帽卫衣 情侣款', picture: '/static/goods/hoodie.png', priceCents: 13900, skuOptions: [['灰色', '藏青'], ['M', 'L', 'XL', 'XXL']] },
-  { goodsId: 1004, name: '真皮休闲男鞋 软底透气', picture: '/static/goods/leather-shoes.png', priceCents: 35900, skuOptions: [['黑色', '棕色'], ['39', '40', '41', '42', '43']] },
-  { goodsId: 1005, name: '女士网面运动鞋 轻便跑步鞋', picture: '/static/goods/running-shoes.png', priceCents: 19900, skuOptions: [['白粉', '黑白'], ['35', '36', '37', '38', '39']] },
-  { goodsId: 1006, name: '儿童帆布鞋 魔术贴', picture: '/static/goods/canvas-shoes.png', priceCents: 6900, skuOptions: [['红色', '蓝色'], ['28', '30', '32', '34']] },
-  { goodsId: 1007, name: '304不锈钢炒锅 无涂层不粘', picture: '/static/goods/wok.png', priceCents: 16800, skuOptions: [['32cm', '34cm']] },
-  { goodsId: 1008, name: '釉下彩陶瓷餐具套装 16件', picture: '/static/goods/tableware-set.png', priceCents: 22800, skuOptions: [['青花', '白瓷']] },
-  { goodsId: 1009, name: '不锈钢保温杯 500ml', picture: '/static/goods/vacuum-flask.png', priceCents: 8900, skuOptions: [['星空蓝', '奶白', '樱花粉']] },
-  { goodsId: 1010, name: '德式锻打菜刀 三件套', picture: '/static/goods/knife-set.png', priceCents: 19800, skuOptions: [['标准款']] },
-  { goodsId: 1011, name: '整竹加厚砧板', picture: '/static/goods/bamboo-board.png', priceCents: 5900, skuOptions: [['中号', '大号']] },
-  { goodsId: 1012, name: '全棉四件套 简约条纹', picture: '/static/goods/bedding-set.png', priceCents: 29900, skuOptions: [['灰条', '米白'], ['1.5m床', '1.8m床']] },
-];
-
-const SILK_WARES: Ware[] = [
-  { goodsId: 2001, name: '桑蚕丝真丝围巾 长款印花', picture: '/static/goods/silk-scarf.png', priceCents: 12800, skuOptions: [['墨绿', '藕粉', '月白']] },
-  { goodsId: 2002, name: '100%桑蚕丝睡衣套装 女', picture: '/static/goods/silk-pajamas.png', priceCents: 39900, skuOptions: [['香槟', '雾蓝'], ['M', 'L', 'XL']] },
-  { goodsId: 2003, name: '22姆米真丝枕套 单只装', picture: '/static/goods/silk-pillowcase.png', priceCents: 16900, skuOptions: [['珍珠白', '浅灰'], ['48x74cm']] },
-  { goodsId: 2004, name: '真丝眼罩 遮光护眼', picture: '/static/goods/silk-eyemask.png', priceCents: 4900, skuOptions: [['黑色', '香槟']] },
-  { goodsId: 2005, name: '重磅真丝连衣裙 复古印花', picture: '/static/goods/silk-dress.png', priceCents: 59900, skuOptions: [['青花', '藏蓝'], ['S', 'M', 'L']] },
-];
-
-/** The goods a demo buyer can order from a store. */
-export function waresFor(storeMobile: string): Ware[] {
-  return storeMobile === SECOND_MOBILE ? SILK_WARES : GENERAL_WARES;
-}
 
 export const BUYER_NAMES = ['张伟', '李娜', '王芳', '刘洋', '陈静', '杨帆', '赵磊', '黄丽', '周杰', '吴敏', '徐晓东', '孙悦', '马超', '朱琳', '胡军', '郭婷', '何雨', '高峰', '林小雅', '罗斌'];
 
@@ -88,15 +52,17 @@ export function maskedMobile(random: () => number): string {
   return `${pick(random, PHONE_HEADS)}****${String(between(random, 0, 9999)).padStart(4, '0')}`;
 }
 
+/** A line of a random variant of the ware, at that variant's price. */
 export function lineOf(ware: Ware, num: number, random: () => number): NewLine {
+  const variant = variantOf(ware.groups, ware.groups.map((g) => pick(random, g.list).item)) ?? { skuAttr: '', priceCents: ware.priceCents };
   return {
     goodsId: ware.goodsId,
     name: ware.name,
     picture: ware.picture,
-    skuAttr: ware.skuOptions.map((values) => pick(random, values)).join(','),
+    skuAttr: variant.skuAttr,
     num,
-    priceCents: ware.priceCents,
-    feeCents: feeOf(ware.priceCents * num),
+    priceCents: variant.priceCents,
+    feeCents: feeOf(variant.priceCents * num),
   };
 }
 
@@ -232,9 +198,10 @@ export const seedOrders: Seed = (db, _settings, nowDate) => {
     { status: OrderStatus.Refunding, createdAt: 0, refundAfterShipment: true, evidence: false },
     ...repeat(OrderStatus.Refunded, 2, { evidence: true }),
   ];
+  const demoWares = waresOf(db, demo.id);
   const demoPlans = [...historyPlans(70, 120, demoDayStart, demoRandom), ...todayPlans(demoToday, demoDayStart, now, demoRandom)];
   for (const plan of demoPlans.sort((a, b) => a.createdAt - b.createdAt)) {
-    writeOrder(db, demo.id, demo.time_zone, GENERAL_WARES, plan, now, demoRandom);
+    writeOrder(db, demo.id, demo.time_zone, demoWares, plan, now, demoRandom);
   }
 
   const second = storeOf(db, ids.second);
@@ -245,8 +212,9 @@ export const seedOrders: Seed = (db, _settings, nowDate) => {
     ...repeat(OrderStatus.AwaitingReceipt, 1),
     { status: OrderStatus.Refunding, createdAt: 0, refundAfterShipment: false, evidence: true },
   ];
+  const secondWares = waresOf(db, second.id);
   const secondPlans = [...historyPlans(12, 60, secondDayStart, secondRandom), ...todayPlans(secondToday, secondDayStart, now, secondRandom)];
   for (const plan of secondPlans.sort((a, b) => a.createdAt - b.createdAt)) {
-    writeOrder(db, second.id, second.time_zone, SILK_WARES, plan, now, secondRandom);
+    writeOrder(db, second.id, second.time_zone, secondWares, plan, now, secondRandom);
   }
 };

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { api } from '../../../../contract/endpoints.ts';
 import { DEMO_MOBILE, SECOND_MOBILE } from '../../db/seed/merchants.ts';
 import { authed, buildTestApp, type TestApp } from '../../test/build.ts';
-import { LOGIN_LOCK_MS } from './index.ts';
+import { addressKey, LOGIN_LOCK_MS } from './index.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 
 let t: TestApp;
@@ -14,8 +14,8 @@ afterEach(async () => {
   await t.close();
 });
 
-const login = async (form: Record<string, string>) =>
-  (await t.app.inject({ method: 'POST', url: api.login, payload: form })).json();
+const login = async (form: Record<string, string>, remoteAddress?: string) =>
+  (await t.app.inject({ method: 'POST', url: api.login, payload: form, remoteAddress })).json();
 const demo = (password: string) => login({ mobile: DEMO_MOBILE, password, client_id: '' });
 
 const WRONG = { code: '0', msg: '手机号或密码错误', data: [] };
@@ -99,6 +99,55 @@ describe('repeated login failures', () => {
     const stranger = { mobile: '13700137000', password: 'guess' };
     for (let i = 0; i < 5; i++) expect(await login(stranger)).toEqual(WRONG);
     expect(await login(stranger)).toEqual(LOCKED);
+  });
+});
+
+describe('login locks and limits per caller address', () => {
+  const STRANGER = '203.0.113.7';
+  const OWNER = '198.51.100.20';
+  const from = (address: string, password: string) => login({ mobile: DEMO_MOBILE, password, client_id: '' }, address);
+
+  it('a stranger cannot keep the owner out, and stays locked out alone', async () => {
+    for (let i = 0; i < 5; i++) expect(await from(STRANGER, 'wrong-one')).toEqual(WRONG);
+    expect(await from(STRANGER, t.settings.demoMerchantPassword)).toEqual(LOCKED);
+    expect((await from(OWNER, t.settings.demoMerchantPassword)).code).toBe('1');
+    // the owner's success does not lift the stranger's lock
+    expect(await from(STRANGER, t.settings.demoMerchantPassword)).toEqual(LOCKED);
+    // what a password reset runs clears every lock of the mobile
+    t.db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(DEMO_MOBILE);
+    expect((await from(STRANGER, t.settings.demoMerchantPassword)).code).toBe('1');
+  });
+
+  it('an IPv6 caller cannot dodge the lock by changing addresses within its network', async () => {
+    for (let i = 0; i < 5; i++) expect(await from(`2001:db8:1:2::${i + 1}`, 'wrong-one')).toEqual(WRONG);
+    expect(await from('2001:db8:1:2:ffff::9', t.settings.demoMerchantPassword)).toEqual(LOCKED);
+    expect((await from('2001:db8:1:3::1', t.settings.demoMerchantPassword)).code).toBe('1');
+  });
+
+  it('throttles one address over all mobiles before any password is hashed', async () => {
+    await t.close();
+    t = await buildTestApp({ loginsPerMinute: 8 });
+    const flood = Array.from({ length: t.settings.loginsPerMinute + 5 }, (_, i) =>
+      login({ mobile: `137${String(i).padStart(8, '0')}`, password: 'guess' }, STRANGER),
+    );
+    const replies = await Promise.all(flood);
+    expect(replies.filter((r) => r.msg === WRONG.msg)).toHaveLength(t.settings.loginsPerMinute);
+    expect(replies.filter((r) => r.msg === '操作过于频繁，请稍后再试' && r.code === '0')).toHaveLength(5);
+    // the refused ones never got as far as counting a failure
+    expect(t.db.prepare('SELECT COUNT(*) FROM login_failures').pluck().get()).toBe(t.settings.loginsPerMinute);
+    // another address is not slowed down
+    expect((await from(OWNER, t.settings.demoMerchantPassword)).code).toBe('1');
+  });
+
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['2001:DB8:a:b:c:d:e:f', '2001:db8:a:b::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('keys the address %s as %s', (ip, key) => {
+    expect(addressKey(ip)).toBe(key);
   });
 });
 

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import type { LoginRecord } from '../../../../contract/types.ts';
 import { api } from '../../../../contract/endpoints.ts';
 import type { Db } from '../../db/index.ts';
@@ -29,40 +30,61 @@ interface MerchantRow {
 }
 
 /**
- * Login attempts per mobile. An attempt is counted before its password is checked and forgotten
- * only by a success, so requests sent side by side cannot try more than five passwords: the fifth
- * attempt within the window locks the mobile out for a while.
+ * Login attempts per mobile and caller address. An attempt is counted before its password is checked
+ * and forgotten only by a success, so requests sent side by side cannot try more than five passwords:
+ * the fifth attempt within the window locks the mobile out for a while, but only for that address,
+ * so a stranger's guesses never keep the owner out. (The per-address limit over all mobiles is the
+ * login route's rate limit.) A password reset clears every lock of a mobile by its `mobile` column.
  */
 function loginAttempts(db: Db) {
-  const get = db.prepare('SELECT count, first_at AS firstAt, locked_until AS lockedUntil FROM login_failures WHERE mobile = ?');
-  const put = db.prepare(
-    `INSERT INTO login_failures (mobile, count, first_at, locked_until) VALUES (@mobile, @count, @firstAt, @lockedUntil)
-     ON CONFLICT(mobile) DO UPDATE SET count = excluded.count, first_at = excluded.first_at, locked_until = excluded.locked_until`,
+  const get = db.prepare(
+    'SELECT count, first_at AS firstAt, locked_until AS lockedUntil FROM login_failures WHERE mobile = ? AND address = ?',
   );
-  const clear = db.prepare('DELETE FROM login_failures WHERE mobile = ?');
+  const put = db.prepare(
+    `INSERT INTO login_failures (mobile, address, count, first_at, locked_until)
+     VALUES (@mobile, @address, @count, @firstAt, @lockedUntil)
+     ON CONFLICT(mobile, address) DO UPDATE SET count = excluded.count, first_at = excluded.first_at, locked_until = excluded.locked_until`,
+  );
+  const clear = db.prepare('DELETE FROM login_failures WHERE mobile = ? AND address = ?');
   // any mobile can be tried, so rows of windows and locks long past are dropped as they age
   const forgetOld = db.prepare('DELETE FROM login_failures WHERE first_at < ? AND locked_until < ?');
   type Row = { count: number; firstAt: number; lockedUntil: number };
   return {
-    /** Counts an attempt and answers true, or answers false when the mobile is locked. */
-    begin: db.transaction((mobile: string, now: number): boolean => {
+    /** Counts an attempt and answers true, or answers false when the mobile is locked for the address. */
+    begin: db.transaction((mobile: string, address: string, now: number): boolean => {
       forgetOld.run(now - LOGIN_FAILURE_WINDOW_MS, now);
-      const row = get.get(mobile) as Row | undefined;
+      const row = get.get(mobile, address) as Row | undefined;
       if (row && row.lockedUntil > now) return false;
       const fresh = !row || now - row.firstAt > LOGIN_FAILURE_WINDOW_MS;
       const count = fresh ? 1 : row.count + 1;
       put.run({
         mobile,
+        address,
         count,
         firstAt: fresh ? now : row.firstAt,
         lockedUntil: count >= MAX_LOGIN_FAILURES ? now + LOGIN_LOCK_MS : 0,
       });
       return true;
     }),
-    succeeded(mobile: string): void {
-      clear.run(mobile);
+    succeeded(mobile: string, address: string): void {
+      clear.run(mobile, address);
     },
   };
+}
+
+/** The caller's address as a lock key: an IPv6 caller holds a whole /64 network, so it counts as one. */
+export function addressKey(ip: string): string {
+  const address = ip.replace(/%.*$/, '');
+  if (!net.isIPv6(address)) return address;
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1];
+  const [head, tail] = address.split('::');
+  const groups = head ? head.split(':') : [];
+  if (tail !== undefined) {
+    const rest = tail ? tail.split(':') : [];
+    groups.push(...Array<string>(Math.max(0, 8 - groups.length - rest.length)).fill('0'), ...rest);
+  }
+  return `${groups.slice(0, 4).map((g) => parseInt(g, 16).toString(16)).join(':')}::/64`;
 }
 
 export const accounts: Module = (app, { db, settings }) => {
@@ -73,7 +95,9 @@ export const accounts: Module = (app, { db, settings }) => {
   const rememberClient = db.prepare('UPDATE merchants SET push_client_id = ? WHERE id = ?');
   const attempts = loginAttempts(db);
 
-  app.post(api.login, { config: { public: true } }, async (req) => {
+  // counted before the body is read: a flood of unknown mobiles (each costing a password hash) stops here
+  const rateLimit = { max: settings.loginsPerMinute, timeWindow: 60_000 };
+  app.post(api.login, { config: { public: true, rateLimit } }, async (req) => {
     const form = (req.body ?? {}) as Form;
     const mobile = text(form, 'mobile').trim();
     if (!MOBILE.test(mobile)) throw new Refusal('请正确输入手机号');
@@ -81,7 +105,8 @@ export const accounts: Module = (app, { db, settings }) => {
     const clientId = text(form, 'client_id').trim();
     if (clientId.length > MAX_CLIENT_ID_LENGTH) throw new Refusal('设备标识不正确');
 
-    if (!attempts.begin(mobile, Date.now())) throw new Refusal(LOCKED);
+    const address = addressKey(req.ip);
+    if (!attempts.begin(mobile, address, Date.now())) throw new Refusal(LOCKED);
     const merchant = findMerchant.get(mobile) as MerchantRow | undefined;
     // the unknown-mobile path does the same work, so neither reply nor timing tells which was wrong
     const passwordOk =
@@ -90,7 +115,7 @@ export const accounts: Module = (app, { db, settings }) => {
     if (!merchant || !passwordOk) throw new Refusal(WRONG_CREDENTIALS);
 
     const record: LoginRecord = db.transaction(() => {
-      attempts.succeeded(mobile);
+      attempts.succeeded(mobile, address);
       rememberClient.run(clientId, merchant.id);
       return {
         user_token: issueToken(db, merchant.id, settings.tokenTtlMs),

@@ -70,6 +70,8 @@ function addKeywords(db: Db, storeId: number, filter: OrderFilter, keywords: str
   filter.countAhead = COMMON_COUNT_AHEAD;
 }
 
+const MAX_KEYWORDS_LENGTH = 50;
+
 function listFilter(db: Db, storeId: number, form: Form, timeZone: string, now: number): OrderFilter {
   const filter: OrderFilter = { clauses: [], args: [] };
   let fromDay: number | undefined;
@@ -96,7 +98,8 @@ function listFilter(db: Db, storeId: number, form: Form, timeZone: string, now: 
   const range = addDayRange(filter, form, 'o.created_at', timeZone, ['start', 'end']);
   if (range.fromDay) fromDay = Math.max(fromDay ?? 0, range.fromDay);
 
-  const keywords = text(form, 'keywords').trim().toUpperCase();
+  // far longer than any order number, short enough to keep the LIKE pattern small
+  const keywords = text(form, 'keywords', MAX_KEYWORDS_LENGTH).trim().toUpperCase();
   if (keywords) addKeywords(db, storeId, filter, keywords);
   else filter.totals = { statuses, fromDay, toDay: range.toDay, timeZone };
   return filter;

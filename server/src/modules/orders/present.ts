@@ -5,9 +5,9 @@ import { yuan } from '../../http/money.ts';
 import type { LineRow, ListedOrder, OrderRow, RefundRow, StoreRow } from './repo.ts';
 import { formatDateTime } from './time.ts';
 
-/** The origin the app reached us at, so picture addresses work from wherever the app runs. */
+/** Where picture addresses start: the public address setting, else the origin the app reached us at. */
 export function originOf(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`;
+  return req.publicOrigin;
 }
 
 /** A stored picture (absolute address or a path below the image base) as an absolute address. */

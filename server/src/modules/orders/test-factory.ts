@@ -49,6 +49,9 @@ export function useOrderTestApp(): OrderTestApp {
 export function clearOrders(db: Db, storeId: number): void {
   db.prepare('DELETE FROM refunds WHERE order_id IN (SELECT id FROM orders WHERE store_id = ?)').run(storeId);
   db.prepare('DELETE FROM order_goods WHERE order_id IN (SELECT id FROM orders WHERE store_id = ?)').run(storeId);
+  // the orders' income leaves the ledger, and the balance stays the ledger's sum
+  db.prepare('DELETE FROM ledger WHERE order_id IN (SELECT id FROM orders WHERE store_id = ?)').run(storeId);
+  db.prepare('UPDATE wallets SET balance_cents = (SELECT COALESCE(SUM(change_cents), 0) FROM ledger WHERE store_id = ?) WHERE store_id = ?').run(storeId, storeId);
   db.prepare('DELETE FROM orders WHERE store_id = ?').run(storeId);
 }
 

@@ -89,7 +89,7 @@ describe('kept order totals of a database made before they existed', () => {
     const now = new Date(NOW);
     try {
       const earlier = new Database(path.join(dir, 'velmora.db'));
-      migrate(earlier, migrations.filter((m) => m.id < '004'));
+      migrate(earlier, migrations.filter((m) => m.id !== '004_scale'));
       seedIfEmpty(earlier, settings, now);
       earlier.close();
       const upgraded = openDb(path.join(dir, 'velmora.db'));

@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
@@ -6,66 +5,52 @@ import type { UploadResult } from '../../../../contract/types.ts';
 import { api } from '../../../../contract/endpoints.ts';
 import { sessionOf } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
-import type { Module } from '../index.ts';
+import type { Module, ModuleDeps } from '../index.ts';
+import { storeUpload, sweepOnSchedule } from './store.ts';
 
-interface ImageType {
-  mime: string;
-  ext: string;
-}
+export { detectImage } from './store.ts';
 
-const startsWith = (buf: Buffer, bytes: number[], at = 0) => bytes.every((b, i) => buf[at + i] === b);
-const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));
+export const uploadDirOf = (dataDir: string) => path.join(dataDir, 'uploads');
 
-/** The picture type by the file's first bytes; the name and the declared type are the sender's word only. */
-export function detectImage(buf: Buffer): ImageType | null {
-  if (startsWith(buf, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { mime: 'image/png', ext: 'png' };
-  if (startsWith(buf, [0xff, 0xd8, 0xff])) return { mime: 'image/jpeg', ext: 'jpg' };
-  if (startsWith(buf, ascii('GIF87a')) || startsWith(buf, ascii('GIF89a'))) return { mime: 'image/gif', ext: 'gif' };
-  if (startsWith(buf, ascii('RIFF')) && startsWith(buf, ascii('WEBP'), 8)) return { mime: 'image/webp', ext: 'webp' };
-  return null;
-}
-
-/** The file of the field "file[]"; a body that is no well-formed multipart form is refused. */
-async function readPicture(req: FastifyRequest): Promise<Buffer> {
+/**
+ * Takes the picture of the field "file[]" from a multipart request, stores it and records it for the
+ * merchant (null for an upload made before there is an account, such as a settle-in application).
+ * Answers the result the app's uploader reads.
+ */
+export async function receivePicture(req: FastifyRequest, { db, settings }: ModuleDeps, merchantId: number | null): Promise<UploadResult> {
+  if (!req.isMultipart()) throw new Refusal('请选择图片');
+  let file;
   try {
-    const file = await req.file();
-    if (!file || file.fieldname !== 'file[]') throw new Refusal('请选择图片');
-    return await file.toBuffer();
+    file = await req.file();
   } catch (err) {
-    // the plugin's own errors (size and count limits) carry a status the error handler answers;
-    // the form parser's (no boundary, a cut-off part) are plain errors about the sender's bytes
-    if (err instanceof Refusal || (err as { statusCode?: number }).statusCode) throw err;
+    if ((err as { statusCode?: number }).statusCode) throw err;
     throw new Refusal('请求参数不正确');
   }
+  if (!file || file.fieldname !== 'file[]') throw new Refusal('请选择图片');
+  const dir = uploadDirOf(settings.dataDir);
+  const stored = await storeUpload(file, { dir, maxBytes: settings.maxUploadBytes });
+  let row;
+  try {
+    row = db
+      .prepare('INSERT INTO uploads (merchant_id, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(merchantId, stored.fileName, stored.mime, stored.size, Date.now());
+  } catch (err) {
+    await fs.rm(path.join(dir, stored.fileName), { force: true });
+    throw err;
+  }
+  const address = `${req.publicOrigin}/uploads/${stored.fileName}`;
+  // no image library here: the thumbnail is the picture itself
+  return { id: Number(row.lastInsertRowid), thumb: address, path: address };
 }
 
-export const uploads: Module = (app, { db, settings }) => {
-  const uploadDir = path.join(settings.dataDir, 'uploads');
-  const insert = db.prepare('INSERT INTO uploads (merchant_id, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)');
-
+export const uploads: Module = (app, deps) => {
   app.post(api.uploadImage, async (req) => {
     const { merchantId } = sessionOf(req);
-    if (!req.isMultipart()) throw new Refusal('请选择图片');
-    const content = await readPicture(req);
-    if (content.length === 0) throw new Refusal('请选择图片');
-    const type = detectImage(content);
-    if (!type) throw new Refusal('只能上传图片');
-
-    const fileName = `${crypto.randomBytes(16).toString('hex')}.${type.ext}`;
-    const filePath = path.join(uploadDir, fileName);
-    await fs.mkdir(uploadDir, { recursive: true });
-    await fs.writeFile(filePath, content, { flag: 'wx' });
-    let id: number;
-    try {
-      id = Number(insert.run(merchantId, fileName, type.mime, content.length, Date.now()).lastInsertRowid);
-    } catch (err) {
-      await fs.rm(filePath, { force: true });
-      throw err;
-    }
-    // addresses on the origin the app reached us by, so they work behind any host name or port
-    const address = `${req.protocol}://${req.host}/uploads/${fileName}`;
-    // no image library here: the thumbnail is the picture itself
-    const stored: UploadResult[] = [{ id, thumb: address, path: address }];
+    const stored: UploadResult[] = [await receivePicture(req, deps, merchantId)];
     return ok(stored, '上传成功');
   });
+
+  // files no row names (left by a crash, or a refusal that could not clean up) go, at start and hourly
+  const known = deps.db.prepare('SELECT 1 FROM uploads WHERE file_name = ?').pluck();
+  sweepOnSchedule(app, uploadDirOf(deps.settings.dataDir), (name) => known.get(name) !== undefined);
 };

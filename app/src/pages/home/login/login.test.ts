@@ -45,6 +45,22 @@ describe('login', () => {
     expect(appValues.token).toBe('tok-1');
   });
 
+  it('sends one login however often the button is tapped while it is under way, and another after it', async () => {
+    const t = await loginScreen();
+    await t.fill('请输入手机号', '13800138000');
+    await t.fill('请输入密码（6~12位）', 'wrong');
+    await t.tap('确定');
+    await t.tap('确定');
+    await t.tap('确定');
+    expect(t.pending(api.login)).toHaveLength(1);
+    await t.reply(api.login, { code: '0', msg: '手机号或密码错误', data: [] });
+    await t.tap('确定');
+    expect(t.pending(api.login)).toHaveLength(1);
+    await t.failRequest(api.login);
+    await t.tap('确定');
+    expect(t.pending(api.login)).toHaveLength(1);
+  });
+
   it('sends an empty client_id when the device has none', async () => {
     const t = await loginScreen();
     await t.fill('请输入手机号', '13800138000');
@@ -88,7 +104,11 @@ describe('login', () => {
   it('the two links open settle-in and password reset on top when those screens exist', async () => {
     const t = await loginScreen();
     await t.tap('申请入驻');
+    expect(t.stack()).toEqual(['pages/home/login/login', 'pages/home/ruzhu/ruzhu']);
+    t.fake.navigateBack(1);
+    await t.flush();
     await t.tap('忘记密码');
+    expect(t.stack()).toEqual(['pages/home/login/login', 'pages/home/resetPassword/resetPassword']);
     expect(t.fake.calls.filter((c) => c.kind === 'navigateTo').map((c) => c.url)).toEqual([
       '/pages/home/ruzhu/ruzhu',
       '/pages/home/resetPassword/resetPassword',

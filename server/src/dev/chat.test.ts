@@ -1,0 +1,69 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { api } from '../../../contract/endpoints.ts';
+import type { ApiResponse, Conversation, SystemMessageSummary } from '../../../contract/types.ts';
+import { SECOND_MOBILE } from '../db/seed/merchants.ts';
+import { authed, buildTestApp, type TestApp } from '../test/build.ts';
+
+let t: TestApp;
+let token: string;
+
+async function dev<T>(url: string, payload?: object): Promise<ApiResponse<T>> {
+  const res = await t.app.inject({ method: payload === undefined ? 'GET' : 'POST', url, payload });
+  expect(res.statusCode).toBe(200);
+  return res.json();
+}
+
+const merchant = async <T>(url: string, payload: object = {}, as = token) =>
+  (await t.app.inject({ method: 'POST', url, headers: authed(as), payload })).json() as ApiResponse<T>;
+
+beforeAll(async () => {
+  t = await buildTestApp();
+  token = await t.login();
+});
+afterAll(() => t.close());
+
+describe('buyer side of chat', () => {
+  it('lists the demo buyers with their pictures', async () => {
+    const buyers = (await dev<Array<{ id: number; name: string; avatar: string }>>('/dev/api/chat/buyers')).data;
+    expect(buyers.length).toBeGreaterThanOrEqual(4);
+    expect(buyers[0]).toMatchObject({ name: '王小明', avatar: expect.stringMatching(/^http:\/\/.+\/static\/avatar\/buyer-1\.png$/) });
+  });
+
+  it('writes text and pictures that the store sees as unread, and reads the whole thread', async () => {
+    const buyer = (await dev<Array<{ id: number }>>('/dev/api/chat/buyers')).data[4].id;
+    expect((await dev('/dev/api/chat/messages', { buyer, content: '你好' })).code).toBe('1');
+    expect((await dev('/dev/api/chat/messages', { buyer, content: '/static/chat/photo-parcel.png', chat_type: 2 })).code).toBe('1');
+    const refused = await dev('/dev/api/chat/messages', { buyer, content: '/etc/passwd', chat_type: 2 });
+    expect(refused).toMatchObject({ code: '0', msg: '图片地址不正确' });
+
+    const list = (await merchant<Conversation[]>(api.conversationList, { type: '2' })).data;
+    expect(list[0]).toMatchObject({ id: buyer, number: 2, chat_type: 2 });
+    const thread = (await dev<Array<{ sender: string; content: string; read: boolean }>>(`/dev/api/chat/thread?buyer=${buyer}`)).data;
+    expect(thread.map((m) => [m.sender, m.read])).toEqual([['buyer', false], ['buyer', false]]);
+    expect(thread[1].content).toMatch(/\/static\/chat\/photo-parcel\.png$/);
+    // the other store has no such thread
+    expect((await dev<unknown[]>(`/dev/api/chat/thread?buyer=${buyer}&store=${SECOND_MOBILE}`)).data).toEqual([]);
+  });
+
+  it('publishes a system message to every store or to one', async () => {
+    const second = await t.login(SECOND_MOBILE);
+    const count = async (as: string) => (await merchant<SystemMessageSummary>(api.systemMessageSummary, {}, as)).data;
+    const [before, beforeSecond] = [await count(token), await count(second)];
+    await dev('/dev/api/system-messages', { title: '全体通知', content: '<p>大家好</p>' });
+    await dev('/dev/api/system-messages', { title: '丝绸店通知', content: '<p>你好</p>', store: SECOND_MOBILE });
+    expect(await count(token)).toEqual({ title: '全体通知', number: before.number + 1 });
+    expect(await count(second)).toEqual({ title: '丝绸店通知', number: beforeSecond.number + 2 });
+    expect((await dev('/dev/api/system-messages', { title: '', content: 'x' })).code).toBe('0');
+  });
+
+  it('shows a chat section on its page with texts escaped', async () => {
+    const buyer = (await dev<Array<{ id: number }>>('/dev/api/chat/buyers')).data[5].id;
+    await dev('/dev/api/chat/messages', { buyer, content: '<b>粗体</b>' });
+    const page = await t.app.inject({ method: 'GET', url: `/dev/?buyer=${buyer}` });
+    expect(page.body).toContain('买家聊天');
+    expect(page.body).toContain('&lt;b&gt;粗体&lt;/b&gt;');
+    const posted = await t.app.inject({ method: 'POST', url: '/dev/chat/messages', payload: { buyer: String(buyer), content: '表单消息' } });
+    expect(posted.statusCode).toBe(303);
+    expect(posted.headers.location).toContain(`buyer=${buyer}`);
+  });
+});

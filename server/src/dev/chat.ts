@@ -1,0 +1,145 @@
+/*
+ * The buyer side of chat in the buyer simulator (development and journeys only):
+ *
+ *   GET  /dev/api/chat/buyers               → data: [{ id, name, avatar }]   the demo buyers
+ *   POST /dev/api/chat/messages             { store?: MOBILE, buyer: id, content, chat_type?: 1 | 2 }
+ *        → data: { id, time }   the buyer writes to the store (chat_type 2: content is a picture path,
+ *          e.g. /static/chat/photo-parcel.png); delivered live to the store's gateway connections
+ *   GET  /dev/api/chat/thread?store=MOBILE&buyer=id
+ *        → data: [{ id, sender: "buyer" | "store", chat_type, content, time, read }]   oldest first
+ *   POST /dev/api/chat/bind                 { client_id, buyer }   a buyer's own gateway connection
+ *   POST /dev/api/system-messages           { title, content (HTML), store?: MOBILE (omitted: every store) }
+ *        → data: { aid }
+ *   POST /dev/api/gateway/drop              → data: { dropped }   closes every gateway connection
+ */
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/index.ts';
+import { DEMO_MOBILE } from '../db/seed/merchants.ts';
+import { DEMO_CHAT_PICTURES } from '../db/seed/messages.ts';
+import { ok, Refusal } from '../http/envelope.ts';
+import type { Module } from '../modules/index.ts';
+import { shownContent } from '../modules/chat/present.ts';
+import { idOf } from '../modules/chat/service.ts';
+import { absolute, originOf } from '../modules/orders/present.ts';
+import { formatDateTime } from '../modules/orders/time.ts';
+import { storeByMobile, type StoreRef } from './buyer.ts';
+import { afterAction, escapeHtml, fieldsOf, str } from './simulator.ts';
+
+const MAX_TITLE = 100;
+const MAX_NOTICE = 20_000;
+
+function buyerIdOf(v: unknown): number {
+  const id = idOf(str(v));
+  if (id === null) throw new Refusal('请选择买家');
+  return id;
+}
+
+function threadOf(app: FastifyInstance, store: StoreRef, buyerId: number, origin: string) {
+  return app.chat.repo.thread(store.id, buyerId).map((m) => ({
+    id: m.id,
+    sender: m.direction === 'in' ? 'buyer' : 'store',
+    chat_type: m.chat_type,
+    content: shownContent(m, origin),
+    time: formatDateTime(m.created_at, store.time_zone),
+    read: m.direction === 'out' || m.read_at !== null,
+  }));
+}
+
+function publish(app: FastifyInstance, db: Db, f: Record<string, unknown>): number {
+  const title = str(f.title);
+  const content = str(f.content);
+  if (!title || title.length > MAX_TITLE) throw new Refusal(`标题应为1到${MAX_TITLE}个字`);
+  if (!content || content.length > MAX_NOTICE) throw new Refusal('请填写消息内容');
+  const store = str(f.store) ? storeByMobile(db, str(f.store)) : null;
+  return app.chat.repo.publishSystem(store?.id ?? null, title, content, Date.now());
+}
+
+/** The chat section of the simulator page: write as a buyer, read the thread, publish a notice. */
+export function chatSection(app: FastifyInstance, db: Db, mobile: string, buyerText: string, origin: string): string {
+  const store = storeByMobile(db, mobile);
+  const buyers = app.chat.repo.buyers();
+  const chosen = idOf(buyerText) ?? buyers[0]?.id;
+  const m = escapeHtml(store.mobile);
+  const buyerOptions = buyers
+    .map((b) => `<option value="${b.id}"${b.id === chosen ? ' selected' : ''}>${escapeHtml(b.name)}</option>`)
+    .join('');
+  const pictureOptions = DEMO_CHAT_PICTURES.map((p) => `<option value="${p}">${p.split('/').pop()}</option>`).join('');
+  const thread = chosen
+    ? threadOf(app, store, chosen, origin)
+        .map((e) => {
+          const body = e.chat_type === 2 ? `<img src="${escapeHtml(e.content)}" alt="图片" height="60">` : escapeHtml(e.content);
+          return `<tr><td>${escapeHtml(e.time)}</td><td>${e.sender === 'buyer' ? '买家' : '店铺'}</td><td>${body}</td><td>${e.read ? '已读' : '未读'}</td></tr>`;
+        })
+        .join('')
+    : '';
+  const hidden = `<input type="hidden" name="store" value="${m}">`;
+  return `<fieldset><legend>买家聊天</legend>
+<form method="get" action="/dev/"><input type="hidden" name="store" value="${m}">
+<label>买家 <select name="buyer">${buyerOptions}</select></label> <button>查看对话</button></form>
+<form method="post" action="/dev/chat/messages">${hidden}<input type="hidden" name="buyer" value="${chosen ?? ''}">
+<label>文字 <input name="content" maxlength="1000"></label><button>发送</button></form>
+<form method="post" action="/dev/chat/messages">${hidden}<input type="hidden" name="buyer" value="${chosen ?? ''}">
+<input type="hidden" name="chat_type" value="2"><label>图片 <select name="content">${pictureOptions}</select></label><button>发送图片</button></form>
+<form method="post" action="/dev/gateway/drop">${hidden}<button>断开所有聊天连接</button></form>
+<table><thead><tr><th>时间</th><th>发送方</th><th>内容</th><th>状态</th></tr></thead><tbody>${thread}</tbody></table>
+</fieldset>
+<fieldset><legend>发布系统消息</legend>
+<form method="post" action="/dev/system-messages">${hidden}
+<label>标题 <input name="title" maxlength="${MAX_TITLE}"></label>
+<label>内容（HTML） <input name="content"></label>
+<label><input type="checkbox" name="only_this_store" value="1">只发给本店</label>
+<button>发布</button></form></fieldset>`;
+}
+
+export const chatSimulator: Module = (app, { db, settings }) => {
+  if (settings.mode === 'production') return;
+  const storeOf = (f: Record<string, unknown>) => storeByMobile(db, str(f.store) || DEMO_MOBILE);
+  const write = (f: Record<string, unknown>, origin: string) =>
+    app.chat.buyerSaysTo(buyerIdOf(f.buyer), storeOf(f).id, { content: f.content, chatType: str(f.chat_type) || '1' }, origin);
+
+  app.get('/dev/api/chat/buyers', async (req) => {
+    const origin = originOf(req);
+    return ok(app.chat.repo.buyers().map((b) => ({ id: b.id, name: b.name, avatar: absolute(origin, b.avatar) })));
+  });
+
+  app.post('/dev/api/chat/messages', async (req) => {
+    const message = write(fieldsOf(req.body), originOf(req));
+    return ok({ id: message.id, time: message.time }, '已发送');
+  });
+
+  app.get('/dev/api/chat/thread', async (req) => {
+    const q = fieldsOf(req.query);
+    return ok(threadOf(app, storeOf(q), buyerIdOf(q.buyer), originOf(req)));
+  });
+
+  app.post('/dev/api/chat/bind', async (req) => {
+    const f = fieldsOf(req.body);
+    const clientId = str(f.client_id);
+    if (!clientId) throw new Refusal('参数错误');
+    app.chat.bindBuyer(clientId, buyerIdOf(f.buyer), originOf(req));
+    return ok({ client_id: clientId }, '绑定成功');
+  });
+
+  app.post('/dev/api/system-messages', async (req) => ok({ aid: publish(app, db, fieldsOf(req.body)) }, '已发布'));
+
+  app.post('/dev/api/gateway/drop', async () => ok({ dropped: app.chat.dropAll() }, '已断开'));
+
+  // the page's plain-form actions
+  app.post('/dev/chat/messages', async (req, reply) => {
+    const f = fieldsOf(req.body);
+    const mobile = str(f.store) || DEMO_MOBILE;
+    return afterAction(reply, mobile, () => (write(f, originOf(req)), '买家消息已发送'), `&buyer=${encodeURIComponent(str(f.buyer))}`);
+  });
+
+  app.post('/dev/system-messages', async (req, reply) => {
+    const f = fieldsOf(req.body);
+    const mobile = str(f.store) || DEMO_MOBILE;
+    const scope = { ...f, store: str(f.only_this_store) === '1' ? mobile : '' };
+    return afterAction(reply, mobile, () => `系统消息已发布：${publish(app, db, scope)}`);
+  });
+
+  app.post('/dev/gateway/drop', async (req, reply) => {
+    const mobile = str(fieldsOf(req.body).store) || DEMO_MOBILE;
+    return afterAction(reply, mobile, () => `已断开${app.chat.dropAll()}个聊天连接`);
+  });
+};

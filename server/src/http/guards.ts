@@ -1,0 +1,82 @@
+// What stands between the network and the routes: time-outs, the envelope for requests the HTTP
+// parser refuses, the rate limit, and the access log.
+import type { Socket } from 'node:net';
+import rateLimit from '@fastify/rate-limit';
+import { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Settings } from '../settings.ts';
+import { Refusal, refuse } from './envelope.ts';
+
+/** One line per request, written once the reply is out; never a body, a header or the query. */
+class AccessLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(req)) return;
+    const line = {
+      method: req.method,
+      path: req.url.split('?')[0].slice(0, 200),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+      ip: req.ip,
+    };
+    if (error) reply.log.error({ ...line, err: error.message }, 'request errored');
+    else reply.log.info(line, 'request');
+  }
+}
+
+const CLIENT_ERRORS: Record<string, string> = {
+  HPE_HEADER_OVERFLOW: '请求内容过长',
+  ERR_HTTP_REQUEST_TIMEOUT: '请求超时',
+  ERR_HTTP_REQUEST_HEADERS_TIMEOUT: '请求超时',
+};
+
+/**
+ * Requests that never reach the app (headers or query over the parser's 16 KB, a request that took
+ * too long, bytes that are no HTTP) are answered in the envelope too, then the connection closes.
+ */
+function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const body = JSON.stringify(refuse(CLIENT_ERRORS[err.code ?? ''] ?? '请求参数不正确'));
+  socket.end(
+    [
+      'HTTP/1.1 200 OK',
+      'Content-Type: application/json; charset=utf-8',
+      `Content-Length: ${Buffer.byteLength(body)}`,
+      'Cache-Control: no-store',
+      'X-Content-Type-Options: nosniff',
+      'Connection: close',
+      '',
+      body,
+    ].join('\r\n'),
+  );
+}
+
+/** Options of the Fastify server that the settings decide. */
+export function serverOptions(settings: Settings) {
+  const requestTimeout = settings.requestTimeoutMs;
+  // Node refuses a header time-out longer than the request time-out
+  const headersTimeout = Math.min(settings.headersTimeoutMs, requestTimeout);
+  return {
+    trustProxy: settings.trustProxy,
+    // a slow-drip caller is cut off at these, however steadily it sends
+    requestTimeout,
+    http: { headersTimeout, connectionsCheckingInterval: Math.min(30_000, Math.max(100, headersTimeout / 4)) },
+    clientErrorHandler: clientError,
+    logController: new AccessLog(),
+  };
+}
+
+/**
+ * The rate limit, off unless a route asks for it with `config: { rateLimit: { max, timeWindow } }`;
+ * callers are told apart by address (an IPv6 caller by its /64 network).
+ */
+export async function registerGuards(app: FastifyInstance): Promise<void> {
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new Refusal('操作过于频繁，请稍后再试'),
+  });
+}

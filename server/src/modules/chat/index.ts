@@ -1,0 +1,147 @@
+// Chat and system messages of the token's store: the gateway address and binding, conversations,
+// history pages, mark-read, and the platform's system messages with their read state.
+import type { FastifyRequest } from 'fastify';
+import { api } from '../../../../contract/endpoints.ts';
+import type {
+  BindResult,
+  ChatHistoryPage,
+  GatewayAddress,
+  SystemMessageDetail,
+  SystemMessagePage,
+  SystemMessageSummary,
+} from '../../../../contract/types.ts';
+import { sessionOf } from '../../http/auth.ts';
+import { ok, Refusal } from '../../http/envelope.ts';
+import { positiveInt, required, text, type Form } from '../../http/form.ts';
+import type { Module } from '../index.ts';
+import { originOf } from '../orders/present.ts';
+import { conversation, historyRecords, systemMessage } from './present.ts';
+import { PAGE_SIZE } from './repo.ts';
+import { ChatService, idOf } from './service.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** chat state shared with the gateway: the live connections and message delivery */
+    chat: ChatService;
+  }
+}
+
+const BAD_PARAMS = '参数错误';
+const MAX_CLIENT_ID_LENGTH = 64;
+
+/** The optional list cursor: the id of the last entry already shown. */
+export function cursorOf(form: Form): number | null {
+  const c = text(form, 'cursor').trim();
+  if (c === '') return null;
+  const id = idOf(c);
+  if (id === null) throw new Refusal(BAD_PARAMS);
+  return id;
+}
+
+/** A page reply: the records of `rows`, the page count, and the cursor of the page's last row. */
+function pageReply<T>(rows: Array<{ id: number }>, records: T[], page: number, total: number) {
+  return {
+    data: records,
+    current_page: page,
+    last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
+    per_page: PAGE_SIZE,
+    total,
+    next_cursor: rows.length ? String(rows[rows.length - 1].id) : '',
+  };
+}
+
+// the host the app reached us by (or the public address setting); what is no plain host name falls
+// back to the address the gateway listens on
+const HOST_NAME = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)$/;
+function hostOf(req: FastifyRequest, fallback: string): string {
+  let host = '';
+  try {
+    host = new URL(req.publicOrigin).hostname;
+  } catch {
+    return fallback;
+  }
+  return HOST_NAME.test(host) ? host : fallback;
+}
+
+export const chat: Module = (app, { db, settings }) => {
+  const service = new ChatService(db);
+  app.decorate('chat', service);
+  const { repo } = service;
+
+  const buyerOf = (form: Form) => {
+    const buyerId = idOf(text(form, 'user_id'));
+    if (buyerId === null) throw new Refusal(BAD_PARAMS);
+    const buyer = repo.buyer(buyerId);
+    if (!buyer) throw new Refusal('用户不存在');
+    return buyer;
+  };
+
+  app.post(api.gatewayAddress, async (req) => {
+    const address: GatewayAddress = { ip: hostOf(req, settings.host), port: settings.gatewayPort };
+    return ok(address);
+  });
+
+  app.post(api.bindConnection, async (req) => {
+    const session = sessionOf(req);
+    const clientId = required(req.body as Form, 'client_id', BAD_PARAMS).trim();
+    if (clientId.length > MAX_CLIENT_ID_LENGTH) throw new Refusal(BAD_PARAMS);
+    service.bindStore(clientId, session, originOf(req));
+    const result: BindResult = { client_id: clientId };
+    return ok(result, '绑定成功');
+  });
+
+  app.post(api.conversationList, async (req) => {
+    const { storeId } = sessionOf(req);
+    const store = repo.storeById(storeId)!;
+    const origin = originOf(req);
+    const now = Date.now();
+    return ok(repo.conversations(storeId).map((row) => conversation(row, origin, store.timeZone, now)));
+  });
+
+  app.post(api.chatHistory, async (req) => {
+    const { storeId } = sessionOf(req);
+    const form = req.body as Form;
+    const buyer = buyerOf(form);
+    const page = positiveInt(form, 'page', 1);
+    const before = cursorOf(form);
+    const store = repo.storeById(storeId)!;
+    const { rows, older, total } = repo.historyPage(storeId, buyer.id, page, before);
+    const reply: ChatHistoryPage = pageReply(rows, historyRecords(rows, older, buyer, store, originOf(req), Date.now()), page, total);
+    return ok(reply);
+  });
+
+  app.post(api.chatMarkRead, async (req) => {
+    const { storeId } = sessionOf(req);
+    const buyer = buyerOf(req.body as Form);
+    repo.markRead(storeId, buyer.id, Date.now());
+    return ok([]);
+  });
+
+  app.post(api.systemMessageSummary, async (req) => {
+    const { storeId } = sessionOf(req);
+    const { title, unread } = repo.systemSummary(storeId);
+    const summary: SystemMessageSummary = { title, number: unread };
+    return ok(summary);
+  });
+
+  app.post(api.systemMessageList, async (req) => {
+    const { storeId } = sessionOf(req);
+    const form = req.body as Form;
+    const page = positiveInt(form, 'page', 1);
+    const before = cursorOf(form);
+    const store = repo.storeById(storeId)!;
+    const { rows, total } = repo.systemPage(storeId, page, before);
+    const reply: SystemMessagePage = pageReply(rows, rows.map((r) => systemMessage(r, store.timeZone)), page, total);
+    return ok(reply);
+  });
+
+  app.post(api.systemMessageDetail, async (req) => {
+    const { storeId } = sessionOf(req);
+    const aid = idOf(text(req.body as Form, 'aid'));
+    const row = aid === null ? undefined : repo.systemOne(storeId, aid);
+    if (!row) throw new Refusal('消息不存在');
+    repo.systemRead(storeId, row.id, Date.now());
+    const detail: SystemMessageDetail = { info: systemMessage({ ...row, is_read: 1 }, repo.storeById(storeId)!.timeZone) };
+    return ok(detail);
+  });
+};

@@ -1,0 +1,141 @@
+// Password reset and phone binding, both proven by a text-message code.
+import type { FastifyInstance } from 'fastify';
+import { api } from '../../../../contract/endpoints.ts';
+import type { BoundUser, RiderStatus } from '../../../../contract/types.ts';
+import type { Db } from '../../db/index.ts';
+import { hashToken } from '../../http/auth.ts';
+import { ok, Refusal } from '../../http/envelope.ts';
+import { text, type Form } from '../../http/form.ts';
+import { hashPassword } from '../accounts/passwords.ts';
+import { smsCodes, WRONG_CODE, type CodePurpose } from './codes.ts';
+import { senderOf } from './sms.ts';
+
+export const MOBILE = /^1\d{10}$/;
+const MAX_CLIENT_ID_LENGTH = 128;
+const INVALID_LOGIN = '登录已失效，请重新登录';
+
+const form = (body: unknown) => (body ?? {}) as Form;
+
+function mobileOf(f: Form, name = 'mobile'): string {
+  const mobile = text(f, name).trim();
+  if (!MOBILE.test(mobile)) throw new Refusal('请正确输入手机号');
+  return mobile;
+}
+
+/** A new login password: 6 to 12 characters, as the app asks. */
+function newPassword(f: Form, name: string): string {
+  const password = text(f, name);
+  if (password.trim().length < 6 || password.length > 12) throw new Refusal('请正确输入密码');
+  return password;
+}
+
+function codeOf(f: Form, name: string): string {
+  const code = text(f, name).trim();
+  if (code === '') throw new Refusal('请正确输入验证码');
+  return code;
+}
+
+export function registerAccountRoutes(app: FastifyInstance, db: Db): void {
+  const codes = smsCodes(db);
+  const merchantByMobile = db.prepare('SELECT id FROM merchants WHERE mobile = ?').pluck();
+
+  async function sendCode(mobile: string, purpose: CodePurpose, deliver: boolean): Promise<void> {
+    const sender = senderOf(app);
+    const { code, withdraw } = codes.issue(mobile, purpose, Date.now());
+    // an unknown mobile gets no message, but the same reply and the same limits
+    if (!deliver) return;
+    try {
+      await sender.send({ mobile, kind: `${purpose} code`, text: `【Velmora商家】您的验证码是${code}，5分钟内有效，请勿告诉他人。` });
+    } catch (err) {
+      withdraw();
+      throw err;
+    }
+  }
+  const SENT = '验证码已发送';
+
+  app.post(api.resetCode, { config: { public: true } }, async (req) => {
+    const f = form(req.body);
+    const mobile = mobileOf(f);
+    if (text(f, 'type').trim() !== '2') throw new Refusal('参数错误');
+    await sendCode(mobile, 'reset', merchantByMobile.get(mobile) !== undefined);
+    return ok([], SENT);
+  });
+
+  const setPassword = db.prepare('UPDATE merchants SET password_hash = ? WHERE id = ?');
+  const endLogins = db.prepare('DELETE FROM tokens WHERE merchant_id = ?');
+  const clearLock = db.prepare('DELETE FROM login_failures WHERE mobile = ?');
+
+  app.post(api.resetPassword, { config: { public: true } }, async (req) => {
+    const f = form(req.body);
+    const mobile = mobileOf(f);
+    const code = codeOf(f, 'code');
+    const password = newPassword(f, 'password');
+    if (text(f, 'type').trim() !== '2') throw new Refusal('参数错误');
+    if (!codes.consume(mobile, 'reset', code, Date.now())) throw new Refusal(WRONG_CODE);
+    const merchantId = merchantByMobile.get(mobile) as number | undefined;
+    if (merchantId !== undefined) {
+      const hash = hashPassword(password);
+      db.transaction(() => {
+        setPassword.run(hash, merchantId);
+        // every login of the merchant ends, on every phone, and the login lock is lifted
+        endLogins.run(merchantId);
+        clearLock.run(mobile);
+      })();
+    }
+    return ok([], '密码修改成功，请重新登录');
+  });
+
+  // Phone binding: these endpoints carry the login token in the form field `token`.
+  const sessionByToken = db.prepare(
+    `SELECT m.id, m.name, m.mobile FROM tokens t JOIN merchants m ON m.id = t.merchant_id
+      WHERE t.token_hash = ? AND t.expires_at > ?`,
+  );
+  function accountOf(f: Form): { id: number; name: string; mobile: string; token: string } {
+    const token = text(f, 'token').trim();
+    const row = token ? (sessionByToken.get(hashToken(token), Date.now()) as { id: number; name: string; mobile: string } | undefined) : undefined;
+    if (!row) throw new Refusal(INVALID_LOGIN, '-201');
+    return { ...row, token };
+  }
+
+  app.post(api.bindCode, { config: { public: true } }, async (req) => {
+    const f = form(req.body);
+    const mobile = mobileOf(f);
+    if (text(f, 'event').trim() !== 'mobilebind') throw new Refusal('参数错误');
+    await sendCode(mobile, 'bind', true);
+    return ok([], SENT);
+  });
+
+  const bind = db.prepare('UPDATE merchants SET mobile = ?, password_hash = ?, push_client_id = ? WHERE id = ?');
+  const TAKEN = '该手机号已被其他账号绑定';
+
+  app.post(api.bindMobile, { config: { public: true } }, async (req) => {
+    const f = form(req.body);
+    const account = accountOf(f);
+    const mobile = mobileOf(f);
+    const code = codeOf(f, 'verify');
+    const password = newPassword(f, 'pwd');
+    if (text(f, 'confirm_pwd') !== password) throw new Refusal('两次输入密码不一致');
+    const clientId = text(f, 'client_id').trim();
+    if (clientId.length > MAX_CLIENT_ID_LENGTH) throw new Refusal('设备标识不正确');
+    const owner = merchantByMobile.get(mobile) as number | undefined;
+    if (owner !== undefined && owner !== account.id) throw new Refusal(TAKEN);
+    if (!codes.consume(mobile, 'bind', code, Date.now())) throw new Refusal(WRONG_CODE);
+    const hash = hashPassword(password);
+    try {
+      bind.run(mobile, hash, clientId, account.id);
+    } catch (err) {
+      // taken meanwhile by a binding sent side by side
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal(TAKEN);
+      throw err;
+    }
+    const user: BoundUser = { token: account.token, user_id: account.id, mobile, name: account.name };
+    return ok({ user_info: user }, '绑定成功');
+  });
+
+  app.post(api.checkRider, { config: { public: true } }, async (req) => {
+    accountOf(form(req.body));
+    // an account exists only once its settle-in was approved
+    const status: RiderStatus = { is_rider: 1 };
+    return ok(status);
+  });
+}

@@ -1,0 +1,10 @@
+import type { Module } from '../index.ts';
+import { registerAccountRoutes } from './accounts.ts';
+import { registerSettleInRoutes } from './settleIn.ts';
+import { installSms } from './sms.ts';
+
+export const onboarding: Module = (app, { db, settings }) => {
+  installSms(app, settings);
+  registerAccountRoutes(app, db);
+  registerSettleInRoutes(app, db, settings);
+};

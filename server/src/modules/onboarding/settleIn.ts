@@ -1,0 +1,231 @@
+// Settle-in applications: sent signed out with pictures uploaded signed out, reviewed on the dev
+// pages. Approval creates the merchant and the store and sends the first password by text message.
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { api } from '../../../../contract/endpoints.ts';
+import { isIdCard, type Notice } from '../../../../contract/types.ts';
+import type { Db } from '../../db/index.ts';
+import { ok, Refusal } from '../../http/envelope.ts';
+import { text, type Form } from '../../http/form.ts';
+import type { Settings } from '../../settings.ts';
+import { hashPassword } from '../accounts/passwords.ts';
+import { receivePicture, uploadDirOf } from '../uploads/index.ts';
+import { MOBILE } from './accounts.ts';
+import { senderOf, type SmsSender } from './sms.ts';
+
+/** pictures one address may send without a login in a day: an application needs at most ten */
+export const UNATTACHED_PER_ADDRESS = 30;
+/** unused pictures sent without a login are removed after this */
+export const UNATTACHED_TTL_MS = 24 * 3600 * 1000;
+const SWEEP_EVERY_MS = 3600 * 1000;
+export const MAX_WORKSHOP = 5;
+
+const STALE_PICTURE = '图片已失效，请重新上传';
+
+export type ApplicationState = 'pending' | 'approved' | 'refused';
+
+/** A field of the form, trimmed, required and capped. */
+function field(f: Form, name: string, missing: string, max: number): string {
+  const v = text(f, name).trim();
+  if (v === '') throw new Refusal(missing);
+  if (v.length > max) throw new Refusal(`${missing.replace(/^请(输入|上传)/, '')}不能超过${max}个字`);
+  return v;
+}
+
+function pictureId(f: Form, name: string, missing: string): number {
+  const v = text(f, name).trim();
+  if (v === '') throw new Refusal(missing);
+  if (!/^\d{1,12}$/.test(v)) throw new Refusal(STALE_PICTURE);
+  return Number(v);
+}
+
+function workshopIds(f: Form): number[] {
+  const parts = text(f, 'image').split(',').map((p) => p.trim()).filter((p) => p !== '');
+  if (parts.length === 0) throw new Refusal('请上传车间照片');
+  if (parts.length > MAX_WORKSHOP) throw new Refusal('车间照片最多上传五张');
+  if (parts.some((p) => !/^\d{1,12}$/.test(p))) throw new Refusal(STALE_PICTURE);
+  return parts.map(Number);
+}
+
+/** The application as sent, checked in the order of the app's screens, with their messages. */
+function applicationOf(f: Form) {
+  const real_name = field(f, 'real_name', '请输入姓名', 20);
+  const id_number = text(f, 'id_number').trim().toUpperCase();
+  if (!isIdCard(id_number)) throw new Refusal('请正确输入身份证号');
+  const mobile = text(f, 'mobile').trim();
+  if (!MOBILE.test(mobile)) throw new Refusal('请正确输入手机号');
+  const front_image = pictureId(f, 'front_image', '请上传身份证正面(人像面)');
+  const behind_image = pictureId(f, 'behind_image', '请上传身份证反面(国徽面)');
+  const name = field(f, 'name', '请输入商户名称', 40);
+  const project = field(f, 'project', '请输入主营项目', 40);
+  const address = field(f, 'address', '请输入店铺地址', 100);
+  const business_license = pictureId(f, 'business_license', '请上传营业执照');
+  const certificate = pictureId(f, 'certificate', '请上传商标注册书');
+  const report = pictureId(f, 'report', '请上传质量检测报告');
+  const workshop = workshopIds(f);
+  return { real_name, id_number, mobile, front_image, behind_image, name, project, address, business_license, certificate, report, workshop };
+}
+
+export interface ApplicationRow {
+  id: number;
+  real_name: string;
+  id_number: string;
+  mobile: string;
+  name: string;
+  project: string;
+  address: string;
+  state: ApplicationState;
+  reason: string;
+  created_at: number;
+  decided_at: number | null;
+  /** upload ids by their place in the application */
+  front_image: number;
+  behind_image: number;
+  business_license: number;
+  certificate: number;
+  report: number;
+  workshop: string;
+}
+
+export function settleInRepo(db: Db) {
+  const merchantByMobile = db.prepare('SELECT id FROM merchants WHERE mobile = ?').pluck();
+  const pendingOf = db.prepare("SELECT id FROM settle_in_applications WHERE mobile = ? AND state = 'pending'").pluck();
+  const insert = db.prepare(
+    `INSERT INTO settle_in_applications (real_name, id_number, mobile, front_image, behind_image, name, project, address,
+       business_license, certificate, report, workshop, created_at)
+     VALUES (@real_name, @id_number, @mobile, @front_image, @behind_image, @name, @project, @address,
+       @business_license, @certificate, @report, @workshop, @created_at)`,
+  );
+  const attach = db.prepare(
+    'UPDATE uploads SET application_id = ? WHERE id = ? AND merchant_id IS NULL AND uploader_address IS NOT NULL AND application_id IS NULL',
+  );
+  const byId = db.prepare('SELECT * FROM settle_in_applications WHERE id = ?');
+  const addMerchant = db.prepare('INSERT INTO merchants (mobile, password_hash, name, created_at) VALUES (?, ?, ?, ?)');
+  const addStore = db.prepare('INSERT INTO stores (merchant_id, name, image, phone) VALUES (?, ?, ?, ?)');
+  const decide = db.prepare('UPDATE settle_in_applications SET state = ?, reason = ?, merchant_id = ?, decided_at = ? WHERE id = ?');
+
+  const pendingById = (id: number): ApplicationRow => {
+    const row = byId.get(id) as ApplicationRow | undefined;
+    if (!row) throw new Refusal('入驻申请不存在');
+    if (row.state !== 'pending') throw new Refusal('该入驻申请已审核');
+    return row;
+  };
+
+  return {
+    byId: (id: number) => byId.get(id) as ApplicationRow | undefined,
+
+    submit: db.transaction((f: Form, now: number): number => {
+      const a = applicationOf(f);
+      if (merchantByMobile.get(a.mobile) !== undefined) throw new Refusal('该手机号已入驻，请直接登录');
+      if (pendingOf.get(a.mobile) !== undefined) throw new Refusal('该手机号已有审核中的入驻申请，请耐心等待审核结果');
+      const id = Number(insert.run({ ...a, workshop: JSON.stringify(a.workshop), created_at: now }).lastInsertRowid);
+      const pictures = [a.front_image, a.behind_image, a.business_license, a.certificate, a.report, ...a.workshop];
+      // each picture once, and only one sent without a login that no application has used yet
+      if (new Set(pictures).size !== pictures.length) throw new Refusal(STALE_PICTURE);
+      for (const picture of pictures) if (attach.run(id, picture).changes !== 1) throw new Refusal(STALE_PICTURE);
+      return id;
+    }),
+
+    /** Creates the merchant and the store; answers the first password, which is kept only hashed. */
+    approve: db.transaction((id: number, now: number): { mobile: string; password: string } => {
+      const a = pendingById(id);
+      if (merchantByMobile.get(a.mobile) !== undefined) throw new Refusal('该手机号已入驻');
+      const password = crypto.randomBytes(6).toString('base64url').replace(/[-_]/g, 'x').slice(0, 8);
+      const merchantId = Number(addMerchant.run(a.mobile, hashPassword(password), a.real_name, now).lastInsertRowid);
+      addStore.run(merchantId, a.name, '', a.mobile);
+      decide.run('approved', '', merchantId, now, id);
+      return { mobile: a.mobile, password };
+    }),
+
+    refuse: db.transaction((id: number, reason: string, now: number): { mobile: string } => {
+      const a = pendingById(id);
+      decide.run('refused', reason, null, now, id);
+      return { mobile: a.mobile };
+    }),
+  };
+}
+
+/** Review of an application on the dev pages: the decision and its text message. */
+export async function approveApplication(db: Db, sender: SmsSender, id: number): Promise<void> {
+  const { mobile, password } = settleInRepo(db).approve(id, Date.now());
+  await sender.send({
+    mobile,
+    kind: 'settle-in approved',
+    text: `【Velmora商家】您的入驻申请已通过审核。登录账号：${mobile}，初始密码：${password}，请登录后尽快修改密码。`,
+  });
+}
+
+export async function refuseApplication(db: Db, sender: SmsSender, id: number, reasonText: string): Promise<void> {
+  const reason = reasonText.trim();
+  if (reason === '') throw new Refusal('请填写拒绝原因');
+  if (reason.length > 100) throw new Refusal('拒绝原因不能超过100个字');
+  const { mobile } = settleInRepo(db).refuse(id, reason, Date.now());
+  await sender.send({ mobile, kind: 'settle-in refused', text: `【Velmora商家】很抱歉，您的入驻申请未通过审核，原因：${reason}。您可修改资料后重新申请。` });
+}
+
+export function registerSettleInRoutes(app: FastifyInstance, db: Db, settings: Settings): void {
+  const repo = settleInRepo(db);
+
+  app.post(api.settleIn, { config: { public: true } }, async (req) => {
+    // the applicant hears from us by text message only: without a sender nothing could reach them
+    senderOf(app);
+    repo.submit((req.body ?? {}) as Form, Date.now());
+    return ok([], '提交成功');
+  });
+
+  const notice = db.prepare('SELECT title, body FROM notices WHERE type = ?');
+  app.post(api.notice, { config: { public: true } }, async (req) => {
+    const row = notice.get(text((req.body ?? {}) as Form, 'type').trim()) as Notice | undefined;
+    if (!row) throw new Refusal('内容不存在');
+    return ok(row);
+  });
+
+  // Pictures of an applicant, who has no login: checked and stored as every upload is, owned by no
+  // merchant, capped per address, usable only by an application, swept when unused for a day.
+  const sentToday = db.prepare('SELECT COUNT(*) FROM uploads WHERE uploader_address = ? AND created_at > ?').pluck();
+  const markSender = db.prepare('UPDATE uploads SET uploader_address = ? WHERE id = ?');
+  const fileOf = db.prepare('SELECT file_name FROM uploads WHERE id = ?').pluck();
+  const dropRow = db.prepare('DELETE FROM uploads WHERE id = ?');
+  const overCap = (address: string, now: number) => (sentToday.get(address, now - UNATTACHED_TTL_MS) as number) >= UNATTACHED_PER_ADDRESS;
+  // counted and marked in one step, so pictures sent side by side cannot pass the cap together
+  const claim = db.transaction((id: number, address: string, now: number): string | null => {
+    if (!overCap(address, now)) {
+      markSender.run(address, id);
+      return null;
+    }
+    const fileName = fileOf.get(id) as string;
+    dropRow.run(id);
+    return fileName;
+  });
+  const uploadDir = uploadDirOf(settings.dataDir);
+  const TOO_MANY = '上传次数过多，请明天再试';
+
+  app.post(api.settleInUpload, { config: { public: true } }, async (req) => {
+    await sweepUnattached(db, uploadDir, Date.now());
+    if (overCap(req.ip, Date.now())) throw new Refusal(TOO_MANY);
+    const stored = await receivePicture(req, { db, settings }, null);
+    const dropped = claim(Number(stored.id), req.ip, Date.now());
+    if (dropped !== null) {
+      await fs.rm(path.join(uploadDir, dropped), { force: true });
+      throw new Refusal(TOO_MANY);
+    }
+    return ok([stored], '上传成功');
+  });
+
+  const timer = setInterval(() => void sweepUnattached(db, uploadDir, Date.now()).catch((err) => app.log.error({ err: { message: err.message } }, 'sweep failed')), SWEEP_EVERY_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}
+
+/** Removes pictures sent without a login that no application used within a day. */
+export async function sweepUnattached(db: Db, uploadDir: string, now: number): Promise<number> {
+  const stale = db
+    .prepare('SELECT id, file_name AS fileName FROM uploads WHERE merchant_id IS NULL AND application_id IS NULL AND created_at < ?')
+    .all(now - UNATTACHED_TTL_MS) as Array<{ id: number; fileName: string }>;
+  const drop = db.prepare('DELETE FROM uploads WHERE id = ?');
+  db.transaction(() => stale.forEach((s) => drop.run(s.id)))();
+  await Promise.all(stale.map((s) => fs.rm(path.join(uploadDir, s.fileName), { force: true })));
+  return stale.length;
+}

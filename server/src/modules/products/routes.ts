@@ -1,0 +1,151 @@
+// The product tab, the editor, its specification sets and the category picker.
+import type { FastifyInstance } from 'fastify';
+import { api } from '../../../../contract/endpoints.ts';
+import type { Category, CategoryList, ProductPage, SpecRegistration } from '../../../../contract/types.ts';
+import type { Db } from '../../db/index.ts';
+import { sessionOf } from '../../http/auth.ts';
+import { ok, Refusal } from '../../http/envelope.ts';
+import { positiveInt, text, type Form } from '../../http/form.ts';
+import { pageParams } from '../orders/filters.ts';
+import { absolute, originOf } from '../orders/present.ts';
+import { storeOf } from '../orders/repo.ts';
+import { startOfMonth } from '../orders/time.ts';
+import { idCursor } from './cursor.ts';
+import { productFields, specSetIdOf, type AddressContext } from './fields.ts';
+import { listItem, productDetail } from './present.ts';
+import {
+  categoryOf,
+  insertProduct,
+  insertSpecSet,
+  requireProduct,
+  reviewCounts,
+  salesSince,
+  specSetOf,
+  updateProduct,
+  type CategoryRow,
+  type ProductRow,
+} from './repo.ts';
+import { specGroupsOf } from './specs.ts';
+
+/** The shelf tabs: 0 all, 1 on sale, 2 off the shelf. */
+const SALE_OF_STATUS: Record<string, 0 | 1 | null> = { '0': null, '1': 1, '2': 0 };
+
+const TYPE_DELETE = '0';
+const TYPE_FLIP = '1';
+
+const productId = (form: Form) => positiveInt(form, 'id', 0);
+
+function pageOfProducts(db: Db, storeId: number, form: Form) {
+  const { page, pageSize } = pageParams(form);
+  const status = text(form, 'status').trim() || '0';
+  if (!Object.hasOwn(SALE_OF_STATUS, status)) throw new Refusal('商品状态不正确');
+  const sale = SALE_OF_STATUS[status];
+  const where = ['store_id = ?', 'deleted_at IS NULL'];
+  const args: unknown[] = [storeId];
+  if (sale !== null) {
+    where.push('is_sale = ?');
+    args.push(sale);
+  }
+  const total = db.prepare(`SELECT COUNT(*) FROM products WHERE ${where.join(' AND ')}`).pluck().get(...args) as number;
+  const cursor = idCursor(form);
+  if (cursor !== null) {
+    where.push('id < ?');
+    args.push(cursor);
+  }
+  const rows = db
+    .prepare(`SELECT * FROM products WHERE ${where.join(' AND ')} ORDER BY id DESC LIMIT ? OFFSET ?`)
+    .all(...args, pageSize, cursor === null ? (page - 1) * pageSize : 0) as ProductRow[];
+  return { rows, totalPage: Math.max(1, Math.ceil(total / pageSize)) };
+}
+
+function categoryRecord(c: CategoryRow, origin: string): Category {
+  return { id: c.id, name: c.name, thumb: absolute(origin, `/static/category/${c.code}.png`) };
+}
+
+export function productRoutes(app: FastifyInstance, db: Db): void {
+  app.post(api.productList, async (req) => {
+    const { storeId } = sessionOf(req);
+    const form = req.body as Form;
+    const { rows, totalPage } = pageOfProducts(db, storeId, form);
+    const ids = rows.map((r) => r.id);
+    const sales = salesSince(db, storeId, ids, startOfMonth(Date.now(), storeOf(db, storeId).time_zone));
+    const comments = reviewCounts(db, ids);
+    const origin = originOf(req);
+    const reply: ProductPage = {
+      data: rows.map((r) => listItem(r, origin, sales.get(r.id) ?? 0, comments.get(r.id) ?? 0)),
+      totalPage,
+      next_cursor: rows.length ? String(rows[rows.length - 1].id) : '',
+    };
+    return ok(reply);
+  });
+
+  app.post(api.productState, async (req) => {
+    const { storeId } = sessionOf(req);
+    const form = req.body as Form;
+    const id = productId(form);
+    const type = text(form, 'type').trim();
+    if (type !== TYPE_DELETE && type !== TYPE_FLIP) throw new Refusal('操作类型不正确');
+    return db.transaction(() => {
+      const product = requireProduct(db, storeId, id);
+      if (type === TYPE_FLIP) {
+        // flipped in one statement: two devices flipping at once end where two flips should
+        db.prepare('UPDATE products SET is_sale = 1 - is_sale, updated_at = ? WHERE id = ?').run(Date.now(), id);
+        const isSale = product.is_sale === 1 ? 0 : 1;
+        return ok({ is_sale: isSale }, isSale ? '上架成功' : '下架成功');
+      }
+      if (product.is_sale === 1) throw new Refusal('请先下架商品再删除');
+      db.prepare('UPDATE products SET deleted_at = ? WHERE id = ?').run(Date.now(), id);
+      return ok([], '删除成功');
+    })();
+  });
+
+  app.post(api.productDetail, async (req) => {
+    const { storeId } = sessionOf(req);
+    const product = requireProduct(db, storeId, productId(req.body as Form));
+    const set = product.spec_set_id === null ? undefined : specSetOf(db, storeId, product.spec_set_id);
+    const category = categoryOf(db, product.category_id);
+    return ok({ data: productDetail(product, category?.name ?? '', set, originOf(req)) });
+  });
+
+  const context = (storeId: number, origin: string, current: ProductRow | null): AddressContext => ({
+    db,
+    storeId,
+    origin,
+    previous: current ? [...(JSON.parse(current.images) as string[]), ...(JSON.parse(current.details) as string[]), current.video] : [],
+  });
+
+  app.post(api.productAdd, async (req) => {
+    const { storeId } = sessionOf(req);
+    const form = req.body as Form;
+    db.transaction(() => {
+      const fields = productFields(context(storeId, originOf(req), null), form);
+      insertProduct(db, { ...fields, specSetId: specSetIdOf(db, storeId, form, null) }, Date.now());
+    })();
+    return ok([], '添加商品成功');
+  });
+
+  app.post(api.productSave, async (req) => {
+    const { storeId } = sessionOf(req);
+    const form = req.body as Form;
+    db.transaction(() => {
+      const current = requireProduct(db, storeId, productId(form));
+      const fields = productFields(context(storeId, originOf(req), current), form);
+      updateProduct(db, current.id, { ...fields, specSetId: specSetIdOf(db, storeId, form, current) }, Date.now());
+    })();
+    return ok([], '保存成功');
+  });
+
+  app.post(api.specRegister, async (req) => {
+    const { storeId } = sessionOf(req);
+    const set = insertSpecSet(db, storeId, specGroupsOf(req.body as Form), Date.now());
+    const reply: SpecRegistration = { typeid: set.id, attr: set.attr };
+    return ok(reply);
+  });
+
+  app.post(api.categoryList, async (req) => {
+    const rows = db.prepare('SELECT id, code, name FROM categories ORDER BY sort, id').all() as CategoryRow[];
+    const origin = originOf(req);
+    const reply: CategoryList = { data: rows.map((c) => categoryRecord(c, origin)) };
+    return ok(reply);
+  });
+}

@@ -1,0 +1,59 @@
+// The withdrawal password: tries counted per store before any hashing, a lock after five wrong
+// ones, and the single-use grant a right password gives to the login that entered it.
+import type { Db } from '../../db/index.ts';
+import { Refusal } from '../../http/envelope.ts';
+
+export const MAX_WITHDRAW_PASSWORD_FAILURES = 5;
+export const WITHDRAW_PASSWORD_WINDOW_MS = 15 * 60 * 1000;
+export const WITHDRAW_PASSWORD_LOCK_MS = 15 * 60 * 1000;
+/** how long a right password lets this login withdraw or change the password */
+export const WITHDRAW_GRANT_MS = 5 * 60 * 1000;
+
+export const WITHDRAW_PASSWORD_LOCKED = '提现密码错误次数过多，请15分钟后再试';
+
+type Row = { count: number; firstAt: number; lockedUntil: number };
+
+export function passwordTries(db: Db) {
+  const get = db.prepare(
+    'SELECT count, first_at AS firstAt, locked_until AS lockedUntil FROM withdraw_password_failures WHERE store_id = ?',
+  );
+  const put = db.prepare(
+    `INSERT INTO withdraw_password_failures (store_id, count, first_at, locked_until) VALUES (@storeId, @count, @firstAt, @lockedUntil)
+     ON CONFLICT(store_id) DO UPDATE SET count = excluded.count, first_at = excluded.first_at, locked_until = excluded.locked_until`,
+  );
+  return {
+    /** Counts a try, or refuses when the store is locked; a try counts until a right password clears it. */
+    begin: db.transaction((storeId: number, now: number): void => {
+      const row = get.get(storeId) as Row | undefined;
+      if (row && row.lockedUntil > now) throw new Refusal(WITHDRAW_PASSWORD_LOCKED);
+      const fresh = !row || now - row.firstAt > WITHDRAW_PASSWORD_WINDOW_MS;
+      const count = fresh ? 1 : row.count + 1;
+      put.run({
+        storeId,
+        count,
+        firstAt: fresh ? now : row.firstAt,
+        lockedUntil: count >= MAX_WITHDRAW_PASSWORD_FAILURES ? now + WITHDRAW_PASSWORD_LOCK_MS : 0,
+      });
+    }),
+    clear(storeId: number): void {
+      db.prepare('DELETE FROM withdraw_password_failures WHERE store_id = ?').run(storeId);
+    },
+  };
+}
+
+/** Gives this login one grant, replacing any earlier one. */
+export function grant(db: Db, tokenHash: string, storeId: number, now: number): void {
+  db.prepare('DELETE FROM withdraw_grants WHERE expires_at <= ?').run(now);
+  db.prepare(
+    `INSERT INTO withdraw_grants (token_hash, store_id, expires_at) VALUES (?, ?, ?)
+     ON CONFLICT(token_hash) DO UPDATE SET store_id = excluded.store_id, expires_at = excluded.expires_at`,
+  ).run(tokenHash, storeId, now + WITHDRAW_GRANT_MS);
+}
+
+/** Uses this login's live grant up, or refuses. Run it inside the transaction of what it allows. */
+export function useGrant(db: Db, tokenHash: string, storeId: number, now: number, msg: string): void {
+  const used = db
+    .prepare('DELETE FROM withdraw_grants WHERE token_hash = ? AND store_id = ? AND expires_at > ?')
+    .run(tokenHash, storeId, now).changes;
+  if (used === 0) throw new Refusal(msg);
+}
