@@ -79,7 +79,7 @@ export const SCREENS: readonly ScreenInfo[] = [
   screen('pages/my/callKefu/callKefu', '联系客服', 'orange', { fullHeight: true }),
   screen('pages/my/tixianSuccess/tixianSuccess', '提现结果', 'standard', { fullHeight: true }),
   screen('pages/shop/editShop/editShop', '编辑商品'),
-  screen('pages/home/transport/transport', '运输中'),
+  screen('pages/home/transport/transport', '运输中', 'standard', { fullHeight: true }),
   screen('pages/home/daiPingjia/daiPingjia', '订单详情'),
   screen('pages/mess/messDetail/messDetail', '消息详情', 'standard', { fullHeight: true }),
   screen('pages/mess/addMy/addMy', '', 'none', { fill: true }),
