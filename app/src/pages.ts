@@ -29,6 +29,8 @@ export interface ScreenInfo {
   button?: TitleBarButton;
   /** the screen fills the body and scrolls its own parts (a chat with its input bar at the bottom) */
   fill?: boolean;
+  /** the screen's root is at least as tall as the body, so its background and its bottom parts reach the bottom */
+  fullHeight?: boolean;
 }
 
 const screen = (path: string, title: string, titleBar: TitleBar = 'standard', extra: Partial<ScreenInfo> = {}): ScreenInfo => ({
@@ -40,14 +42,14 @@ const screen = (path: string, title: string, titleBar: TitleBar = 'standard', ex
 
 export const SCREENS: readonly ScreenInfo[] = [
   screen('pages/tabBar/home/home', '', 'none'),
-  screen('pages/home/login/login', '', 'none'),
-  screen('pages/home/resetPassword/resetPassword', '修改登录密码'),
+  screen('pages/home/login/login', '', 'none', { fullHeight: true }),
+  screen('pages/home/resetPassword/resetPassword', '修改登录密码', 'standard', { fullHeight: true }),
   screen('pages/home/ruzhu/ruzhu', '工厂店入驻'),
   screen('pages/home/ruzhuChang/ruzhuChang', '工厂店入驻'),
-  screen('pages/home/ruzhuOver/ruzhuOver', '提交成功'),
-  screen('pages/tabBar/mess/mess', '消息'),
+  screen('pages/home/ruzhuOver/ruzhuOver', '提交成功', 'standard', { fullHeight: true }),
+  screen('pages/tabBar/mess/mess', '消息', 'standard', { fullHeight: true }),
   screen('pages/tabBar/my/my', '个人中心', 'orange'),
-  screen('pages/tabBar/shop/shop', 'Velmora'),
+  screen('pages/tabBar/shop/shop', 'Velmora', 'standard', { fullHeight: true }),
   screen('pages/home/allOrder/allOrder', '全部订单'),
   screen('pages/home/moreShuju/moreShuju', '经营数据'),
   screen('pages/home/orderDetail/orderDetail', '订单详情'),
@@ -60,31 +62,31 @@ export const SCREENS: readonly ScreenInfo[] = [
   screen('pages/home/orderDataAll/orderDataAll', '订单总额数据'),
   screen('pages/home/orderDataFuwu/orderDataFuwu', '服务费'),
   screen('pages/my/myYue/myYue', '我的账户'),
-  screen('pages/my/bangDing/bangDing', '绑定微信账户'),
+  screen('pages/my/bangDing/bangDing', '绑定微信账户', 'standard', { fullHeight: true }),
   screen('pages/my/tiXian/tiXian', '提现'),
   screen('pages/my/setting/index', '设置'),
   screen('pages/shop/addShop/addShop', '添加商品'),
-  screen('pages/shop/fenlei/fenlei', '产品分类'),
+  screen('pages/shop/fenlei/fenlei', '产品分类', 'standard', { fullHeight: true }),
   screen('pages/shop/guige/guige', '产品规格'),
   screen('pages/shop/evaluate/evaluate', '评价管理'),
-  screen('pages/home/bind_phone/index', '修改登录密码'),
-  screen('pages/home/resetPasswordSuccess/resetPasswordSuccess', '修改密码'),
-  screen('pages/my/aboutMe/aboutMe', '关于我们'),
+  screen('pages/home/bind_phone/index', '修改登录密码', 'standard', { fullHeight: true }),
+  screen('pages/home/resetPasswordSuccess/resetPasswordSuccess', '修改密码', 'standard', { fullHeight: true }),
+  screen('pages/my/aboutMe/aboutMe', '关于我们', 'standard', { fullHeight: true }),
   screen('pages/my/resetTixian/resetTixian', '修改提现密码'),
   screen('pages/my/Opinion/Opinion', '意见反馈'),
   screen('pages/mess/xitongMess/xitongMess', '系统消息'),
   screen('pages/my/personData/personData', '个人资料', 'standard', { button: { text: '保存', fontSize: 15, width: 55 } }),
-  screen('pages/my/callKefu/callKefu', '联系客服', 'orange'),
-  screen('pages/my/tixianSuccess/tixianSuccess', '提现结果'),
+  screen('pages/my/callKefu/callKefu', '联系客服', 'orange', { fullHeight: true }),
+  screen('pages/my/tixianSuccess/tixianSuccess', '提现结果', 'standard', { fullHeight: true }),
   screen('pages/shop/editShop/editShop', '编辑商品'),
-  screen('pages/home/transport/transport', '运输中'),
+  screen('pages/home/transport/transport', '运输中', 'standard', { fullHeight: true }),
   screen('pages/home/daiPingjia/daiPingjia', '订单详情'),
-  screen('pages/mess/messDetail/messDetail', '消息详情'),
+  screen('pages/mess/messDetail/messDetail', '消息详情', 'standard', { fullHeight: true }),
   screen('pages/mess/addMy/addMy', '', 'none', { fill: true }),
-  screen('pages/home/messAgress/messAgress', '入驻须知'),
+  screen('pages/home/messAgress/messAgress', '入驻须知', 'standard', { fullHeight: true }),
   screen('pages/mess/charDetail/charDetail', '消息', 'standard', { lineColor: '#f0f0f0', fill: true }),
   screen('pages/home/wenzhangList/wenzhangList', 'Velmora'),
-  screen('pages/home/wenzhang_details/wenzhang_details', '文章详情'),
+  screen('pages/home/wenzhang_details/wenzhang_details', '文章详情', 'standard', { fullHeight: true }),
   screen('pages/home/wenzhang_list/wenzhang_list', 'Velmora'),
 ];
 
