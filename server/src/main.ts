@@ -19,8 +19,21 @@ const seeded = seedIfEmpty(db, settings);
 const OPTIMIZE_EVERY_MS = 3 * 3600_000;
 setInterval(() => db.pragma('optimize'), OPTIMIZE_EVERY_MS).unref();
 const app = await buildApp({ db, settings, logger: true });
-await app.listen({ host: settings.host, port: settings.port });
-const closeGateway = await startGateway(settings, app.chat, { logError: (err) => app.log.error({ err }, 'gateway') });
+
+/** A port that is taken is the newcomer's most likely trouble: say which and how to move, no stack trace. */
+async function listening<T>(what: string, setting: string, port: number, start: () => Promise<T>): Promise<T> {
+  try {
+    return await start();
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
+    console.error(`${what} port ${port} is already in use: stop what holds it or set ${setting} to a free port.`);
+    process.exit(1);
+  }
+}
+await listening('HTTP', 'PORT', settings.port, () => app.listen({ host: settings.host, port: settings.port }));
+const closeGateway = await listening('Gateway', 'GATEWAY_PORT', settings.gatewayPort, () =>
+  startGateway(settings, app.chat, { logError: (err) => app.log.error({ err }, 'gateway') }),
+);
 
 console.log(startupBanner(settings, seeded, fs.existsSync(path.join(settings.appDir, 'index.html'))));
 
