@@ -43,6 +43,8 @@ export interface Settings {
   headersTimeoutMs: number;
   /** logins one caller address may try per minute, over all mobiles */
   loginsPerMinute: number;
+  /** text-message codes one address may ask for in an hour, over all mobiles (each send route) */
+  codesPerHour: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'silent'] as const;
@@ -87,5 +89,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     requestTimeoutMs: intFrom(env.REQUEST_TIMEOUT_S, 120) * 1000,
     headersTimeoutMs: intFrom(env.HEADERS_TIMEOUT_S, 20) * 1000,
     loginsPerMinute: intFrom(env.LOGINS_PER_MINUTE, 20),
+    codesPerHour: intFrom(env.CODES_PER_HOUR, 10),
   };
 }

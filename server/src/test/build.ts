@@ -25,7 +25,7 @@ export async function buildTestApp(overrides: Partial<Settings> = {}, { logStrea
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
   fs.mkdirSync(path.join(dataDir, 'uploads'));
   // suites log in far more often than a person; the login rate limit has tests of its own
-  const settings: Settings = { ...loadSettings({}), dataDir, loginsPerMinute: 1000, ...overrides };
+  const settings: Settings = { ...loadSettings({}), dataDir, loginsPerMinute: 1000, codesPerHour: 1000, ...overrides };
   const db = openDb(':memory:');
   seedIfEmpty(db, settings);
   const app = await buildApp({ db, settings, logger: !!logStream, logStream });

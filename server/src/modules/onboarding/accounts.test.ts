@@ -106,6 +106,17 @@ describe('text-message codes', () => {
     expect(outbox().list(DEMO_MOBILE)).toHaveLength(DAILY_CODES);
   });
 
+  it('are capped per caller address over all mobiles, before anything is sent', async () => {
+    await t.close();
+    t = await buildTestApp({ codesPerHour: 3 });
+    const mobiles = ['13600136001', '13600136002', '13600136003', '13600136004'];
+    const replies = [];
+    for (const mobile of mobiles) replies.push(await post(api.bindCode, { mobile, event: 'mobilebind', group_id: '3' }));
+    expect(replies.map((r) => r.code)).toEqual(['1', '1', '1', '0']);
+    expect(replies[3]).toEqual(refused('操作过于频繁，请稍后再试'));
+    expect(outbox().list(mobiles[3]!)).toEqual([]);
+  });
+
   it('are refused, not pretended, when no sender is set up', async () => {
     await t.close();
     t = await buildTestApp({ mode: 'production' });

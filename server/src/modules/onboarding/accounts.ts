@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { api } from '../../../../contract/endpoints.ts';
 import type { BoundUser, RiderStatus } from '../../../../contract/types.ts';
 import type { Db } from '../../db/index.ts';
+import type { Settings } from '../../settings.ts';
 import { hashToken } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { text, type Form } from '../../http/form.ts';
@@ -35,7 +36,7 @@ function codeOf(f: Form, name: string): string {
   return code;
 }
 
-export function registerAccountRoutes(app: FastifyInstance, db: Db): void {
+export function registerAccountRoutes(app: FastifyInstance, db: Db, settings: Pick<Settings, 'codesPerHour'>): void {
   const codes = smsCodes(db);
   const merchantByMobile = db.prepare('SELECT id FROM merchants WHERE mobile = ?').pluck();
 
@@ -52,8 +53,10 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db): void {
     }
   }
   const SENT = '验证码已发送';
+  // the per-mobile wait and daily cap do not stop one caller texting many mobiles: a cap per address
+  const codeRateLimit = { max: settings.codesPerHour, timeWindow: 3600_000 };
 
-  app.post(api.resetCode, { config: { public: true } }, async (req) => {
+  app.post(api.resetCode, { config: { public: true, rateLimit: codeRateLimit } }, async (req) => {
     const f = form(req.body);
     const mobile = mobileOf(f);
     if (text(f, 'type').trim() !== '2') throw new Refusal('参数错误');
@@ -97,7 +100,7 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db): void {
     return { ...row, token };
   }
 
-  app.post(api.bindCode, { config: { public: true } }, async (req) => {
+  app.post(api.bindCode, { config: { public: true, rateLimit: codeRateLimit } }, async (req) => {
     const f = form(req.body);
     const mobile = mobileOf(f);
     if (text(f, 'event').trim() !== 'mobilebind') throw new Refusal('参数错误');

@@ -5,6 +5,6 @@ import { installSms } from './sms.ts';
 
 export const onboarding: Module = (app, { db, settings }) => {
   installSms(app, settings);
-  registerAccountRoutes(app, db);
+  registerAccountRoutes(app, db, settings);
   registerSettleInRoutes(app, db, settings);
 };
