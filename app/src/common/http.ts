@@ -122,13 +122,18 @@ export class Request {
   }
 
   request<B = unknown>(options: RequestOptions): Promise<HttpReply<B>> {
-    const key = this.callKey(options);
-    const early = this.early.get(key);
-    if (early) {
-      this.early.delete(key);
-      if (Date.now() - early.sentAt <= EARLY_REPLY_MS) return early.reply as Promise<HttpReply<B>>;
-    }
-    return this.send(options);
+    // past start-up nothing is held: an ordinary call builds no key
+    const early = this.early.size > 0 ? this.takeEarly(this.callKey(options)) : undefined;
+    return early ? (early as Promise<HttpReply<B>>) : this.send(options);
+  }
+
+  /** the held reply of this call, if still fresh; replies held too long are let go, taken or not */
+  private takeEarly(key: string): Promise<HttpReply<unknown>> | undefined {
+    const now = Date.now();
+    for (const [k, held] of this.early) if (now - held.sentAt > EARLY_REPLY_MS) this.early.delete(k);
+    const held = this.early.get(key);
+    this.early.delete(key);
+    return held?.reply;
   }
 
   private send<B = unknown>(options: RequestOptions): Promise<HttpReply<B>> {
