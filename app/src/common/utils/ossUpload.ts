@@ -6,6 +6,7 @@ import { CODE_OK, OSS_IMAGE_PREFIX, OSS_MAX_FILE_SIZE, OSS_VIDEO_PREFIX, type Os
 import { platform } from '@/platform';
 import { NETWORK_TIMEOUT } from '../config';
 import { http } from '../http';
+import { pickPictures } from './upload_image';
 
 export { OSS_MAX_FILE_SIZE };
 
@@ -48,13 +49,7 @@ export const ossUpload = {
   getVideoName: (filePath: string) => objectName(OSS_VIDEO_PREFIX, filePath),
 
   /** up to 5 pictures from album or camera; null when the merchant cancelled */
-  async getImage(): Promise<string[] | null> {
-    try {
-      return await platform.chooseImage({ count: MAX_PICK, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] });
-    } catch {
-      return null;
-    }
-  },
+  getImage: (): Promise<string[] | null> => pickPictures(MAX_PICK),
 
   /** one video within the size limit; null (after its toast) when too large or cancelled */
   async getVideo(): Promise<string | null> {

@@ -62,16 +62,25 @@ function firstStored(text: string): UploadResult | null {
   }
 }
 
+/** Opens the picture picker (album or camera, full size or compressed); null when it was cancelled. */
+export async function pickPictures(count: number): Promise<string[] | null> {
+  try {
+    return await platform.chooseImage({ count, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] });
+  } catch {
+    return null;
+  }
+}
+
+/** Uploads the files one after another; settles with the stored pictures in file order. */
+export function uploadPictures(files: string[], url?: string): Promise<UploadResult[]> {
+  return new Promise((resolve) => new UploadImg(files, { url, complete: resolve }));
+}
+
 /**
- * Opens the picture picker (album or camera, full size or compressed) and uploads what was picked.
- * Settles with the stored pictures; a cancelled picker settles with none and uploads nothing.
+ * Opens the picture picker and uploads what was picked. Settles with the stored pictures; a cancelled
+ * picker settles with none and uploads nothing.
  */
 export async function chooseAndUpload(count: number): Promise<UploadResult[]> {
-  let files: string[];
-  try {
-    files = await platform.chooseImage({ count, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] });
-  } catch {
-    return [];
-  }
-  return new Promise((resolve) => new UploadImg(files, { complete: resolve }));
+  const files = await pickPictures(count);
+  return files ? uploadPictures(files) : [];
 }

@@ -3,24 +3,18 @@
 import { api } from '@contract/endpoints';
 import type { UploadResult } from '@contract/types';
 import { API_BASE_URL } from '@/common/config';
-import { UploadImg } from '@/common/utils/upload_image';
-import { platform } from '@/platform';
+import { pickPictures, uploadPictures } from '@/common/utils/upload_image';
 
 /** the local file of one picked picture; null when the applicant cancelled */
 export async function pickOne(): Promise<string | null> {
-  try {
-    const [file] = await platform.chooseImage({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] });
-    return file ?? null;
-  } catch {
-    return null;
-  }
+  const files = await pickPictures(1);
+  return files?.[0] ?? null;
 }
 
 /** the stored picture, or null when the upload gave no result (its toast was shown) */
-export function uploadOne(file: string): Promise<UploadResult | null> {
-  return new Promise((resolve) => {
-    new UploadImg([file], { url: `${API_BASE_URL}${api.settleInUpload}`, complete: (data) => resolve(data[0] ?? null) });
-  });
+export async function uploadOne(file: string): Promise<UploadResult | null> {
+  const [stored] = await uploadPictures([file], `${API_BASE_URL}${api.settleInUpload}`);
+  return stored ?? null;
 }
 
 export async function pickAndUpload(): Promise<UploadResult | null> {
