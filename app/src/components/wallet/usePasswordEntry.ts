@@ -1,7 +1,7 @@
 // The six-character entry of the withdrawal-password sheet, the same on every screen that asks for it.
 import { reactive } from 'vue';
 import { api } from '@contract/endpoints';
-import { WITHDRAW_PASSWORD_WRONG } from '@contract/types';
+import { WITHDRAW_PASSWORD_NOT_SET, WITHDRAW_PASSWORD_WRONG } from '@contract/types';
 import { http, ignoreFailure } from '@/common/http';
 import { message } from '@/common/utils/message';
 
@@ -59,4 +59,11 @@ export async function verifyWithdrawPassword(code: string): Promise<'right' | 'w
   }
   message.info(res.data.msg);
   return null;
+}
+
+/** Whether the store has a withdrawal password (an empty check answers "not set"); null when no reply came (its toast was shown). */
+export async function withdrawPasswordSet(): Promise<boolean | null> {
+  const res = await ignoreFailure(http.post(api.checkWithdrawPassword, { withdraw_password: '' }));
+  if (!res) return null;
+  return !(res.data.code === '0' && res.data.msg === WITHDRAW_PASSWORD_NOT_SET);
 }
