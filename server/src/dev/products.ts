@@ -37,9 +37,7 @@ export function shelfOf(db: Db, storeId: number): ShelfItem[] {
     .filter((w) => onSale.has(w.goodsId))
     .map((w) => {
       const combos = w.groups.reduce<string[][]>((acc, g) => acc.flatMap((pre) => g.list.map((v) => [...pre, v.item])), [[]]);
-      const variants = w.groups.length
-        ? combos.map((values) => ({ sku: values.join(','), price: yuan(variantOf(w.groups, values)!.priceCents) }))
-        : [{ sku: '', price: yuan(w.priceCents) }];
+      const variants = combos.map((values) => ({ sku: values.join(','), price: yuan(variantOf(w.groups, values, w.priceCents)!.priceCents) }));
       const stock = db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(w.goodsId) as number;
       return { goods_id: w.goodsId, goods_name: w.name, price: variants[0].price, stock, variants };
     });

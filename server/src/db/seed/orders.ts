@@ -54,7 +54,7 @@ export function maskedMobile(random: () => number): string {
 
 /** A line of a random variant of the ware, at that variant's price. */
 export function lineOf(ware: Ware, num: number, random: () => number): NewLine {
-  const variant = variantOf(ware.groups, ware.groups.map((g) => pick(random, g.list).item)) ?? { skuAttr: '', priceCents: ware.priceCents };
+  const variant = variantOf(ware.groups, ware.groups.map((g) => pick(random, g.list).item), ware.priceCents)!;
   return {
     goodsId: ware.goodsId,
     name: ware.name,

@@ -17,7 +17,7 @@ export function takeOrderLine(db: Db, storeId: number, goodsId: number, values: 
   const set = product.spec_set_id === null ? undefined : specSetOf(db, storeId, product.spec_set_id);
   const groups = set ? groupsOf(set) : [];
   const chosen = values.trim() === '' ? groups.map((g) => g.list[0].item) : values.split(',').map((v) => v.trim());
-  const variant = groups.length === 0 && values.trim() === '' ? { skuAttr: '', priceCents: product.shop_cents } : variantOf(groups, chosen);
+  const variant = variantOf(groups, chosen, product.shop_cents);
   if (!variant) throw new Refusal('商品规格不存在');
 
   const taken = db.prepare('UPDATE products SET stock = stock - ? WHERE id = ? AND stock >= ?').run(num, product.id, num).changes;

@@ -8,12 +8,3 @@ export function idCursor(form: Form): number | null {
   if (!/^\d{1,15}$/.test(v)) throw new Refusal('参数错误');
   return Number(v);
 }
-
-/** The optional `cursor` of a list ordered by time, newest first: "time:id" of the last entry shown. */
-export function timeCursor(form: Form): { at: number; id: number } | null {
-  const v = text(form, 'cursor').trim();
-  if (v === '') return null;
-  const m = /^(\d{1,15}):(\d{1,15})$/.exec(v);
-  if (!m) throw new Refusal('参数错误');
-  return { at: Number(m[1]), id: Number(m[2]) };
-}

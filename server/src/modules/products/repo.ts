@@ -79,10 +79,12 @@ export function insertSpecSet(db: Db, storeId: number, groups: StoredSpecGroup[]
 /**
  * A variant: one value of each group. Every value carries its own store price; a variant costs the
  * dearest of its values, so no choice of a second value makes the first cheaper than it was listed.
- * A product without groups has no variants (its own price applies), never a variant that costs nothing.
+ * A product without groups has one variant of no values at its own price (`productCents`), never a
+ * variant that costs nothing.
  */
-export function variantOf(groups: StoredSpecGroup[], values: string[]): { skuAttr: string; priceCents: number } | null {
-  if (groups.length === 0 || values.length !== groups.length) return null;
+export function variantOf(groups: StoredSpecGroup[], values: string[], productCents: number): { skuAttr: string; priceCents: number } | null {
+  if (values.length !== groups.length) return null;
+  if (groups.length === 0) return { skuAttr: '', priceCents: productCents };
   let priceCents = 0;
   for (const [i, group] of groups.entries()) {
     const value = group.list.find((v) => v.item === values[i]);

@@ -9,9 +9,8 @@ import { yuan } from '../../http/money.ts';
 import { positiveInt, text, type Form } from '../../http/form.ts';
 import { pageParams } from '../orders/filters.ts';
 import { absolute, originOf } from '../orders/present.ts';
-import { storeOf } from '../orders/repo.ts';
+import { parseCursor, storeOf } from '../orders/repo.ts';
 import { formatDateTime } from '../orders/time.ts';
-import { timeCursor } from './cursor.ts';
 import { picturesOf } from './present.ts';
 import { requireProduct } from './repo.ts';
 
@@ -93,13 +92,13 @@ export function reviewRoutes(app: FastifyInstance, db: Db): void {
     const { storeId } = sessionOf(req);
     const form = req.body as Form;
     const { page, pageSize } = pageParams(form);
-    const cursor = timeCursor(form);
+    const cursor = parseCursor(text(form, 'cursor').trim());
     const product = requireProduct(db, storeId, positiveInt(form, 'id', 0));
     const total = db.prepare('SELECT COUNT(*) FROM reviews WHERE product_id = ? AND store_id = ?').pluck().get(product.id, storeId) as number;
     const after = cursor ? 'AND (created_at < ? OR (created_at = ? AND id < ?))' : '';
     const rows = db
       .prepare(`SELECT * FROM reviews WHERE product_id = ? AND store_id = ? ${after} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(product.id, storeId, ...(cursor ? [cursor.at, cursor.at, cursor.id] : []), pageSize, cursor ? 0 : (page - 1) * pageSize) as ReviewRow[];
+      .all(product.id, storeId, ...(cursor ? [cursor.time, cursor.time, cursor.id] : []), pageSize, cursor ? 0 : (page - 1) * pageSize) as ReviewRow[];
     const origin = originOf(req);
     const timeZone = storeOf(db, storeId).time_zone;
     const reply: ReviewPage = {
