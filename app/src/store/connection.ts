@@ -241,10 +241,8 @@ export function createConnection(p: Platform, events: ConnectionEvents): ChatCon
     open(url);
   }
 
-  function reconnectNow() {
-    if (!appValues.token || socket || starting) return;
-    void initializeSocket();
-  }
+  // initializeSocket already does nothing while signed out or with a connection up or being made
+  const reconnectNow = () => void initializeSocket();
 
   return {
     initializeSocket,
