@@ -186,10 +186,8 @@ export function createConnection(p: Platform, events: ConnectionEvents): ChatCon
     else if (frame.type === 'ack') acked(frame);
   }
 
-  /** the connection ended without close(): forget it and come back later */
-  function dropped() {
-    // a gateway that never answered may have moved: ask for its address again next time
-    if (!opened) address = '';
+  /** what every end of a connection forgets, whether it dropped or close() ended it */
+  function forgetSocket() {
     socket = null;
     opened = false;
     bound = false;
@@ -198,6 +196,13 @@ export function createConnection(p: Platform, events: ConnectionEvents): ChatCon
     // whether the gateway stored these is unknown; the merchant can send them again
     for (const pending of inFlight.values()) failed(pending);
     inFlight.clear();
+  }
+
+  /** the connection ended without close(): forget it and come back later */
+  function dropped() {
+    // a gateway that never answered may have moved: ask for its address again next time
+    if (!opened) address = '';
+    forgetSocket();
     if (appValues.token) scheduleRetry();
   }
 
@@ -241,10 +246,8 @@ export function createConnection(p: Platform, events: ConnectionEvents): ChatCon
     open(url);
   }
 
-  function reconnectNow() {
-    if (!appValues.token || socket || starting) return;
-    void initializeSocket();
-  }
+  // initializeSocket already does nothing while signed out or with a connection up or being made
+  const reconnectNow = () => void initializeSocket();
 
   return {
     initializeSocket,
@@ -269,17 +272,12 @@ export function createConnection(p: Platform, events: ConnectionEvents): ChatCon
       generation += 1;
       starting = false;
       cancelRetry();
-      stopKeepAlive();
       const s = socket;
-      socket = null;
-      opened = false;
-      bound = false;
+      forgetSocket();
       everBound = false;
       attempt = 0;
       address = '';
-      appValues.client_id = '';
-      for (const pending of [...outbox.splice(0), ...inFlight.values()]) failed(pending);
-      inFlight.clear();
+      for (const pending of outbox.splice(0)) failed(pending);
       s?.close();
     },
   };

@@ -58,24 +58,25 @@ export interface SystemMessageRow {
 
 export const PAGE_SIZE = 20;
 
-/**
- * Runs a write that commits without waiting for the disk (synchronous NORMAL for this one commit).
- * A chat message that waited for a disk flush before it could be delivered would arrive milliseconds
- * late, and every message behind it too. The commit still survives the process dying; its sender is
- * acknowledged only after `walFlusher` has put the log on disk, so an acknowledged message also
- * survives a power cut.
- */
-function withoutDiskWait<T>(db: Db, write: () => T): T {
-  const level = db.pragma('synchronous', { simple: true }) as number;
-  db.pragma('synchronous = NORMAL');
-  try {
-    return write();
-  } finally {
-    db.pragma(`synchronous = ${level}`);
-  }
-}
-
 export function chatRepo(db: Db) {
+  /**
+   * Runs a write that commits without waiting for the disk (synchronous NORMAL for this one commit).
+   * A chat message that waited for a disk flush before it could be delivered would arrive milliseconds
+   * late, and every message behind it too. The commit still survives the process dying; its sender is
+   * acknowledged only after `walFlusher` has put the log on disk, so an acknowledged message also
+   * survives a power cut. The connection's own level is set once when it opens: read it once here.
+   */
+  const level = db.pragma('synchronous', { simple: true }) as number;
+  // not prepared once: SQLite applies a setting pragma when it compiles it, and running it again does nothing
+  function withoutDiskWait<T>(write: () => T): T {
+    db.pragma('synchronous = NORMAL');
+    try {
+      return write();
+    } finally {
+      db.pragma(`synchronous = ${level}`);
+    }
+  }
+
   const storeSql = `SELECT s.id AS storeId, m.id AS merchantId, m.name AS merchantName, s.name AS storeName,
                            s.image, s.time_zone AS timeZone
                       FROM stores s JOIN merchants m ON m.id = s.merchant_id`;
@@ -148,7 +149,7 @@ export function chatRepo(db: Db) {
     insertMessage(m: NewMessage): MessageRow {
       const readAt = m.readAt ?? null;
       const clientMsgId = m.clientMsgId ?? null;
-      const id = withoutDiskWait(db, () => Number(q.insert.run({ ...m, readAt, clientMsgId }).lastInsertRowid));
+      const id = withoutDiskWait(() => Number(q.insert.run({ ...m, readAt, clientMsgId }).lastInsertRowid));
       return {
         id,
         store_id: m.storeId,
