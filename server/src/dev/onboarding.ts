@@ -15,10 +15,8 @@ import { ok, Refusal } from '../http/envelope.ts';
 import type { Module } from '../modules/index.ts';
 import { approveApplication, refuseApplication, type ApplicationRow, type ApplicationState } from '../modules/onboarding/settleIn.ts';
 import { OutboxSender, senderOf } from '../modules/onboarding/sms.ts';
+import { escapeHtml, fieldsOf, str } from './simulator.ts';
 
-type Fields = Record<string, unknown>;
-const str = (v: unknown): string => (typeof v === 'string' ? v.trim() : Array.isArray(v) ? str(v[0]) : '');
-const fieldsOf = (body: unknown): Fields => (body && typeof body === 'object' && !Array.isArray(body) ? (body as Fields) : {});
 
 const STATES: ApplicationState[] = ['pending', 'approved', 'refused'];
 const STATE_LABELS: Record<ApplicationState, string> = { pending: '待审核', approved: '已通过', refused: '已拒绝' };
@@ -29,9 +27,6 @@ const PICTURES: Array<[keyof ApplicationRow, string]> = [
   ['certificate', '商标注册证书'],
   ['report', '质量检测报告'],
 ];
-
-const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 function applications(db: Db, req: FastifyRequest, state: string) {
   if (state && !STATES.includes(state as ApplicationState)) throw new Refusal('状态只能是pending、approved或refused');

@@ -22,16 +22,13 @@ import { MERCHANT_APP_TYPE } from '../modules/support/index.ts';
 import { markWithdrawalPaid, orderIncomeCents, refuseWithdrawal, walletOf, type WithdrawalRow } from '../modules/wallet/ledger.ts';
 import { formatDateTime } from '../modules/orders/time.ts';
 import { storeByMobile, type StoreRef } from './buyer.ts';
-import { afterAction, escapeHtml } from './simulator.ts';
+import { afterAction, escapeHtml, fieldsOf, str } from './simulator.ts';
+
+const field = (body: unknown, name: string): string => str(fieldsOf(body)[name]);
 
 const STATE_LABELS: Record<WithdrawalRow['state'], string> = { pending: '待处理', paid: '已打款', refused: '已拒绝' };
 const VERSION_NAME = /^\d{1,4}(\.\d{1,4}){0,3}$/;
 const PACKAGE_FILE = /^[\w.-]{1,64}\.wgt$/;
-
-const field = (body: unknown, name: string): string => {
-  const v = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
-  return typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '';
-};
 
 function withdrawalsOf(db: Db, store: StoreRef, limit = 50): WithdrawalRow[] {
   return db.prepare('SELECT * FROM withdrawals WHERE store_id = ? ORDER BY id DESC LIMIT ?').all(store.id, limit) as WithdrawalRow[];

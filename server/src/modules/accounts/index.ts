@@ -1,6 +1,7 @@
 import net from 'node:net';
 import type { LoginRecord } from '../../../../contract/types.ts';
 import { api } from '../../../../contract/endpoints.ts';
+import { attemptCounter } from '../../db/attempts.ts';
 import type { Db } from '../../db/index.ts';
 import { issueToken, sessionOf } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
@@ -30,47 +31,21 @@ interface MerchantRow {
 }
 
 /**
- * Login attempts per mobile and caller address. An attempt is counted before its password is checked
- * and forgotten only by a success, so requests sent side by side cannot try more than five passwords:
- * the fifth attempt within the window locks the mobile out for a while, but only for that address,
- * so a stranger's guesses never keep the owner out. (The per-address limit over all mobiles is the
- * login route's rate limit.) A password reset clears every lock of a mobile by its `mobile` column.
+ * Login attempts per mobile and caller address: the fifth attempt within the window locks the mobile
+ * out for a while, but only for that address, so a stranger's guesses never keep the owner out. (The
+ * per-address limit over all mobiles is the login route's rate limit.) Any mobile can be tried, so
+ * rows long past are dropped as they age. A password reset clears every lock of a mobile by its
+ * `mobile` column.
  */
-function loginAttempts(db: Db) {
-  const get = db.prepare(
-    'SELECT count, first_at AS firstAt, locked_until AS lockedUntil FROM login_failures WHERE mobile = ? AND address = ?',
-  );
-  const put = db.prepare(
-    `INSERT INTO login_failures (mobile, address, count, first_at, locked_until)
-     VALUES (@mobile, @address, @count, @firstAt, @lockedUntil)
-     ON CONFLICT(mobile, address) DO UPDATE SET count = excluded.count, first_at = excluded.first_at, locked_until = excluded.locked_until`,
-  );
-  const clear = db.prepare('DELETE FROM login_failures WHERE mobile = ? AND address = ?');
-  // any mobile can be tried, so rows of windows and locks long past are dropped as they age
-  const forgetOld = db.prepare('DELETE FROM login_failures WHERE first_at < ? AND locked_until < ?');
-  type Row = { count: number; firstAt: number; lockedUntil: number };
-  return {
-    /** Counts an attempt and answers true, or answers false when the mobile is locked for the address. */
-    begin: db.transaction((mobile: string, address: string, now: number): boolean => {
-      forgetOld.run(now - LOGIN_FAILURE_WINDOW_MS, now);
-      const row = get.get(mobile, address) as Row | undefined;
-      if (row && row.lockedUntil > now) return false;
-      const fresh = !row || now - row.firstAt > LOGIN_FAILURE_WINDOW_MS;
-      const count = fresh ? 1 : row.count + 1;
-      put.run({
-        mobile,
-        address,
-        count,
-        firstAt: fresh ? now : row.firstAt,
-        lockedUntil: count >= MAX_LOGIN_FAILURES ? now + LOGIN_LOCK_MS : 0,
-      });
-      return true;
-    }),
-    succeeded(mobile: string, address: string): void {
-      clear.run(mobile, address);
-    },
-  };
-}
+const loginAttempts = (db: Db) =>
+  attemptCounter(db, {
+    table: 'login_failures',
+    keys: ['mobile', 'address'],
+    max: MAX_LOGIN_FAILURES,
+    windowMs: LOGIN_FAILURE_WINDOW_MS,
+    lockMs: LOGIN_LOCK_MS,
+    forgetOld: true,
+  });
 
 /** The caller's address as a lock key: an IPv6 caller holds a whole /64 network, so it counts as one. */
 export function addressKey(ip: string): string {
@@ -106,7 +81,7 @@ export const accounts: Module = (app, { db, settings }) => {
     if (clientId.length > MAX_CLIENT_ID_LENGTH) throw new Refusal('设备标识不正确');
 
     const address = addressKey(req.ip);
-    if (!attempts.begin(mobile, address, Date.now())) throw new Refusal(LOCKED);
+    if (!attempts.begin([mobile, address], Date.now())) throw new Refusal(LOCKED);
     const merchant = findMerchant.get(mobile) as MerchantRow | undefined;
     // the unknown-mobile path does the same work, so neither reply nor timing tells which was wrong
     const passwordOk =
@@ -115,7 +90,7 @@ export const accounts: Module = (app, { db, settings }) => {
     if (!merchant || !passwordOk) throw new Refusal(WRONG_CREDENTIALS);
 
     const record: LoginRecord = db.transaction(() => {
-      attempts.succeeded(mobile, address);
+      attempts.clear([mobile, address]);
       rememberClient.run(clientId, merchant.id);
       return {
         user_token: issueToken(db, merchant.id, settings.tokenTtlMs),

@@ -1,5 +1,6 @@
 // The withdrawal password: tries counted per store before any hashing, a lock after five wrong
 // ones, and the single-use grant a right password gives to the login that entered it.
+import { attemptCounter } from '../../db/attempts.ts';
 import type { Db } from '../../db/index.ts';
 import { Refusal } from '../../http/envelope.ts';
 
@@ -11,33 +12,20 @@ export const WITHDRAW_GRANT_MS = 5 * 60 * 1000;
 
 export const WITHDRAW_PASSWORD_LOCKED = '提现密码错误次数过多，请15分钟后再试';
 
-type Row = { count: number; firstAt: number; lockedUntil: number };
-
+/** Counts a try, or refuses while the store is locked; tries count until a right password clears them. */
 export function passwordTries(db: Db) {
-  const get = db.prepare(
-    'SELECT count, first_at AS firstAt, locked_until AS lockedUntil FROM withdraw_password_failures WHERE store_id = ?',
-  );
-  const put = db.prepare(
-    `INSERT INTO withdraw_password_failures (store_id, count, first_at, locked_until) VALUES (@storeId, @count, @firstAt, @lockedUntil)
-     ON CONFLICT(store_id) DO UPDATE SET count = excluded.count, first_at = excluded.first_at, locked_until = excluded.locked_until`,
-  );
+  const tries = attemptCounter(db, {
+    table: 'withdraw_password_failures',
+    keys: ['store_id'],
+    max: MAX_WITHDRAW_PASSWORD_FAILURES,
+    windowMs: WITHDRAW_PASSWORD_WINDOW_MS,
+    lockMs: WITHDRAW_PASSWORD_LOCK_MS,
+  });
   return {
-    /** Counts a try, or refuses when the store is locked; a try counts until a right password clears it. */
-    begin: db.transaction((storeId: number, now: number): void => {
-      const row = get.get(storeId) as Row | undefined;
-      if (row && row.lockedUntil > now) throw new Refusal(WITHDRAW_PASSWORD_LOCKED);
-      const fresh = !row || now - row.firstAt > WITHDRAW_PASSWORD_WINDOW_MS;
-      const count = fresh ? 1 : row.count + 1;
-      put.run({
-        storeId,
-        count,
-        firstAt: fresh ? now : row.firstAt,
-        lockedUntil: count >= MAX_WITHDRAW_PASSWORD_FAILURES ? now + WITHDRAW_PASSWORD_LOCK_MS : 0,
-      });
-    }),
-    clear(storeId: number): void {
-      db.prepare('DELETE FROM withdraw_password_failures WHERE store_id = ?').run(storeId);
+    begin(storeId: number, now: number): void {
+      if (!tries.begin([storeId], now)) throw new Refusal(WITHDRAW_PASSWORD_LOCKED);
     },
+    clear: (storeId: number): void => tries.clear([storeId]),
   };
 }
 
