@@ -17,6 +17,7 @@ import type { Module } from '../index.ts';
 import { originOf } from '../orders/present.ts';
 import { conversation, historyRecords, systemMessage } from './present.ts';
 import { PAGE_SIZE } from './repo.ts';
+import { idCursor, nextIdCursor } from '../../http/cursor.ts';
 import { ChatService, idOf } from './service.ts';
 
 declare module 'fastify' {
@@ -29,15 +30,6 @@ declare module 'fastify' {
 const BAD_PARAMS = '参数错误';
 const MAX_CLIENT_ID_LENGTH = 64;
 
-/** The optional list cursor: the id of the last entry already shown. */
-export function cursorOf(form: Form): number | null {
-  const c = text(form, 'cursor').trim();
-  if (c === '') return null;
-  const id = idOf(c);
-  if (id === null) throw new Refusal(BAD_PARAMS);
-  return id;
-}
-
 /** A page reply: the records of `rows`, the page count, and the cursor of the page's last row. */
 function pageReply<T>(rows: Array<{ id: number }>, records: T[], page: number, total: number) {
   return {
@@ -46,7 +38,7 @@ function pageReply<T>(rows: Array<{ id: number }>, records: T[], page: number, t
     last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
     per_page: PAGE_SIZE,
     total,
-    next_cursor: rows.length ? String(rows[rows.length - 1].id) : '',
+    next_cursor: nextIdCursor(rows),
   };
 }
 
@@ -103,7 +95,7 @@ export const chat: Module = (app, { db, settings }) => {
     const form = req.body as Form;
     const buyer = buyerOf(form);
     const page = positiveInt(form, 'page', 1);
-    const before = cursorOf(form);
+    const before = idCursor(form);
     const store = repo.storeById(storeId)!;
     const { rows, older, total } = repo.historyPage(storeId, buyer.id, page, before);
     const reply: ChatHistoryPage = pageReply(rows, historyRecords(rows, older, buyer, store, originOf(req), Date.now()), page, total);
@@ -128,7 +120,7 @@ export const chat: Module = (app, { db, settings }) => {
     const { storeId } = sessionOf(req);
     const form = req.body as Form;
     const page = positiveInt(form, 'page', 1);
-    const before = cursorOf(form);
+    const before = idCursor(form);
     const store = repo.storeById(storeId)!;
     const { rows, total } = repo.systemPage(storeId, page, before);
     const reply: SystemMessagePage = pageReply(rows, rows.map((r) => systemMessage(r, store.timeZone)), page, total);

@@ -10,7 +10,7 @@ import { pageParams } from '../orders/filters.ts';
 import { absolute, originOf } from '../orders/present.ts';
 import { storeOf } from '../orders/repo.ts';
 import { startOfMonth } from '../orders/time.ts';
-import { idCursor } from './cursor.ts';
+import { idCursor, nextIdCursor } from '../../http/cursor.ts';
 import { productFields, specSetIdOf, type AddressContext } from './fields.ts';
 import { listItem, productDetail } from './present.ts';
 import {
@@ -74,7 +74,7 @@ export function productRoutes(app: FastifyInstance, db: Db): void {
     const reply: ProductPage = {
       data: rows.map((r) => listItem(r, origin, sales.get(r.id) ?? 0, comments.get(r.id) ?? 0)),
       totalPage,
-      next_cursor: rows.length ? String(rows[rows.length - 1].id) : '',
+      next_cursor: nextIdCursor(rows),
     };
     return ok(reply);
   });

@@ -9,6 +9,7 @@ import {
 } from '../../../../contract/types.ts';
 import type { Db } from '../../db/index.ts';
 import { sessionOf } from '../../http/auth.ts';
+import { idCursor, nextIdCursor } from '../../http/cursor.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { positiveInt, required, text, type Form } from '../../http/form.ts';
 import { yuan } from '../../http/money.ts';
@@ -60,16 +61,15 @@ export const wallet: Module = (app, { db }) => {
     const { storeId } = sessionOf(req);
     const form = (req.body ?? {}) as Form;
     const page = positiveInt(form, 'page', 1);
-    const cursor = text(form, 'cursor').trim();
-    if (cursor !== '' && !/^\d{1,15}$/.test(cursor)) throw new Refusal('参数错误');
+    const cursor = idCursor(form);
     const store = storeOf(db, storeId);
     // one read transaction: the balance and the page are of the same moment
     return db.transaction(() => {
-      const { rows, lastPage } = ledgerPage(db, storeId, page, LEDGER_PAGE_SIZE, cursor ? Number(cursor) : undefined);
+      const { rows, lastPage } = ledgerPage(db, storeId, page, LEDGER_PAGE_SIZE, cursor ?? undefined);
       const reply: LedgerReply = {
         user_money: yuan(walletOf(db, storeId).balance_cents),
         list: { data: rows.map((r) => entryOf(r, store.time_zone)), last_page: lastPage },
-        next_cursor: rows.length ? String(rows.at(-1)!.id) : '',
+        next_cursor: nextIdCursor(rows),
       };
       return ok(reply);
     })();

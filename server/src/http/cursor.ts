@@ -1,0 +1,17 @@
+// List cursors: the key of the last entry a page showed, sent back for the next page. Lists ordered by
+// id use the id itself ("time:id" lists read theirs with the orders' parseCursor).
+import { Refusal } from './envelope.ts';
+import { text, type Form } from './form.ts';
+
+/** The optional `cursor` field of a list ordered by id; a malformed one is refused. */
+export function idCursor(form: Form): number | null {
+  const v = text(form, 'cursor').trim();
+  if (v === '') return null;
+  if (!/^[1-9]\d{0,14}$/.test(v)) throw new Refusal('参数错误');
+  return Number(v);
+}
+
+/** The `next_cursor` of a page of rows ordered by id: its last row's id, "" for an empty page. */
+export function nextIdCursor(rows: ReadonlyArray<{ id: number }>): string {
+  return rows.length ? String(rows[rows.length - 1]!.id) : '';
+}
