@@ -66,6 +66,8 @@ describe('article categories', () => {
     t = await startTestApp({ token: 'T', start: LIST });
     await t.reply(api.articleCategories, { code: '-201', msg: '登录已失效，请重新登录', data: [] });
     expect(t.stack()).toEqual(['pages/home/login/login']);
+    // the dead token is forgotten too, so the next start does not try it again
+    expect(t.fake.stored.has('USER_TOKEN')).toBe(false);
   });
 });
 
