@@ -291,6 +291,8 @@ export const OSS_MAX_FILE_SIZE = 20971520;
 /** Object-name prefixes the server signs uploads for. */
 export const OSS_IMAGE_PREFIX = 'goods/images/';
 export const OSS_VIDEO_PREFIX = 'goods/video/';
+/** the bucket's error code for a file whose bytes are not of the kind its name's folder holds */
+export const WRONG_FILE_TYPE = 'InvalidFileType';
 
 /** Product, list form (product tab). Money is yuan text. */
 export interface ProductListItem {

@@ -55,13 +55,23 @@ function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
   );
 }
 
+/**
+ * Which peers may name the caller. X-Forwarded-For is read from the right: each trusted proxy
+ * appended the address it saw, and whatever stands left of the last trusted hop is the caller's word.
+ * A hop count trusts the first `hops` addresses from our side (the socket's peer is hop 0).
+ */
+export function proxyTrust(setting: Settings['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting === 'number') return setting === 0 ? false : (_address, hop) => hop < setting;
+  return setting;
+}
+
 /** Options of the Fastify server that the settings decide. */
 export function serverOptions(settings: Settings) {
   const requestTimeout = settings.requestTimeoutMs;
   // Node refuses a header time-out longer than the request time-out
   const headersTimeout = Math.min(settings.headersTimeoutMs, requestTimeout);
   return {
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     // a slow-drip caller is cut off at these, however steadily it sends
     requestTimeout,
     http: { headersTimeout, connectionsCheckingInterval: Math.min(30_000, Math.max(100, headersTimeout / 4)) },
