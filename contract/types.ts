@@ -18,6 +18,14 @@ export interface LoginRecord {
   [extra: string]: unknown;
 }
 
+/**
+ * Header of an upload made without a login and of the settle-in application: a random key the
+ * browser keeps for its draft, so an application can use only pictures this browser sent.
+ */
+export const DRAFT_KEY_HEADER = 'X-Draft-Key';
+/** the draft key: 64 hex digits */
+export const DRAFT_KEY = /^[0-9a-f]{64}$/;
+
 export interface UploadResult {
   id: number | string;
   thumb: string;
