@@ -32,7 +32,6 @@ import { DEMO_MOBILE, SECOND_MOBILE } from '../db/seed/merchants.ts';
 import { ok, refuse, Refusal } from '../http/envelope.ts';
 import type { Module } from '../modules/index.ts';
 import { walletSection } from './wallet.ts';
-import { originOf } from '../modules/orders/present.ts';
 import { chatSection } from './chat.ts';
 import { confirmReceipt, latestOrders, placeOrder, requestRefund, storeByMobile, type OrderRequest, type RefundRequest } from './buyer.ts';
 import { firstOnSale, reviewForm, shelfOf, variantOptions } from './products.ts';
@@ -215,11 +214,11 @@ export const buyerSimulator: Module = (app: FastifyInstance, { db, settings }) =
     const q = fieldsOf(req.query);
     try {
       const mobile = str(q.store) || DEMO_MOBILE;
-      const chat = chatSection(app, db, mobile, str(q.buyer), originOf(req));
+      const chat = chatSection(app, db, mobile, str(q.buyer), req.publicOrigin);
       return reply.type('text/html; charset=utf-8').send(page(db, mobile, str(q.msg), chat));
     } catch (err) {
       if (!(err instanceof Refusal)) throw err;
-      return reply.type('text/html; charset=utf-8').send(page(db, DEMO_MOBILE, err.message, chatSection(app, db, DEMO_MOBILE, '', originOf(req))));
+      return reply.type('text/html; charset=utf-8').send(page(db, DEMO_MOBILE, err.message, chatSection(app, db, DEMO_MOBILE, '', req.publicOrigin)));
     }
   });
 

@@ -20,7 +20,7 @@ import { yuan } from '../http/money.ts';
 import type { Module } from '../modules/index.ts';
 import { MERCHANT_APP_TYPE } from '../modules/support/index.ts';
 import { markWithdrawalPaid, orderIncomeCents, refuseWithdrawal, walletOf, type WithdrawalRow } from '../modules/wallet/ledger.ts';
-import { formatDateTime } from '../modules/orders/time.ts';
+import { formatDateTime } from '../shared/time.ts';
 import { storeByMobile, type StoreRef } from './buyer.ts';
 import { afterAction, escapeHtml, fieldsOf, str } from './simulator.ts';
 
