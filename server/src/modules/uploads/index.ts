@@ -5,6 +5,7 @@ import { applicantUploads } from '../onboarding/settleIn.ts';
 import type { Module } from '../index.ts';
 import { receivePicture, uploadDirOf } from './receive.ts';
 import { sweepOnSchedule } from './store.ts';
+import { cached } from '../../db/index.ts';
 
 export { detectImage } from './store.ts';
 
@@ -17,6 +18,6 @@ export const uploads: Module = (app, deps) => {
   });
 
   // files no row names (left by a crash, or a refusal that could not clean up) go, at start and hourly
-  const known = deps.db.prepare('SELECT 1 FROM uploads WHERE file_name = ?').pluck();
+  const known = cached(deps.db, 'SELECT 1 FROM uploads WHERE file_name = ?').pluck();
   sweepOnSchedule(app, uploadDirOf(deps.settings.dataDir), (name) => known.get(name) !== undefined);
 };
