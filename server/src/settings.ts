@@ -49,6 +49,12 @@ export interface Settings {
   loginsPerMinute: number;
   /** text-message codes one address may ask for in an hour, over all mobiles and both send routes */
   codesPerHour: number;
+  /** a gateway connection that has not bound to a login within this is closed */
+  gatewayBindTimeoutMs: number;
+  /** gateway connections one address may hold open before they bind */
+  gatewayUnboundPerAddress: number;
+  /** gateway connections at once; 0: as many as the open-file limit leaves room for beside HTTP */
+  gatewayMaxConnections: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'silent'] as const;
@@ -113,5 +119,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     headersTimeoutMs: intFrom(env.HEADERS_TIMEOUT_S, 20) * 1000,
     loginsPerMinute: intFrom(env.LOGINS_PER_MINUTE, 20),
     codesPerHour: intFrom(env.CODES_PER_HOUR, 10),
+    gatewayBindTimeoutMs: intFrom(env.GATEWAY_BIND_TIMEOUT_S, 30) * 1000,
+    gatewayUnboundPerAddress: intFrom(env.GATEWAY_UNBOUND_PER_ADDRESS, 20),
+    gatewayMaxConnections: intFrom(env.GATEWAY_MAX_CONNECTIONS, 0),
   };
 }
