@@ -88,6 +88,13 @@ describe('repeated login failures', () => {
     expect(await demo(t.settings.demoMerchantPassword)).toEqual(LOCKED);
   });
 
+  it('never lock out right passwords sent at once, nor one after four wrong ones', async () => {
+    const right = t.settings.demoMerchantPassword;
+    const replies = await Promise.all([...Array.from({ length: 4 }, () => demo('wrong-one')), ...Array.from({ length: 6 }, () => demo(right))]);
+    expect(replies.map((r) => r.code)).toEqual([...Array(4).fill('0'), ...Array(6).fill('1')]);
+    expect(t.db.prepare('SELECT COUNT(*) FROM login_failures').pluck().get()).toBe(0);
+  });
+
   it('are forgotten after a success', async () => {
     for (let i = 0; i < 4; i++) await demo('wrong-one');
     expect((await demo(t.settings.demoMerchantPassword)).code).toBe('1');

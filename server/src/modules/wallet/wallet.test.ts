@@ -99,6 +99,14 @@ describe('withdrawal password', () => {
     expect(await check()).toMatchObject({ code: '1' });
     expect(t.db.prepare('SELECT COUNT(*) FROM withdraw_password_failures').pluck().get()).toBe(0);
   });
+
+  test('right checks sent side by side all pass, and a right one after four wrong ones is not locked', async () => {
+    const right = await Promise.all(Array.from({ length: 8 }, () => check()));
+    expect(right.map((r) => r.code)).toEqual(Array(8).fill('1'));
+    const mixed = await Promise.all([...Array.from({ length: 4 }, () => check(t.a, '999999')), check(), check(), check()]);
+    expect(mixed.map((r) => r.code)).toEqual(['0', '0', '0', '0', '1', '1', '1']);
+    expect(t.db.prepare('SELECT COUNT(*) FROM withdraw_password_failures').pluck().get()).toBe(0);
+  });
 });
 
 describe('withdrawal', () => {
