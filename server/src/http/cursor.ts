@@ -15,3 +15,11 @@ export function idCursor(form: Form): number | null {
 export function nextIdCursor(rows: ReadonlyArray<{ id: number }>): string {
   return rows.length ? String(rows[rows.length - 1]!.id) : '';
 }
+
+/**
+ * The last page of a list as the app counts it: with a cursor the page is page `page` and only the
+ * `remaining` entries from the cursor on are still to come, without one `remaining` is the whole list.
+ */
+export function lastPageOf(page: number, remaining: number, pageSize: number, cursored: boolean): number {
+  return (cursored ? page - 1 : 0) + Math.ceil(remaining / pageSize);
+}
