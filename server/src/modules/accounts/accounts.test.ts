@@ -38,7 +38,7 @@ describe('login', () => {
         name: '张经理',
         mobile: DEMO_MOBILE,
         store_id: storeId,
-        store_name: 'Velmora旗舰工厂店',
+        store_name: 'Velmora工厂店',
       },
     });
     expect(merchant.push_client_id).toBe('push-abc');
