@@ -1,15 +1,15 @@
 // Chat between stores and buyers: binding gateway connections, checking, storing and delivering
 // messages. One instance per app, shared by the HTTP routes and the gateway.
 import { CHAT_TEXT_MAX_LENGTH, type ChatType, type SayDelivery } from '../../../../contract/types.ts';
-import type { Db } from '../../db/index.ts';
+import { cached, type Db } from '../../db/index.ts';
 import { ConnectionRegistry, type Connection, type Party } from '../../gateway/registry.ts';
 import type { Session } from '../../http/auth.ts';
 import { Refusal } from '../../http/envelope.ts';
-import { absolute } from '../orders/present.ts';
-import { formatDateTime } from '../orders/time.ts';
+import { formatDateTime } from '../../shared/time.ts';
 import { walFlusher, type WalFlush } from '../../db/walFlush.ts';
 import { chatRepo, type BuyerRow, type ChatStoreRow, type MessageRow } from './repo.ts';
 import { shownContent } from './present.ts';
+import { absolute } from '../../http/origin.ts';
 
 // pictures a message may show: our uploads and our own pictures, nothing that climbs out of a folder
 const UPLOAD_PATH = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/;
@@ -38,7 +38,7 @@ export class ChatService {
   constructor(db: Db) {
     this.repo = chatRepo(db);
     this.durable = walFlusher(db);
-    this.loginAliveQuery = db.prepare('SELECT 1 FROM tokens WHERE token_hash = ? AND expires_at > ?').pluck();
+    this.loginAliveQuery = cached(db, 'SELECT 1 FROM tokens WHERE token_hash = ? AND expires_at > ?').pluck();
   }
 
   /** Ties a client id to the merchant and store of a login. */

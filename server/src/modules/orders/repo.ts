@@ -3,14 +3,8 @@
 import { cached, type Db } from '../../db/index.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { OrderStatus } from '../../../../contract/types.ts';
-import { compactDay, localDay, startOfDay } from './time.ts';
-
-export interface StoreRow {
-  id: number;
-  name: string;
-  image: string;
-  time_zone: string;
-}
+import type { PageCursor } from '../../http/cursor.ts';
+import { compactDay, localDay, startOfDay } from '../../shared/time.ts';
 
 export interface OrderRow {
   id: number;
@@ -67,12 +61,6 @@ export interface CourierRow {
   id: number;
   code: string;
   name: string;
-}
-
-export function storeOf(db: Db, storeId: number): StoreRow {
-  const row = cached(db, 'SELECT id, name, image, time_zone FROM stores WHERE id = ?').get(storeId) as StoreRow | undefined;
-  if (!row) throw new Refusal('店铺不存在');
-  return row;
 }
 
 /** The store's order with this number; another store's order is answered as if it did not exist. */
@@ -196,22 +184,6 @@ export function insertRefund(db: Db, r: NewRefund): void {
   ).run(r.orderId, r.priorStatus, r.reason, r.goodsState, r.remarks, JSON.stringify(r.images), r.requestedAt);
 }
 
-/** Where an approved refund goes back to, by how the order was paid. */
-export function refundAccountOf(payType: string): string {
-  return payType === 'balance' ? '账户余额' : '微信支付（原路退回）';
-}
-
-/** Marks a pending refund approved: the whole paid amount goes back the way it came. */
-export function approveRefund(db: Db, order: OrderRow, refund: RefundRow, at: number): void {
-  cached(db, `UPDATE refunds SET state = 'approved', amount_cents = ?, account = ?, decided_at = ? WHERE id = ?`).run(
-    order.paid_cents,
-    refundAccountOf(order.pay_type),
-    at,
-    refund.id,
-  );
-  cached(db, 'UPDATE orders SET status = ? WHERE id = ?').run(OrderStatus.Refunded, order.id);
-}
-
 /**
  * Order numbers: "VM", the order day in the store's zone, six digits. The digits come from the
  * caller (a seeded generator for demo data, a random one otherwise); a taken number draws again.
@@ -240,20 +212,6 @@ export interface OrderFilter {
    * page asked for as long as more follow, and is exact near the end.
    */
   countAhead?: number;
-}
-
-/** Where a page starts: after this entry in the list's order (its time column, then its id). */
-export interface PageCursor {
-  time: number;
-  id: number;
-}
-
-/** A cursor as the app sends it back, "time:id"; an empty one means none, a malformed one is refused. */
-export function parseCursor(value: string): PageCursor | undefined {
-  if (value === '') return undefined;
-  const m = /^(\d{1,15}):(\d{1,15})$/.exec(value);
-  if (!m) throw new Refusal('参数错误');
-  return { time: Number(m[1]), id: Number(m[2]) };
 }
 
 /** What a list page shows of an order; its goods lines come separately. */

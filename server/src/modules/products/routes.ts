@@ -6,26 +6,30 @@ import type { Db } from '../../db/index.ts';
 import { sessionOf } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { positiveInt, text, type Form } from '../../http/form.ts';
-import { pageParams } from '../orders/filters.ts';
-import { absolute, originOf } from '../orders/present.ts';
-import { storeOf } from '../orders/repo.ts';
-import { startOfMonth } from '../orders/time.ts';
+import { startOfMonth } from '../../shared/time.ts';
 import { idCursor, nextIdCursor } from '../../http/cursor.ts';
 import { productFields, specSetIdOf, type AddressContext } from './fields.ts';
 import { listItem, productDetail } from './present.ts';
 import {
+  allCategories,
   categoryOf,
+  flipSale,
   insertProduct,
   insertSpecSet,
   requireProduct,
   reviewCounts,
   salesSince,
+  shelfPage,
+  softDelete,
   specSetOf,
   updateProduct,
   type CategoryRow,
   type ProductRow,
 } from './repo.ts';
 import { specGroupsOf } from './specs.ts';
+import { pageParams } from '../../http/paging.ts';
+import { absolute } from '../../http/origin.ts';
+import { storeOf } from '../../shared/stores.ts';
 
 /** The shelf tabs: 0 all, 1 on sale, 2 off the shelf. */
 const SALE_OF_STATUS: Record<string, 0 | 1 | null> = { '0': null, '1': 1, '2': 0 };
@@ -39,22 +43,7 @@ function pageOfProducts(db: Db, storeId: number, form: Form) {
   const { page, pageSize } = pageParams(form);
   const status = text(form, 'status').trim() || '0';
   if (!Object.hasOwn(SALE_OF_STATUS, status)) throw new Refusal('商品状态不正确');
-  const sale = SALE_OF_STATUS[status];
-  const where = ['store_id = ?', 'deleted_at IS NULL'];
-  const args: unknown[] = [storeId];
-  if (sale !== null) {
-    where.push('is_sale = ?');
-    args.push(sale);
-  }
-  const total = db.prepare(`SELECT COUNT(*) FROM products WHERE ${where.join(' AND ')}`).pluck().get(...args) as number;
-  const cursor = idCursor(form);
-  if (cursor !== null) {
-    where.push('id < ?');
-    args.push(cursor);
-  }
-  const rows = db
-    .prepare(`SELECT * FROM products WHERE ${where.join(' AND ')} ORDER BY id DESC LIMIT ? OFFSET ?`)
-    .all(...args, pageSize, cursor === null ? (page - 1) * pageSize : 0) as ProductRow[];
+  const { rows, total } = shelfPage(db, storeId, SALE_OF_STATUS[status], idCursor(form), page, pageSize);
   return { rows, totalPage: Math.max(1, Math.ceil(total / pageSize)) };
 }
 
@@ -70,7 +59,7 @@ export function productRoutes(app: FastifyInstance, db: Db): void {
     const ids = rows.map((r) => r.id);
     const sales = salesSince(db, storeId, ids, startOfMonth(Date.now(), storeOf(db, storeId).time_zone));
     const comments = reviewCounts(db, ids);
-    const origin = originOf(req);
+    const origin = req.publicOrigin;
     const reply: ProductPage = {
       data: rows.map((r) => listItem(r, origin, sales.get(r.id) ?? 0, comments.get(r.id) ?? 0)),
       totalPage,
@@ -88,13 +77,12 @@ export function productRoutes(app: FastifyInstance, db: Db): void {
     return db.transaction(() => {
       const product = requireProduct(db, storeId, id);
       if (type === TYPE_FLIP) {
-        // flipped in one statement: two devices flipping at once end where two flips should
-        db.prepare('UPDATE products SET is_sale = 1 - is_sale, updated_at = ? WHERE id = ?').run(Date.now(), id);
+        flipSale(db, id, Date.now());
         const isSale = product.is_sale === 1 ? 0 : 1;
         return ok({ is_sale: isSale }, isSale ? '上架成功' : '下架成功');
       }
       if (product.is_sale === 1) throw new Refusal('请先下架商品再删除');
-      db.prepare('UPDATE products SET deleted_at = ? WHERE id = ?').run(Date.now(), id);
+      softDelete(db, id, Date.now());
       return ok([], '删除成功');
     })();
   });
@@ -104,7 +92,7 @@ export function productRoutes(app: FastifyInstance, db: Db): void {
     const product = requireProduct(db, storeId, productId(req.body as Form));
     const set = product.spec_set_id === null ? undefined : specSetOf(db, storeId, product.spec_set_id);
     const category = categoryOf(db, product.category_id);
-    return ok({ data: productDetail(product, category?.name ?? '', set, originOf(req)) });
+    return ok({ data: productDetail(product, category?.name ?? '', set, req.publicOrigin) });
   });
 
   const context = (storeId: number, origin: string, current: ProductRow | null): AddressContext => ({
@@ -118,7 +106,7 @@ export function productRoutes(app: FastifyInstance, db: Db): void {
     const { storeId } = sessionOf(req);
     const form = req.body as Form;
     db.transaction(() => {
-      const fields = productFields(context(storeId, originOf(req), null), form);
+      const fields = productFields(context(storeId, req.publicOrigin, null), form);
       insertProduct(db, { ...fields, specSetId: specSetIdOf(db, storeId, form, null) }, Date.now());
     })();
     return ok([], '添加商品成功');
@@ -129,7 +117,7 @@ export function productRoutes(app: FastifyInstance, db: Db): void {
     const form = req.body as Form;
     db.transaction(() => {
       const current = requireProduct(db, storeId, productId(form));
-      const fields = productFields(context(storeId, originOf(req), current), form);
+      const fields = productFields(context(storeId, req.publicOrigin, current), form);
       updateProduct(db, current.id, { ...fields, specSetId: specSetIdOf(db, storeId, form, current) }, Date.now());
     })();
     return ok([], '保存成功');
@@ -143,9 +131,8 @@ export function productRoutes(app: FastifyInstance, db: Db): void {
   });
 
   app.post(api.categoryList, async (req) => {
-    const rows = db.prepare('SELECT id, code, name FROM categories ORDER BY sort, id').all() as CategoryRow[];
-    const origin = originOf(req);
-    const reply: CategoryList = { data: rows.map((c) => categoryRecord(c, origin)) };
+    const origin = req.publicOrigin;
+    const reply: CategoryList = { data: allCategories(db).map((c) => categoryRecord(c, origin)) };
     return ok(reply);
   });
 }
