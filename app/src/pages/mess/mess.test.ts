@@ -54,6 +54,17 @@ async function connectGateway() {
   return socket;
 }
 
+/** the first reconnect after the line dropped: its socket opened and bound */
+async function reconnect() {
+  await t.advance(1200);
+  const again = t.fake.sockets.at(-1)!;
+  again.open();
+  again.receive('cid-2');
+  await t.flush();
+  await t.reply(api.bindConnection, ok({ client_id: 'cid-2' }));
+  return again;
+}
+
 const delivery = (over: Record<string, unknown>) =>
   JSON.stringify({ type: 'say', user_id: 21, user_name: '李买家', user_avatar: 'https://img.example/b21.png', content: '还在吗', chat_type: '1', id: 700, time: 't', sender: 'you', partner_id: 21, ...over });
 
@@ -290,12 +301,7 @@ describe('chat screen', () => {
     await t.reply(api.chatHistory, historyPage([record({ id: 10, content: '旧的' })]));
     socket.receive(delivery({ id: 11, content: '收到' }));
     socket.serverClose();
-    await t.advance(1200);
-    const again = t.fake.sockets.at(-1)!;
-    again.open();
-    again.receive('cid-2');
-    await t.flush();
-    await t.reply(api.bindConnection, ok({ client_id: 'cid-2' }));
+    await reconnect();
     await t.reply(api.chatHistory, historyPage([
       record({ id: 13, content: '我发的', sender: 'me' }),
       record({ id: 12, content: '断线时写的' }),
@@ -305,16 +311,6 @@ describe('chat screen', () => {
     expect(bubbles()).toEqual(['you:旧的', 'you:收到', 'you:断线时写的']);
     expect(chatStore.state.binds).toBe(2);
   });
-});
-
-describe('chat screen with more arriving', () => {
-  const open = async (partner = 21) => {
-    t = await startTestApp({ token: 'tok', storage: { userInfo: RECORD } });
-    appValues.touserId = partner;
-    t.fake.navigateTo(CHAT);
-    await t.flush();
-  };
-  const bubbles = () => t.top().findAll('.message').map((m) => `${m.find('.message__row--mine').exists() ? 'me' : 'you'}:${m.text()}`);
 
   /** gives the list a 600 px window over 100 px per message, so that scrolling means something */
   function measureList() {
@@ -405,12 +401,7 @@ describe('chat screen with more arriving', () => {
     // sent while the line is down; the buyer's message reached the server first
     await t.fill('输入内容…', '我先发的');
     await t.tap('发送');
-    await t.advance(1200);
-    const again = t.fake.sockets.at(-1)!;
-    again.open();
-    again.receive('cid-2');
-    await t.flush();
-    await t.reply(api.bindConnection, ok({ client_id: 'cid-2' }));
+    const again = await reconnect();
     await t.reply(api.chatHistory, historyPage([
       record({ id: 13, content: '我先发的', sender: 'me' }),
       record({ id: 12, content: '断线时写的' }),
