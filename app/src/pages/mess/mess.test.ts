@@ -44,25 +44,25 @@ const record = (over: Partial<ChatMessage> = {}): ChatMessage => ({
 const historyPage = (records: ChatMessage[], lastPage = 1) =>
   ok({ data: records, current_page: 1, last_page: lastPage, per_page: 20, total: records.length, next_cursor: String(records.at(-1)?.id ?? '') });
 
-async function connectGateway() {
-  await t.reply(api.gatewayAddress, ok({ ip: 'gw.test', port: 9001 }));
+/** opens the newest socket, hands it the client id and binds it */
+async function bindNewest(clientId: string) {
   const socket = t.fake.sockets.at(-1)!;
   socket.open();
-  socket.receive('cid-1');
+  socket.receive(clientId);
   await t.flush();
-  await t.reply(api.bindConnection, ok({ client_id: 'cid-1' }));
+  await t.reply(api.bindConnection, ok({ client_id: clientId }));
   return socket;
 }
 
-/** the first reconnect after the line dropped: its socket opened and bound */
+async function connectGateway() {
+  await t.reply(api.gatewayAddress, ok({ ip: 'gw.test', port: 9001 }));
+  return bindNewest('cid-1');
+}
+
+/** the first reconnect after the line dropped */
 async function reconnect() {
   await t.advance(1200);
-  const again = t.fake.sockets.at(-1)!;
-  again.open();
-  again.receive('cid-2');
-  await t.flush();
-  await t.reply(api.bindConnection, ok({ client_id: 'cid-2' }));
-  return again;
+  return bindNewest('cid-2');
 }
 
 const delivery = (over: Record<string, unknown>) =>
