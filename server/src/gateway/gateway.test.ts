@@ -282,8 +282,9 @@ describe('say frames', () => {
     merchant.send(say(buyerId, '类型', { chat_type: '9' }));
     merchant.send(say(buyerId, 'http://evil.example/x.png', { chat_type: '2' }));
     merchant.send(say(buyerId, '/uploads/../../velmora.db', { chat_type: '2' }));
+    merchant.send(say(buyerId, '好\u0000的'));
     merchant.send(say(buyerId, '好的'));
-    await merchant.waitFor('ack', 6);
+    await merchant.waitFor('ack', 7);
     await settle();
     // acknowledgements name each say by its place among all frames this connection sent
     expect(merchant.acks().map((a) => [a.seq, a.ok ? 'ok' : a.msg])).toEqual([
@@ -292,7 +293,8 @@ describe('say frames', () => {
       [7, '消息类型不正确'],
       [8, '图片地址不正确'],
       [9, '图片地址不正确'],
-      [10, 'ok'],
+      [10, '消息不能包含控制字符'],
+      [11, 'ok'],
     ]);
     expect(messages().length).toBe(before + 1);
     expect(merchant.socket.readyState).toBe(WebSocket.OPEN);

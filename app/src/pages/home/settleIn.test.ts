@@ -45,6 +45,13 @@ describe('settle-in step one', () => {
     expect(t.stack().at(-1)).toBe(STEP_ONE.slice(1));
   });
 
+  it('lets an ID number ending in X be typed: no number pad', async () => {
+    await stepOne();
+    const field = t.top().find('input[placeholder="请输入本人身份证号"]');
+    expect(field.attributes('inputmode')).toBeUndefined();
+    expect(field.attributes('type') ?? 'text').toBe('text');
+  });
+
   it('uploads signed out with the draft key to the picture upload; a failed upload keeps the photo shown before', async () => {
     await stepOne();
     const first = await pickPhoto('身份证正面(人像面)', 11);
