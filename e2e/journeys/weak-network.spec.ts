@@ -32,3 +32,20 @@ test('a signed-in start without a network leaves the start screen for the home t
   await expect(tabBar(page)).toBeVisible();
   await shot(page, 'home-offline-start');
 });
+
+test('a list whose page failed offers "加载失败，点击重试", and a tap loads it', async ({ page }) => {
+  await login(page);
+  await expect(activeScreen(page).locator('article[data-order]').first()).toBeVisible();
+  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  await page.getByRole('heading', { name: '今日订单' }).locator('..').getByRole('button', { name: '查看更多' }).click();
+  await expect(screenTitle(page, '全部订单')).toBeVisible();
+  const retry = activeScreen(page).getByRole('button', { name: '加载失败，点击重试' });
+  await expect(retry).toBeVisible();
+  await expect(activeScreen(page).getByText('加载中')).toHaveCount(0);
+  await shot(page, 'all-orders-page-failed');
+
+  await page.unroute('**/api/**');
+  await retry.click();
+  await expect(activeScreen(page).locator('article[data-order]').first()).toBeVisible();
+  await expect(retry).toHaveCount(0);
+});

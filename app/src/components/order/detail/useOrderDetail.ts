@@ -8,7 +8,7 @@ import { onLoad } from '@/common/lifecycle';
 /**
  * The order detail record of a detail or refund screen, fetched once on load with the query's
  * `order`. `detail` stays null (the screen draws nothing) until a record with `shop_info` is held,
- * so a refusal or a transport failure leaves the screen blank.
+ * so a refusal or a transport failure leaves the screen blank but for a retry (`failed`).
  */
 export function useOrderDetail() {
   const order = ref('');
@@ -17,8 +17,12 @@ export function useOrderDetail() {
     orderDetail.value?.shop_info ? (orderDetail.value as OrderDetail) : null,
   );
 
+  const failed = ref(false);
+
   async function getOrderDetail(): Promise<void> {
+    failed.value = false;
     const res = await ignoreFailure(http.get<OrderDetail>(api.orderDetail, { order_sn: order.value }));
+    failed.value = res?.data?.code !== CODE_OK;
     if (!res) return;
     if (res.data?.code === CODE_OK) orderDetail.value = res.data.data ?? {};
     else message.info(res.data?.msg ?? '');
@@ -29,5 +33,5 @@ export function useOrderDetail() {
     void getOrderDetail();
   });
 
-  return { order, orderDetail, detail };
+  return { order, orderDetail, detail, failed, retry: getOrderDetail };
 }
