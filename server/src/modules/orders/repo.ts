@@ -304,8 +304,3 @@ export function pageOfOrders(
     nextCursor: last ? `${last[newestBy]}:${last.id}` : '',
   };
 }
-
-/** A literal piece of text for LIKE: its own % and _ match only themselves. */
-export function likeLiteral(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
-}
