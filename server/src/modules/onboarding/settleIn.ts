@@ -92,13 +92,15 @@ export interface ApplicationRow {
 export function settleInRepo(db: Db) {
   const merchantByMobile = cached(db, 'SELECT id FROM merchants WHERE mobile = ?').pluck();
   const pendingOf = cached(db, "SELECT id FROM settle_in_applications WHERE mobile = ? AND state = 'pending'").pluck();
-  const insert = cached(db,
+  const insert = cached(
+    db,
     `INSERT INTO settle_in_applications (real_name, id_number, mobile, front_image, behind_image, name, project, address,
        business_license, certificate, report, workshop, created_at)
      VALUES (@real_name, @id_number, @mobile, @front_image, @behind_image, @name, @project, @address,
        @business_license, @certificate, @report, @workshop, @created_at)`,
   );
-  const attach = cached(db,
+  const attach = cached(
+    db,
     'UPDATE uploads SET application_id = ? WHERE id = ? AND merchant_id IS NULL AND uploader_address IS NOT NULL AND application_id IS NULL',
   );
   const byId = cached(db, 'SELECT * FROM settle_in_applications WHERE id = ?');
