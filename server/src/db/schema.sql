@@ -35,7 +35,7 @@ CREATE TABLE uploads (
         mime        TEXT NOT NULL,
         size        INTEGER NOT NULL,
         created_at  INTEGER NOT NULL
-      , uploader_address TEXT, application_id INTEGER REFERENCES settle_in_applications(id));
+      , uploader_address TEXT, application_id INTEGER REFERENCES settle_in_applications(id), public_id TEXT, draft_key_hash TEXT);
 
 CREATE TABLE couriers (
         id    INTEGER PRIMARY KEY,             -- the eid the app sends back when shipping
@@ -519,3 +519,5 @@ CREATE UNIQUE INDEX chat_messages_out_key ON chat_messages(store_id, client_msg_
 
 CREATE UNIQUE INDEX chat_messages_in_key ON chat_messages(buyer_id, client_msg_id)
         WHERE direction = 'in' AND client_msg_id IS NOT NULL;
+
+CREATE UNIQUE INDEX uploads_public_id ON uploads(public_id) WHERE public_id IS NOT NULL;
