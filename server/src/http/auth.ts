@@ -55,7 +55,8 @@ function bearer(req: FastifyRequest): string {
  * land on the app's file route.
  */
 export function registerAuth(app: FastifyInstance, db: Db): void {
-  const find = cached(db,
+  const find = cached(
+    db,
     `SELECT t.merchant_id AS merchantId, s.id AS storeId FROM tokens t
        JOIN stores s ON s.merchant_id = t.merchant_id
       WHERE t.token_hash = ? AND t.expires_at > ?`,

@@ -90,7 +90,8 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, settings: Pi
   });
 
   // Phone binding: these endpoints carry the login token in the form field `token`.
-  const sessionByToken = cached(db,
+  const sessionByToken = cached(
+    db,
     `SELECT m.id, m.name, m.mobile FROM tokens t JOIN merchants m ON m.id = t.merchant_id
       WHERE t.token_hash = ? AND t.expires_at > ?`,
   );
