@@ -49,3 +49,25 @@ test('a list whose page failed offers "加载失败，点击重试", and a tap l
   await expect(activeScreen(page).locator('article[data-order]').first()).toBeVisible();
   await expect(retry).toHaveCount(0);
 });
+
+test('a screen whose code is slow shows a spinner after 300 ms and marks the tapped control until it opens', async ({ page }) => {
+  await login(page);
+  await expect(toast(page, '登录成功')).toBeHidden();
+  const more = page.getByRole('heading', { name: '今日订单' }).locator('..').getByRole('button', { name: '查看更多' });
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/assets/allOrder-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await more.click();
+  const spinner = page.locator('.app-column__screens > [role="status"]');
+  await expect(spinner).toBeVisible();
+  await expect(more).toHaveAttribute('data-opening', '');
+  await shot(page, 'home-opening-slow-screen');
+
+  release();
+  await expect(screenTitle(page, '全部订单')).toBeVisible();
+  await expect(spinner).toHaveCount(0);
+  await expect(page.locator('[data-opening]')).toHaveCount(0);
+});

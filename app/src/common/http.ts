@@ -65,6 +65,23 @@ export function statusText(statusCode: number): string {
   return STATUS_TEXT[statusCode] ?? `连接出错(${statusCode})!`;
 }
 
+/** the calls being gathered by `callsMadeBy` */
+let collecting: Promise<unknown>[] | null = null;
+
+/** runs `fn` and answers the calls it sent before returning (a screen's data calls of its load and show) */
+export function callsMadeBy(fn: () => void): Promise<unknown>[] {
+  const outer = collecting;
+  const calls: Promise<unknown>[] = [];
+  collecting = calls;
+  try {
+    fn();
+  } finally {
+    collecting = outer;
+  }
+  outer?.push(...calls);
+  return calls;
+}
+
 const ABSOLUTE_URL = /(http|https):\/\/([\w.]+\/?)\S*/;
 
 /** how long a reply sent ahead waits for its screen; a later call asks afresh */
@@ -124,7 +141,9 @@ export class Request {
   request<B = unknown>(options: RequestOptions): Promise<HttpReply<B>> {
     // past start-up nothing is held: an ordinary call builds no key
     const early = this.early.size > 0 ? this.takeEarly(this.callKey(options)) : undefined;
-    return early ? (early as Promise<HttpReply<B>>) : this.send(options);
+    const reply: Promise<HttpReply<B>> = early ? (early as Promise<HttpReply<B>>) : this.send<B>(options);
+    collecting?.push(reply);
+    return reply;
   }
 
   /** the held reply of this call, if still fresh; replies held too long are let go, taken or not */

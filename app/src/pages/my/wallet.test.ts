@@ -69,6 +69,25 @@ describe('account screen', () => {
     expect(t.top().find('.list-footer').text()).toBe('已加载全部记录~');
   });
 
+  it('shows a spinner once its data has not come for 300 ms, until it comes', async () => {
+    t = await startTestApp({ token: 'T', start: ACCOUNT });
+    const spinner = () => t.top().find('[role="status"][aria-label="加载中"]');
+    await t.advance(299);
+    expect(spinner().exists()).toBe(false);
+    await t.advance(1);
+    expect(spinner().exists()).toBe(true);
+    await t.reply(api.ledger, ledger('88.50', []));
+    expect(spinner().exists()).toBe(false);
+  });
+
+  it('shows no spinner when its data comes within 300 ms', async () => {
+    t = await startTestApp({ token: 'T', start: ACCOUNT });
+    await t.advance(100);
+    await t.reply(api.ledger, ledger('88.50', []));
+    await t.advance(500);
+    expect(t.top().find('.busy-overlay').exists()).toBe(false);
+  });
+
   it('a failed load offers a retry in place of the balance and under the list; a tap loads both', async () => {
     t = await startTestApp({ token: 'T', start: ACCOUNT });
     await t.failRequest(api.ledger);

@@ -1,5 +1,5 @@
 // Navigation in the browser: screens open once their code is downloaded; the back button closes the top one.
-import { createScreenStack, parseUrl, type PageTable, type ScreenStack } from '../screenStack';
+import { BUSY_AFTER_MS, createScreenStack, parseUrl, type PageTable, type ScreenStack } from '../screenStack';
 import type { NavigationCapability } from './types';
 
 /** a start (nothing shown yet) or a relaunch whose screen's code failed to download tries again after this */
@@ -42,10 +42,12 @@ function codeFirst(pages: PageTable, screens: ScreenStack, failed: () => void) {
   };
   let queue: Promise<unknown> = Promise.resolve();
   let waiting = 0;
+  const busy = slowOpening(screens);
   const open = (go: (url: string) => boolean, url: string, keepTrying = false): boolean => {
     const { path } = parseUrl(url);
     if (!pages.load || !pages.has(path) || (waiting === 0 && pages.isLoaded?.(path))) return go(url);
     waiting++;
+    busy.start();
     const attempt = (loading: Promise<unknown>): Promise<unknown> =>
       loading.then(
         () => go(url),
@@ -59,7 +61,12 @@ function codeFirst(pages: PageTable, screens: ScreenStack, failed: () => void) {
     // downloads run side by side; the screens open in the order they were asked for
     const loading = download(path);
     loading.catch(() => {});
-    queue = queue.then(() => attempt(loading)).finally(() => waiting--);
+    queue = queue
+      .then(() => attempt(loading))
+      .finally(() => {
+        waiting--;
+        if (waiting === 0) busy.end();
+      });
     return true;
   };
   return {
@@ -67,6 +74,44 @@ function codeFirst(pages: PageTable, screens: ScreenStack, failed: () => void) {
     redirectTo: (url: string) => open(screens.redirectTo, url),
     reLaunch: (url: string) => open(screens.reLaunch, url, true),
     switchTab: (url: string) => open(screens.switchTab, url),
+  };
+}
+
+/**
+ * While a screen waits for its code: after BUSY_AFTER_MS the stack says so (the host shows a spinner)
+ * and the control whose tap asked for the screen is marked (`data-opening`), until the wait ends.
+ */
+function slowOpening(screens: ScreenStack) {
+  // the control of the tap being handled: navigation is asked for while the click is dispatched
+  let tapped: Element | null = null;
+  document.addEventListener(
+    'click',
+    (event) => {
+      tapped = event.target instanceof Element ? event.target.closest('button, a, [role="button"], [data-url], article') : null;
+      window.setTimeout(() => (tapped = null), 0);
+    },
+    true,
+  );
+  let timer: number | undefined;
+  let marked: Element | null = null;
+  return {
+    start() {
+      if (timer !== undefined || screens.opening.slow) return;
+      const control = tapped;
+      timer = window.setTimeout(() => {
+        timer = undefined;
+        screens.opening.slow = true;
+        marked = control;
+        marked?.setAttribute('data-opening', '');
+      }, BUSY_AFTER_MS);
+    },
+    end() {
+      window.clearTimeout(timer);
+      timer = undefined;
+      screens.opening.slow = false;
+      marked?.removeAttribute('data-opening');
+      marked = null;
+    },
   };
 }
 

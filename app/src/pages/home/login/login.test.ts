@@ -45,18 +45,22 @@ describe('login', () => {
     expect(appValues.token).toBe('tok-1');
   });
 
-  it('sends one login however often the button is tapped while it is under way, and another after it', async () => {
+  it('sends one login however often the button is tapped while it is under way (it says "登录中"), and another after it', async () => {
     const t = await loginScreen();
+    const button = () => t.top().find('button[type="submit"]');
     await t.fill('请输入手机号', '13800138000');
     await t.fill('请输入密码（6~12位）', 'wrong');
     await t.tap('确定');
-    await t.tap('确定');
-    await t.tap('确定');
+    expect(button().text()).toBe('登录中');
+    await t.tap('登录中');
+    await t.tap('登录中');
     expect(t.pending(api.login)).toHaveLength(1);
     await t.reply(api.login, { code: '0', msg: '手机号或密码错误', data: [] });
+    expect(button().text()).toBe('确定');
     await t.tap('确定');
     expect(t.pending(api.login)).toHaveLength(1);
     await t.failRequest(api.login);
+    expect(button().text()).toBe('确定');
     await t.tap('确定');
     expect(t.pending(api.login)).toHaveLength(1);
   });
