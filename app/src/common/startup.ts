@@ -9,6 +9,7 @@ import { appValues, resetAppValues } from './appValues';
 import { assembleImgSrc, LOGIN_PAGE_URL, STORAGE_KEYS } from './config';
 import { http } from './http';
 import { handleJump, router } from './utils/router';
+import { openAddressedScreens, takeAddressedScreens } from './addressed';
 import { message } from './utils/message';
 
 declare module 'vue' {
@@ -46,7 +47,10 @@ export function installFrame(app: App): void {
   globals.handleJump = handleJump;
 }
 
-/** The app object's launch: the stored login record, the entry screen, and the login screen when signed out. */
+/**
+ * The app object's launch: the stored login record, the entry screen, and the login screen when signed
+ * out; signed in, the screens the address names open over the entry screen.
+ */
 export function launch(entryUrl: string): void {
   try {
     const record = platform.storage.getSync<LoginRecord>(STORAGE_KEYS.loginRecord);
@@ -58,6 +62,8 @@ export function launch(entryUrl: string): void {
     // an unreadable record leaves the user unset
   }
   launchChat();
+  takeAddressedScreens();
   platform.reLaunch(entryUrl);
   if (!appValues.token) platform.reLaunch(LOGIN_PAGE_URL);
+  else openAddressedScreens();
 }

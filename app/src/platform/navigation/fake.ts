@@ -3,6 +3,11 @@ import type { NavigationCapability } from './types';
 
 export function withFakeNavigation<B extends FakeClass<FakeBase>>(Base: B) {
   return class extends Base implements NavigationCapability {
+    /** what `addressedScreens` answers: set it before the app starts */
+    addressed: string[] = [];
+    addressedScreens() {
+      return [...this.addressed];
+    }
     navigateTo(url: string) {
       this.log('navigateTo', { url });
       return this.screens.navigateTo(url);

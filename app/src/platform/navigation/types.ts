@@ -9,6 +9,11 @@ export interface NavigationCapability {
   switchTab(url: string): boolean;
   /** closes the top `delta` screens at once (default 1) */
   navigateBack(delta?: number): boolean;
+  /**
+   * the screens the app's address named when it started, bottom first (after a reload the stack that
+   * was shown, for a link its tab and the screen); empty when it named none
+   */
+  addressedScreens(): string[];
   /** a small spinner in the title bar of the top screen */
   showNavigationBarLoading(): void;
   hideNavigationBarLoading(): void;

@@ -1,12 +1,16 @@
 // Navigation in the browser: screens open once their code is downloaded; the back button closes the top one.
 import { BUSY_AFTER_MS, createScreenStack, parseUrl, type PageTable, type ScreenStack } from '../screenStack';
 import type { NavigationCapability } from './types';
+import { addressOf, followAddress, screensAtAddress, type AddressState } from './address';
 
 /** a start (nothing shown yet) or a relaunch whose screen's code failed to download tries again after this */
 const START_RETRY_MS = 3000;
 
 export interface WebNavigation extends NavigationCapability {
-  /** the browser's back button closes the top screen; the app itself is never left */
+  /**
+   * the browser's back button closes the top screen and, at a tab, leaves the app; the address
+   * follows the top screen
+   */
   installBackButton(): void;
   /** called when a screen's code failed to download (the screen did not open) */
   onScreenCodeFailed(handler: () => void): void;
@@ -117,6 +121,10 @@ function slowOpening(screens: ScreenStack) {
 
 export function createWebNavigation(pages: PageTable): WebNavigation {
   const screens = createScreenStack(pages);
+  // read once, before the app writes its own history entries
+  let addressed: string[] | undefined;
+  const readAddress = () =>
+    (addressed ??= screensAtAddress(pages, window.location.pathname + window.location.search, window.history.state));
   let screenCodeFailed = () => {};
   return {
     screens,
@@ -127,14 +135,26 @@ export function createWebNavigation(pages: PageTable): WebNavigation {
     onScreenCodeFailed(handler) {
       screenCodeFailed = handler;
     },
+    addressedScreens: () => [...readAddress()],
     installBackButton() {
-      // One guard entry above the page: each back press lands below it, is put back, and closes a screen.
-      window.history.replaceState({ velmora: 'base' }, '');
-      window.history.pushState({ velmora: 'guard' }, '');
+      readAddress();
+      // One guard entry above the page: each back press lands below it, is put back, and closes a
+      // screen; at a tab it goes on back, out of the app. A reload finds its guard already there.
+      const state = window.history.state as AddressState | null;
+      if (state?.velmora !== 'guard') {
+        window.history.replaceState({ velmora: 'base' } satisfies AddressState, '');
+        window.history.pushState({ ...state, velmora: 'guard' } satisfies AddressState, '');
+      }
       window.addEventListener('popstate', () => {
-        window.history.pushState({ velmora: 'guard' }, '');
+        const top = screens.top();
+        if (screens.stack.length <= 1 || !top) {
+          window.history.back();
+          return;
+        }
+        window.history.pushState({ velmora: 'guard' } satisfies AddressState, '', addressOf(top));
         screens.navigateBack(1);
       });
+      followAddress(screens);
     },
   };
 }
