@@ -8,6 +8,7 @@ import { chatStore, launchChat } from '@/store';
 import { appValues, resetAppValues } from './appValues';
 import { assembleImgSrc, LOGIN_PAGE_URL, STORAGE_KEYS } from './config';
 import { http } from './http';
+import { endDeadLogin } from './signOut';
 import { handleJump, router } from './utils/router';
 import { message } from './utils/message';
 
@@ -32,6 +33,7 @@ export function installFrame(app: App): void {
   app.component('custom-toast', CustomToast);
   app.component('custom-confirm', CustomConfirm);
   globals.assembleImgSrc = assembleImgSrc;
+  http.loginEnded = endDeadLogin;
 
   resetAppValues();
 

@@ -359,7 +359,8 @@ describe('home tab', () => {
     await t.reply(api.storeHeader, { code: '-201', msg: '登录已失效，请重新登录', data: [] });
     expect(t.stack()).toEqual(['pages/home/login/login']);
     expect(t.fake.stored.has('USER_TOKEN')).toBe(false);
-    expect(t.fake.stored.has('userInfo')).toBe(false);
+    // the login record stays, as when a status 401 drops the login
+    expect(t.fake.stored.has('userInfo')).toBe(true);
     expect(appValues.token).toBe('');
     // the server has ended that login already: nothing to end there
     expect(sent(api.logout)).toEqual([]);
