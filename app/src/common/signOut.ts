@@ -17,7 +17,14 @@ export interface SignOutOptions {
   keep?: readonly StorageKey[];
 }
 
-export function signOut({ toast, endOnServer = true, keep = [] }: SignOutOptions = {}): void {
+export function signOut({ toast, ...forget }: SignOutOptions = {}): void {
+  forgetLogin(forget);
+  if (toast) message.success(toast);
+  platform.reLaunch(LOGIN_PAGE_URL);
+}
+
+/** The sign-out without leaving the screen: the login and what it stored are gone at once. */
+export function forgetLogin({ endOnServer = true, keep = [] }: Omit<SignOutOptions, 'toast'> = {}): void {
   // the request takes its token header now, before the token is emptied below
   if (endOnServer && appValues.token) http.post(api.logout).catch(() => undefined);
   appValues.token = '';
@@ -25,8 +32,6 @@ export function signOut({ toast, endOnServer = true, keep = [] }: SignOutOptions
   if (keep.length === 0) platform.storage.clear();
   else for (const key of platform.storage.info().keys) if (!keep.includes(key as StorageKey)) platform.storage.remove(key);
   resetAppValues();
-  if (toast) message.success(toast);
-  platform.reLaunch(LOGIN_PAGE_URL);
 }
 
 const LOGIN_ENDED_TEXT = '登录已失效，请重新登录';
