@@ -7,7 +7,9 @@ import type { SayAck } from '../../../contract/types.ts';
 import { Refusal } from '../http/envelope.ts';
 import type { ChatService } from '../modules/chat/service.ts';
 import type { Settings } from '../settings.ts';
-import type { Connection } from './registry.ts';
+import { LOGIN_ENDED, type Connection } from './registry.ts';
+
+export { LOGIN_ENDED };
 
 export interface GatewayOptions {
   /** how often each connection is pinged; one that has not answered since the last ping is dropped */
@@ -22,7 +24,8 @@ export const DEFAULTS = { pingIntervalMs: 30_000, maxFrameBytes: 64 * 1024 };
 // beyond this ws closes the connection (1009) instead of reading the frame into memory
 const TRANSPORT_LIMIT = 1024 * 1024;
 const HEARTBEAT_SLICES = 10;
-export const LOGIN_ENDED = { code: 4001, reason: 'login ended' };
+/** an expired login's connections close within this */
+const EXPIRY_CHECK_MS = 1000;
 const BUSY = '服务器繁忙，请稍后再试';
 
 /** 160 random bits as hex text. */
@@ -129,6 +132,11 @@ export function startGateway(
     const now = Date.now();
     const loginAlive = new Map<string, boolean>();
     for (const conn of registry.all() as Live[]) {
+      // an expired login lets go of its connections at once, not only at their next ping
+      if (conn.party?.kind === 'store' && conn.party.expiresAt <= now) {
+        conn.close(LOGIN_ENDED.code, LOGIN_ENDED.reason);
+        continue;
+      }
       if (conn.dueAt > now) continue;
       conn.dueAt = now + pingIntervalMs;
       if (!conn.answered) {
@@ -147,7 +155,7 @@ export function startGateway(
       conn.answered = false;
       conn.socket.ping();
     }
-  }, Math.max(1, Math.round(pingIntervalMs / HEARTBEAT_SLICES)));
+  }, Math.max(1, Math.min(EXPIRY_CHECK_MS, Math.round(pingIntervalMs / HEARTBEAT_SLICES))));
   heartbeat.unref();
 
   return new Promise((resolve, reject) => {

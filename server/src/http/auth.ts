@@ -10,9 +10,30 @@ export interface Session {
   tokenHash: string;
 }
 
+/**
+ * Word that logins have ended (a logout, a reset, a phone binding): whoever holds something bound to
+ * a login (the gateway's connections) lets go of what belongs to a login that no longer holds.
+ */
+export interface LoginEnds {
+  /** tells every listener that some logins of the merchant have ended (call after the change is stored) */
+  ended(merchantId: number): void;
+  onEnded(listener: (merchantId: number) => void): void;
+}
+
+function loginEnds(): LoginEnds {
+  const listeners: Array<(merchantId: number) => void> = [];
+  return {
+    ended: (merchantId) => listeners.forEach((fn) => fn(merchantId)),
+    onEnded: (listener) => void listeners.push(listener),
+  };
+}
+
 declare module 'fastify' {
   interface FastifyRequest {
     session: Session | null;
+  }
+  interface FastifyInstance {
+    logins: LoginEnds;
   }
   interface FastifyContextConfig {
     /** true for the few endpoints a signed-out app calls (login, settle-in, password reset) */
@@ -59,6 +80,7 @@ export function registerAuth(app: FastifyInstance, db: Db): void {
       WHERE t.token_hash = ? AND t.expires_at > ?`,
   );
   app.decorateRequest('session', null);
+  app.decorate('logins', loginEnds());
   app.addHook('onRequest', async (req) => {
     const isApi = req.url.startsWith('/api/') || (req.routeOptions.url ?? '').startsWith('/api/');
     if (!isApi || req.routeOptions.config?.public) return;

@@ -84,6 +84,7 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, settings: Pi
         endLogins.run(merchantId);
         clearLock.run(mobile);
       })();
+      app.logins.ended(merchantId);
     }
     return ok([], '密码修改成功，请重新登录');
   });
@@ -109,6 +110,7 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, settings: Pi
   });
 
   const bind = db.prepare('UPDATE merchants SET mobile = ?, password_hash = ?, push_client_id = ? WHERE id = ?');
+  const endOtherLogins = db.prepare('DELETE FROM tokens WHERE merchant_id = ? AND token_hash <> ?');
   const TAKEN = '该手机号已被其他账号绑定';
 
   app.post(api.bindMobile, { config: { public: true } }, async (req) => {
@@ -125,12 +127,17 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, settings: Pi
     if (!codes.consume(mobile, 'bind', code, Date.now())) throw new Refusal(WRONG_CODE);
     const hash = hashPassword(password);
     try {
-      bind.run(mobile, hash, clientId, account.id);
+      db.transaction(() => {
+        bind.run(mobile, hash, clientId, account.id);
+        // a new mobile and password: every other login of the merchant ends, as after a reset
+        endOtherLogins.run(account.id, hashToken(account.token));
+      })();
     } catch (err) {
       // taken meanwhile by a binding sent side by side
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal(TAKEN);
       throw err;
     }
+    app.logins.ended(account.id);
     const user: BoundUser = { token: account.token, user_id: account.id, mobile, name: account.name };
     return ok({ user_info: user }, '绑定成功');
   });
