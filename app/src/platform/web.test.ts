@@ -116,13 +116,46 @@ describe('screens open once their code is there', () => {
     const { web, download, settle, stack } = slowPages();
     web.reLaunch('/home');
     web.navigateTo('/a');
-    web.navigateTo('/b');
+    web.reLaunch('/b');
     (await download('b')).resolve();
     await settle();
     expect(stack()).toEqual(['home']);
     (await download('a')).resolve();
     await settle();
+    expect(stack()).toEqual(['b']);
+    expect(web.screens.alive.filter((e) => e.closed === false).map((e) => e.path)).toEqual(['b']);
+  });
+
+  it('ignores a second forward navigation while one waits for its code: a double tap opens one screen', async () => {
+    const { web, download, settle, stack } = slowPages();
+    web.reLaunch('/home');
+    expect(web.navigateTo('/a')).toBe(true);
+    expect(web.navigateTo('/a')).toBe(false);
+    expect(web.redirectTo('/b')).toBe(false);
+    (await download('a')).resolve();
+    await settle();
+    expect(stack()).toEqual(['home', 'a']);
+    // once it has opened, the next one goes
+    expect(web.navigateTo('/b')).toBe(true);
+    (await download('b')).resolve();
+    await settle();
     expect(stack()).toEqual(['home', 'a', 'b']);
+  });
+
+  it('drops a navigation whose caller has gone by the time its code is there', async () => {
+    const { web, download, settle, stack } = slowPages();
+    web.reLaunch('/home');
+    web.navigateTo('/b');
+    (await download('b')).resolve();
+    await settle();
+    web.navigateTo('/a');
+    web.navigateBack(1);
+    (await download('a')).resolve();
+    await settle();
+    expect(stack()).toEqual(['home']);
+    // and the next one is not held up by it
+    web.navigateTo('/b');
+    expect(stack()).toEqual(['home', 'b']);
   });
 
   it('a relaunch (a start, a return to the login screen) whose download fails is tried again until it opens', async () => {
@@ -137,6 +170,41 @@ describe('screens open once their code is there', () => {
       (await download('a')).resolve();
       await vi.advanceTimersByTimeAsync(0);
       expect(stack()).toEqual(['a']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('a double tap', () => {
+  const at = (el: Element, x: number, y: number) => el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, clientX: x, clientY: y }));
+
+  it('is not taken for a tap on the screen its first tap opened; a tap elsewhere or later is', () => {
+    vi.useFakeTimers();
+    try {
+      const pages = { has: (p: string) => ['home', 'a', 'b'].includes(p), isTab: (p: string) => p === 'home' };
+      const web = createWebPlatform(pages, { name: '1.0.7', code: 102 });
+      web.reLaunch('/home');
+      const more = document.body.appendChild(document.createElement('button'));
+      more.addEventListener('click', () => web.navigateTo('/a'));
+      const nextMore = document.body.appendChild(document.createElement('button'));
+      const taken = vi.fn(() => web.navigateTo('/b'));
+      nextMore.addEventListener('click', taken);
+
+      at(more, 100, 300);
+      expect(web.screens.stack.map((e) => e.path)).toEqual(['home', 'a']);
+      vi.advanceTimersByTime(150);
+      at(nextMore, 104, 296);
+      expect(taken).not.toHaveBeenCalled();
+      at(nextMore, 100, 500);
+      expect(taken).toHaveBeenCalledTimes(1);
+      web.navigateBack(1);
+      at(more, 100, 300);
+      vi.advanceTimersByTime(600);
+      at(nextMore, 100, 300);
+      expect(taken).toHaveBeenCalledTimes(2);
+      more.remove();
+      nextMore.remove();
     } finally {
       vi.useRealTimers();
     }
