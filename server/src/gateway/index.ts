@@ -4,6 +4,7 @@
 import crypto from 'node:crypto';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { SayAck } from '../../../contract/types.ts';
+import { LOGIN_INVALID_TEXT } from '../http/auth.ts';
 import { Refusal } from '../http/envelope.ts';
 import type { ChatService } from '../modules/chat/service.ts';
 import type { Settings } from '../settings.ts';
@@ -62,7 +63,7 @@ export function startGateway(
       if (!party) throw new Refusal('连接未绑定');
       if (!chat.loginAlive(party)) {
         loginEnded = true;
-        throw new Refusal('登录已失效，请重新登录');
+        throw new Refusal(LOGIN_INVALID_TEXT);
       }
       const input = { content: frame.content, chatType: frame.chat_type, clientMsgId: frame.client_msg_id };
       // the sender is whoever bound the connection: user_id and user_name of the frame are not read

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.ts';
+import { CODE_LOGIN_INVALID } from '../../../contract/types.ts';
 import { Refusal } from './envelope.ts';
 
 export interface Session {
@@ -39,6 +40,13 @@ declare module 'fastify' {
     /** true for the few endpoints a signed-out app calls (login, settle-in, password reset) */
     public?: boolean;
   }
+}
+
+export const LOGIN_INVALID_TEXT = '登录已失效，请重新登录';
+
+/** The refusal of a call whose login is missing, unknown or ended: the app goes back to its login screen. */
+export function loginInvalid(): Refusal {
+  return new Refusal(LOGIN_INVALID_TEXT, CODE_LOGIN_INVALID);
 }
 
 export function hashToken(token: string): string {
@@ -87,13 +95,13 @@ export function registerAuth(app: FastifyInstance, db: Db): void {
     const token = bearer(req);
     const tokenHash = token ? hashToken(token) : '';
     const row = token ? (find.get(tokenHash, Date.now()) as Omit<Session, 'tokenHash'> | undefined) : undefined;
-    if (!row) throw new Refusal('登录已失效，请重新登录', '-201');
+    if (!row) throw loginInvalid();
     req.session = { ...row, tokenHash };
   });
 }
 
 /** The session of a route that needs login (the hook has already refused anything else). */
 export function sessionOf(req: FastifyRequest): Session {
-  if (!req.session) throw new Refusal('登录已失效，请重新登录', '-201');
+  if (!req.session) throw loginInvalid();
   return req.session;
 }

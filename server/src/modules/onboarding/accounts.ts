@@ -4,7 +4,7 @@ import { api } from '../../../../contract/endpoints.ts';
 import type { BoundUser, RiderStatus } from '../../../../contract/types.ts';
 import type { Db } from '../../db/index.ts';
 import type { Settings } from '../../settings.ts';
-import { hashToken } from '../../http/auth.ts';
+import { hashToken, loginInvalid } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { text, type Form } from '../../http/form.ts';
 import { hashPassword } from '../accounts/passwords.ts';
@@ -13,7 +13,6 @@ import { senderOf } from './sms.ts';
 
 export const MOBILE = /^1\d{10}$/;
 const MAX_CLIENT_ID_LENGTH = 128;
-const INVALID_LOGIN = '登录已失效，请重新登录';
 
 const form = (body: unknown) => (body ?? {}) as Form;
 
@@ -97,7 +96,7 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, settings: Pi
   function accountOf(f: Form): { id: number; name: string; mobile: string; token: string } {
     const token = text(f, 'token').trim();
     const row = token ? (sessionByToken.get(hashToken(token), Date.now()) as { id: number; name: string; mobile: string } | undefined) : undefined;
-    if (!row) throw new Refusal(INVALID_LOGIN, '-201');
+    if (!row) throw loginInvalid();
     return { ...row, token };
   }
 
