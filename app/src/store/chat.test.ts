@@ -6,6 +6,7 @@ import { bus } from '@/common/bus';
 import { signOut } from '@/common/signOut';
 import type { FakeSocket } from '@/platform/fake';
 import { startTestApp, type TestApp, type TestAppOptions } from '@/../test/harness';
+import { loginEnded } from '@/../test/replies';
 import { ACK_TIMEOUT_MS, BACKOFF_MS, gatewayUrl, KEEP_ALIVE_MS } from './connection';
 import { chatStore } from './index';
 
@@ -365,7 +366,7 @@ describe('reconnecting', () => {
 describe('a login the server has ended', () => {
   it('a "-201" binding is the one sign-out: login screen, no more reconnects', async () => {
     t = await signedIn();
-    await connect('cid-1', { bindReply: { code: '-201', msg: '登录已失效，请重新登录', data: [] } });
+    await connect('cid-1', { bindReply: loginEnded() });
 
     expect(t.stack()).toEqual(['pages/home/login/login']);
     expect(appValues.token).toBe('');
