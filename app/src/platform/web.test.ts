@@ -177,37 +177,37 @@ describe('screens open once their code is there', () => {
 });
 
 describe('a double tap', () => {
-  const at = (el: Element, x: number, y: number) => el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, clientX: x, clientY: y }));
+  /** a tap as the browser reports it: `count` is its place in a run of quick taps at one place */
+  const tap = (el: Element, count = 1) => el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: count }));
 
-  it('is not taken for a tap on the screen its first tap opened; a tap elsewhere or later is', () => {
-    vi.useFakeTimers();
-    try {
-      const pages = { has: (p: string) => ['home', 'a', 'b'].includes(p), isTab: (p: string) => p === 'home' };
-      const web = createWebPlatform(pages, { name: '1.0.7', code: 102 });
-      web.reLaunch('/home');
-      const more = document.body.appendChild(document.createElement('button'));
-      more.addEventListener('click', () => web.navigateTo('/a'));
-      const nextMore = document.body.appendChild(document.createElement('button'));
-      const taken = vi.fn(() => web.navigateTo('/b'));
-      nextMore.addEventListener('click', taken);
+  it('is not taken for a tap on the screen its first tap opened; a single tap there is', () => {
+    const pages = { has: (p: string) => ['home', 'a', 'b'].includes(p), isTab: (p: string) => p === 'home' };
+    const web = createWebPlatform(pages, { name: '1.0.7', code: 102 });
+    web.reLaunch('/home');
+    const more = document.body.appendChild(document.createElement('button'));
+    more.addEventListener('click', () => web.navigateTo('/a'));
+    const nextMore = document.body.appendChild(document.createElement('button'));
+    const taken = vi.fn(() => web.navigateTo('/b'));
+    nextMore.addEventListener('click', taken);
 
-      at(more, 100, 300);
-      expect(web.screens.stack.map((e) => e.path)).toEqual(['home', 'a']);
-      vi.advanceTimersByTime(150);
-      at(nextMore, 104, 296);
-      expect(taken).not.toHaveBeenCalled();
-      at(nextMore, 100, 500);
-      expect(taken).toHaveBeenCalledTimes(1);
-      web.navigateBack(1);
-      at(more, 100, 300);
-      vi.advanceTimersByTime(600);
-      at(nextMore, 100, 300);
-      expect(taken).toHaveBeenCalledTimes(2);
-      more.remove();
-      nextMore.remove();
-    } finally {
-      vi.useRealTimers();
-    }
+    tap(more);
+    tap(nextMore, 2);
+    expect(taken).not.toHaveBeenCalled();
+    expect(web.screens.stack.map((e) => e.path)).toEqual(['home', 'a']);
+    tap(nextMore);
+    expect(taken).toHaveBeenCalledTimes(1);
+    expect(web.screens.stack.map((e) => e.path)).toEqual(['home', 'a', 'b']);
+
+    // a double tap on a control that opens nothing is two taps
+    web.navigateBack(2);
+    const counter = vi.fn();
+    nextMore.removeEventListener('click', taken);
+    nextMore.addEventListener('click', counter);
+    tap(nextMore);
+    tap(nextMore, 2);
+    expect(counter).toHaveBeenCalledTimes(2);
+    more.remove();
+    nextMore.remove();
   });
 });
 

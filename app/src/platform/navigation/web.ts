@@ -5,9 +5,8 @@ import type { NavigationCapability } from './types';
 /** a start (nothing shown yet) or a relaunch whose screen's code failed to download tries again after this */
 const START_RETRY_MS = 3000;
 
-/** a second tap this soon after the tap that opened a screen, at about the same place, is the same double tap */
+/** a screen that opens this soon after a tap was opened by that tap */
 const DOUBLE_TAP_MS = 500;
-const SAME_PLACE_PX = 30;
 
 export interface WebNavigation extends NavigationCapability {
   /** the browser's back button closes the top screen; the app itself is never left */
@@ -98,37 +97,32 @@ function codeFirst(pages: PageTable, screens: ScreenStack, failed: () => void, o
 
 /**
  * The second tap of a double tap lands on the screen the first one opened, often on a control at
- * the same place (one "查看更多" under another): it is not taken for a tap on that screen.
+ * the same place (one "查看更多" under another): it is not taken for a tap on that screen. The browser
+ * counts the taps of a double tap (`detail` 2 on the second); single taps in quick succession stay taps.
  */
-function doubleTapGuard() {
-  interface Tap {
-    x: number;
-    y: number;
-    at: number;
-  }
-  let lastTap: Tap | null = null;
-  let openingTap: Tap | null = null;
-  const near = (e: MouseEvent, tap: Tap) =>
-    Math.abs(e.clientX - tap.x) <= SAME_PLACE_PX && Math.abs(e.clientY - tap.y) <= SAME_PLACE_PX;
+function doubleTapGuard(screens: ScreenStack) {
+  let lastTapAt = -Infinity;
+  /** the screen the last tap opened, while no other tap came since */
+  let openedByLastTap: ScreenStack['stack'][number] | undefined;
   const install = () =>
     document.addEventListener(
       'click',
       (e) => {
-        const now = Date.now();
-        if (openingTap && now - openingTap.at < DOUBLE_TAP_MS && near(e, openingTap)) {
+        if (e.detail > 1 && openedByLastTap && screens.top() === openedByLastTap) {
           e.stopImmediatePropagation();
           e.preventDefault();
           return;
         }
-        lastTap = { x: e.clientX, y: e.clientY, at: now };
+        openedByLastTap = undefined;
+        lastTapAt = Date.now();
       },
       true,
     );
   return {
     install,
-    /** a forward navigation opened a screen: the tap that asked for it, if it just happened */
+    /** a forward navigation opened a screen: by the last tap, if it just happened */
     opened() {
-      openingTap = lastTap && Date.now() - lastTap.at < DOUBLE_TAP_MS ? lastTap : null;
+      openedByLastTap = Date.now() - lastTapAt < DOUBLE_TAP_MS ? screens.top() : undefined;
     },
   };
 }
@@ -136,7 +130,7 @@ function doubleTapGuard() {
 export function createWebNavigation(pages: PageTable): WebNavigation {
   const screens = createScreenStack(pages);
   let screenCodeFailed = () => {};
-  const taps = doubleTapGuard();
+  const taps = doubleTapGuard(screens);
   taps.install();
   return {
     screens,
