@@ -81,8 +81,22 @@ export class Request {
   };
   requestBeforeFun: RequestHook = (options) => options;
   requestComFun: ResponseHook = (reply) => reply;
-  /** ends a login the server no longer knows (installed at start-up); `msg` is the reply's text */
-  loginEnded: (msg: string) => void = () => {};
+  private endLogin?: (msg: string) => void;
+  /** the text of a dead-login reply that came before start-up installed the handler (a call sent early) */
+  private endedBeforeStart?: string;
+
+  /** Installs what ends a login the server no longer knows; one that ended before this ends now. */
+  onLoginEnded(handler: (msg: string) => void): void {
+    this.endLogin = handler;
+    const early = this.endedBeforeStart;
+    this.endedBeforeStart = undefined;
+    if (early !== undefined) handler(early);
+  }
+
+  private loginEnded(msg: string): void {
+    if (this.endLogin) this.endLogin(msg);
+    else this.endedBeforeStart = msg;
+  }
 
   /** true when the text holds an absolute web address */
   static posUrl(url: string): boolean {

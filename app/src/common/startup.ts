@@ -33,7 +33,6 @@ export function installFrame(app: App): void {
   app.component('custom-toast', CustomToast);
   app.component('custom-confirm', CustomConfirm);
   globals.assembleImgSrc = assembleImgSrc;
-  http.loginEnded = endDeadLogin;
 
   resetAppValues();
 
@@ -46,6 +45,9 @@ export function installFrame(app: App): void {
 
   // Screens are built only after start-up, so they all find the tap handler.
   globals.handleJump = handleJump;
+
+  // last: a call sent ahead of start-up may already have heard that the stored login is dead
+  http.onLoginEnded(endDeadLogin);
 }
 
 /** The app object's launch: the stored login record, the entry screen, and the login screen when signed out. */
