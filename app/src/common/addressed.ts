@@ -1,10 +1,8 @@
 // The screens the browser's address named at start (a reload, a link): opened once, right at the
 // launch when signed in, otherwise after the login.
-import { pageTable } from '@/pages';
 import { platform } from '@/platform';
 import { parseUrl } from '@/platform/screenStack';
 import { LOGIN_PAGE_URL } from './config';
-import { router } from './utils/router';
 
 let waiting: string[] = [];
 
@@ -16,11 +14,10 @@ export function takeAddressedScreens(): void {
 
 /** opens the screens the address named, once: its tab, then the screens above it */
 export function openAddressedScreens(): void {
-  const [bottom, ...above] = waiting;
+  const urls = waiting;
   waiting = [];
+  const [bottom] = urls;
   if (!bottom) return;
-  const { path } = parseUrl(bottom);
-  if (!pageTable.isTab(path)) above.unshift(bottom);
-  else if (platform.screens.top()?.path !== path) platform.switchTab(bottom);
-  for (const url of above) router.navigateTo(url);
+  // the tab shown already stays as it is
+  platform.openStack(platform.screens.top()?.path === parseUrl(bottom).path ? urls.slice(1) : urls);
 }

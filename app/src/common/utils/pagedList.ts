@@ -5,7 +5,7 @@
 // A page that failed (no reply, a failed status or a refusal) marks the list failed, so that its footer
 // offers a retry instead of spinning for ever; the retry asks for the same page again.
 import { getCurrentInstance, onUnmounted, reactive } from 'vue';
-import type { ApiResponse } from '@contract/types';
+import { CODE_OK, type ApiResponse } from '@contract/types';
 import type { HttpReply } from '../http';
 import { message } from './message';
 
@@ -114,7 +114,7 @@ export function usePagedList<Item, Data>(options: PagedListOptions<Item, Data>):
     const page = state.page;
     send(
       ({ data: body }) => {
-        if (body?.code !== '1') return message.info(body?.msg);
+        if (body?.code !== CODE_OK) return message.info(body?.msg);
         accept(body.data, page);
         state.page = page + 1;
       },
@@ -131,7 +131,7 @@ export function usePagedList<Item, Data>(options: PagedListOptions<Item, Data>):
     send(
       ({ data: body }) => {
         state.readyGet = true;
-        if (body?.code !== '1') return message.info(body?.msg);
+        if (body?.code !== CODE_OK) return message.info(body?.msg);
         accept(body.data, page);
       },
       () => {

@@ -1,3 +1,4 @@
+import { parseUrl } from '../screenStack';
 import type { FakeBase, FakeClass } from '../fakeBase';
 import type { NavigationCapability } from './types';
 
@@ -7,6 +8,13 @@ export function withFakeNavigation<B extends FakeClass<FakeBase>>(Base: B) {
     addressed: string[] = [];
     addressedScreens() {
       return [...this.addressed];
+    }
+    openStack(urls: string[]) {
+      this.log('openStack', { urls });
+      for (const url of urls) {
+        if (this.pages.isTab(parseUrl(url).path)) this.screens.switchTab(url);
+        else this.screens.navigateTo(url);
+      }
     }
     navigateTo(url: string) {
       this.log('navigateTo', { url });

@@ -14,6 +14,8 @@ export interface NavigationCapability {
    * was shown, for a link its tab and the screen); empty when it named none
    */
   addressedScreens(): string[];
+  /** opens these screens over the current one, bottom first, as one navigation (a tab switches to it) */
+  openStack(urls: string[]): void;
   /** a small spinner in the title bar of the top screen */
   showNavigationBarLoading(): void;
   hideNavigationBarLoading(): void;
