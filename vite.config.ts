@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
-import { compileEntryEagerly, precompress, screenFiles, vantStyles } from './scripts/vite-plugins.ts';
+import { compileEntryEagerly, precompress, screenFiles, staticPictures, vantStyles } from './scripts/vite-plugins.ts';
 
 const EAGER_SCREENS = ['app/src/pages/tabBar/home/home.vue', 'app/src/pages/home/login/login.vue'];
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
@@ -39,13 +39,15 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html}'],
+        // the pictures of the frame, the tabs and the empty lists: drawn offline from the first start on
+        additionalManifestEntries: staticPictures(here('./app/static'), ['image', 'empty', 'icons', 'images', 'chat']),
         navigateFallback: '/index.html',
         // the console, the simulator and the dev pages, the bucket and the API are no app screens
         navigateFallbackDenylist: [/^\/(?:console|dev|oss|api|uploads|static|assets)(?:[/?]|$)/],
-        // the pictures screens name, served beside the build: kept once seen
+        // the pictures screens name and the uploaded ones (stored under names that never change): kept once seen
         runtimeCaching: [
           {
-            urlPattern: ({ url }) => url.pathname.startsWith('/static/'),
+            urlPattern: ({ url }) => url.pathname.startsWith('/static/') || url.pathname.startsWith('/uploads/'),
             handler: 'CacheFirst',
             options: { cacheName: 'velmora-pictures', expiration: { maxEntries: 400 } },
           },

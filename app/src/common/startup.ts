@@ -11,6 +11,7 @@ import { http } from './http';
 import { endDeadLogin } from './signOut';
 import { handleJump, router } from './utils/router';
 import { openAddressedScreens, takeAddressedScreens } from './addressed';
+import { watchNetwork } from './offline';
 import { message } from './utils/message';
 
 declare module 'vue' {
@@ -49,6 +50,7 @@ export function installFrame(app: App): void {
 
   // last: a call sent ahead of start-up may already have heard that the stored login is dead
   http.onLoginEnded(endDeadLogin);
+  watchNetwork();
 }
 
 /**

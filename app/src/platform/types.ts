@@ -6,6 +6,7 @@ import type { FeedbackCapability } from './feedback/types';
 import type { FilesCapability } from './files/types';
 import type { NavigationCapability } from './navigation/types';
 import type { NetworkCapability } from './network/types';
+import type { OfflineCapability } from './offline/types';
 import type { StorageCapability } from './storage/types';
 
 export type * from './device/types';
@@ -13,6 +14,7 @@ export type * from './feedback/types';
 export type * from './files/types';
 export type * from './navigation/types';
 export type * from './network/types';
+export type * from './offline/types';
 export type * from './storage/types';
 
 export interface Platform
@@ -20,5 +22,6 @@ export interface Platform
     FeedbackCapability,
     StorageCapability,
     NetworkCapability,
+    OfflineCapability,
     FilesCapability,
     DeviceCapability {}
