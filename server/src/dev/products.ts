@@ -17,6 +17,7 @@ import type { Module } from '../modules/index.ts';
 import { linesOf, type OrderRow } from '../modules/orders/repo.ts';
 import { variantOf } from '../modules/products/repo.ts';
 import { insertReview } from '../modules/products/reviews.ts';
+import type { OrderEvents } from '../modules/orderEvents/service.ts';
 import { afterAction, escapeHtml, fieldsOf, PICTURE, str, type Fields } from './simulator.ts';
 import type { StoreRef } from './buyer.ts';
 
@@ -80,8 +81,8 @@ export function reviewRequestOf(f: Fields): ReviewRequest {
 }
 
 /** Reviews every goods line of an order awaiting review; the order is then complete. */
-export function reviewOrder(db: Db, orderSn: string, request: ReviewRequest, now: number): void {
-  db.transaction(() => {
+export function reviewOrder(db: Db, events: OrderEvents, orderSn: string, request: ReviewRequest, now: number): void {
+  events.change((record) => {
     const order = db.prepare('SELECT * FROM orders WHERE order_sn = ?').get(orderSn) as OrderRow | undefined;
     if (!order) throw new Refusal('订单不存在');
     if (order.status !== OrderStatus.AwaitingReview) throw new Refusal('只有待评价的订单可以评价');
@@ -101,7 +102,8 @@ export function reviewOrder(db: Db, orderSn: string, request: ReviewRequest, now
       });
     }
     db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(OrderStatus.Completed, order.id);
-  })();
+    record(order.id, 'review', now);
+  });
 }
 
 /** The simulator page's review form for an order awaiting review. */
@@ -130,14 +132,14 @@ export const buyerProducts: Module = (app: FastifyInstance, { db, settings }) =>
   if (settings.mode === 'production') return;
 
   app.post<{ Params: { sn: string } }>('/dev/api/orders/:sn/review', async (req) => {
-    reviewOrder(db, req.params.sn, reviewRequestOf(fieldsOf(req.body)), Date.now());
+    reviewOrder(db, app.orderEvents, req.params.sn, reviewRequestOf(fieldsOf(req.body)), Date.now());
     return ok({ order_sn: req.params.sn, status: OrderStatus.Completed }, '评价成功');
   });
 
   app.post<{ Params: { sn: string } }>('/dev/orders/:sn/review', async (req, reply) => {
     const f = fieldsOf(req.body);
     return afterAction(reply, str(f.store) || DEMO_MOBILE, () => {
-      reviewOrder(db, req.params.sn, reviewRequestOf(f), Date.now());
+      reviewOrder(db, app.orderEvents, req.params.sn, reviewRequestOf(f), Date.now());
       return `已评价：${req.params.sn}`;
     });
   });

@@ -196,17 +196,17 @@ export const buyerSimulator: Module = (app: FastifyInstance, { db, settings }) =
   app.post('/dev/api/orders', async (req) => {
     const f = fieldsOf(req.body);
     const store = storeOfFields(db, f);
-    const orderSn = placeOrder(db, store, orderRequestOf(f, firstOnSale(db, store.id)), Date.now());
+    const orderSn = placeOrder(db, app.orderEvents, store, orderRequestOf(f, firstOnSale(db, store.id)), Date.now());
     return ok({ order_sn: orderSn, status: OrderStatus.AwaitingShipment }, '下单成功');
   });
 
   app.post<{ Params: { sn: string } }>('/dev/api/orders/:sn/refund-request', async (req) => {
-    requestRefund(db, req.params.sn, refundRequestOf(fieldsOf(req.body)), Date.now());
+    requestRefund(db, app.orderEvents, req.params.sn, refundRequestOf(fieldsOf(req.body)), Date.now());
     return ok({ order_sn: req.params.sn, status: OrderStatus.Refunding }, '已申请退款');
   });
 
   app.post<{ Params: { sn: string } }>('/dev/api/orders/:sn/confirm-receipt', async (req) => {
-    confirmReceipt(db, req.params.sn, Date.now());
+    confirmReceipt(db, app.orderEvents, req.params.sn, Date.now());
     return ok({ order_sn: req.params.sn, status: OrderStatus.AwaitingReview }, '已确认收货');
   });
 
@@ -228,7 +228,7 @@ export const buyerSimulator: Module = (app: FastifyInstance, { db, settings }) =
     const mobile = str(f.store) || DEMO_MOBILE;
     return afterAction(reply, mobile, () => {
       const store = storeByMobile(db, mobile);
-      const orderSn = placeOrder(db, store, orderRequestOf(f, firstOnSale(db, store.id)), Date.now());
+      const orderSn = placeOrder(db, app.orderEvents, store, orderRequestOf(f, firstOnSale(db, store.id)), Date.now());
       return `已下单并支付：${orderSn}`;
     });
   });
@@ -236,7 +236,7 @@ export const buyerSimulator: Module = (app: FastifyInstance, { db, settings }) =
   app.post<{ Params: { sn: string } }>('/dev/orders/:sn/refund-request', async (req, reply) => {
     const f = fieldsOf(req.body);
     return afterAction(reply, str(f.store) || DEMO_MOBILE, () => {
-      requestRefund(db, req.params.sn, refundRequestOf(f), Date.now());
+      requestRefund(db, app.orderEvents, req.params.sn, refundRequestOf(f), Date.now());
       return `已申请退款：${req.params.sn}`;
     });
   });
@@ -244,7 +244,7 @@ export const buyerSimulator: Module = (app: FastifyInstance, { db, settings }) =
   app.post<{ Params: { sn: string } }>('/dev/orders/:sn/confirm-receipt', async (req, reply) => {
     const f = fieldsOf(req.body);
     return afterAction(reply, str(f.store) || DEMO_MOBILE, () => {
-      confirmReceipt(db, req.params.sn, Date.now());
+      confirmReceipt(db, app.orderEvents, req.params.sn, Date.now());
       return `已确认收货：${req.params.sn}`;
     });
   });

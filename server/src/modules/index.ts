@@ -7,6 +7,7 @@ import { orders } from './orders/index.ts';
 import { wallet } from './wallet/index.ts';
 import { support } from './support/index.ts';
 import { chat } from './chat/index.ts';
+import { orderEvents } from './orderEvents/index.ts';
 import { buyerSimulator } from '../dev/simulator.ts';
 import { onboarding } from './onboarding/index.ts';
 import { articles } from './articles/index.ts';
@@ -32,6 +33,7 @@ export const modules: Module[] = [
   wallet,
   support,
   chat,
+  orderEvents,
   buyerSimulator,
   onboarding,
   articles,
