@@ -16,6 +16,7 @@ import type {
   LoadingOptions,
   ModalOptions,
   NotificationOptions,
+  NotificationPermissionState,
   ModalResult,
   Platform,
   SocketTask,
@@ -385,7 +386,21 @@ export class FakePlatform implements Platform {
   }
   notify(options: NotificationOptions) {
     this.notification = { ...options };
-    this.log('notify', { title: options.title, body: options.body, subtitle: options.subtitle });
+    this.log('notify', { title: options.title, body: options.body, subtitle: options.subtitle, tag: options.tag });
+  }
+  /** what the platform says of notifications; `permissionAnswer` is what asking makes of it */
+  permission: NotificationPermissionState = 'granted';
+  permissionAnswer: NotificationPermissionState = 'granted';
+  notificationPermission() {
+    return this.permission;
+  }
+  async requestNotificationPermission() {
+    this.log('requestNotificationPermission');
+    if (this.permission === 'default') this.permission = this.permissionAnswer;
+    return this.permission;
+  }
+  playAlertSound() {
+    this.log('playAlertSound');
   }
   clearNotifications() {
     this.notification = null;

@@ -9,6 +9,7 @@ import type {
   HttpResult,
   KeyValueStorage,
   NotificationOptions,
+  NotificationPermissionState,
   Platform,
   SocketTask,
   StorageInfo,
@@ -185,19 +186,23 @@ function followLink(href: string, download?: string): void {
   a.remove();
 }
 
-/** One notification at a time: a new one takes the place of the last. */
+/** A new notification takes the place of the shown one of its tag. */
 function createWebNotifier() {
-  let last: Notification | null = null;
+  const shown = new Map<string, Notification>();
   const show = (o: NotificationOptions) => {
+    const tag = o.tag ?? 'velmora-chat';
     try {
-      last?.close();
-      const note = new Notification(o.title, { body: o.body, tag: 'velmora-chat' });
+      shown.get(tag)?.close();
+      const note = new Notification(o.title, { body: o.body, tag });
       note.onclick = () => {
         window.focus();
         note.close();
         o.onTap?.();
       };
-      last = note;
+      note.onclose = () => {
+        if (shown.get(tag) === note) shown.delete(tag);
+      };
+      shown.set(tag, note);
     } catch {
       // some browsers only notify from a service worker; the app goes on without
     }
@@ -213,9 +218,63 @@ function createWebNotifier() {
       }
     },
     clear() {
-      last?.close();
-      last = null;
+      for (const note of shown.values()) note.close();
+      shown.clear();
     },
+    permission(): NotificationPermissionState {
+      return typeof Notification === 'undefined' ? 'unsupported' : Notification.permission;
+    },
+    async request(): Promise<NotificationPermissionState> {
+      if (typeof Notification === 'undefined') return 'unsupported';
+      try {
+        return await Notification.requestPermission();
+      } catch {
+        return Notification.permission;
+      }
+    },
+  };
+}
+
+const ALERT_TONES_HZ = [988, 1319];
+const ALERT_TONE_S = 0.12;
+
+/**
+ * The alert sound, made in WebAudio (two short rising tones): nothing to download. A browser lets a
+ * page make sound only once the person has tapped it, so the first tap of the session unlocks it.
+ */
+function createAlertSound() {
+  type AudioCtor = typeof AudioContext;
+  const Ctor = (window.AudioContext ?? (window as unknown as { webkitAudioContext?: AudioCtor }).webkitAudioContext) as AudioCtor | undefined;
+  let context: AudioContext | null = null;
+  const unlock = () => {
+    window.removeEventListener('pointerdown', unlock, true);
+    window.removeEventListener('keydown', unlock, true);
+    try {
+      context ??= new Ctor!();
+      context.resume().catch(() => undefined);
+    } catch {
+      context = null;
+    }
+  };
+  if (Ctor) {
+    window.addEventListener('pointerdown', unlock, true);
+    window.addEventListener('keydown', unlock, true);
+  }
+  return () => {
+    if (!context || context.state !== 'running') return;
+    const start = context.currentTime;
+    ALERT_TONES_HZ.forEach((hz, i) => {
+      const at = start + i * ALERT_TONE_S;
+      const tone = context!.createOscillator();
+      const gain = context!.createGain();
+      tone.frequency.value = hz;
+      gain.gain.setValueAtTime(0.0001, at);
+      gain.gain.exponentialRampToValueAtTime(0.3, at + 0.01);
+      gain.gain.exponentialRampToValueAtTime(0.0001, at + ALERT_TONE_S);
+      tone.connect(gain).connect(context!.destination);
+      tone.start(at);
+      tone.stop(at + ALERT_TONE_S);
+    });
   };
 }
 
@@ -326,6 +385,7 @@ export function createWebPlatform(pages: PageTable, version: AppVersion): WebPla
   // fetched once the first screen is up, so the first toast is quick
   window.setTimeout(() => void loadFeedback().catch(() => {}), FEEDBACK_PRELOAD_MS);
   const notifier = createWebNotifier();
+  const playAlertSound = createAlertSound();
 
   return {
     screens,
@@ -428,6 +488,9 @@ export function createWebPlatform(pages: PageTable, version: AppVersion): WebPla
     vibrate: () => void navigator.vibrate?.(15),
     vibrateLong: () => void navigator.vibrate?.(400),
     notify: (o) => notifier.notify(o),
+    notificationPermission: () => notifier.permission(),
+    requestNotificationPermission: () => notifier.request(),
+    playAlertSound,
     clearNotifications: () => notifier.clear(),
     setBadge(count) {
       const nav = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
