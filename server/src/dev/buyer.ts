@@ -9,7 +9,7 @@ import { takeOrderLine } from '../modules/products/buying.ts';
 import { Refusal } from '../http/envelope.ts';
 import { insertOrder, insertRefund, linesOf, newOrderSn, type OrderRow } from '../modules/orders/repo.ts';
 import type { OrderEvents } from '../modules/orderEvents/service.ts';
-import { formatDateTime } from '../modules/orders/time.ts';
+import { formatDateTime } from '../shared/time.ts';
 import { creditOrderIncome } from '../modules/wallet/ledger.ts';
 
 export interface StoreRef {

@@ -3,7 +3,7 @@
 import { OrderStatus, type OrderEventFrame, type OrderEventKind } from '../../../../contract/types.ts';
 import type { ConnectionRegistry } from '../../gateway/registry.ts';
 import { yuan } from '../../http/money.ts';
-import { formatDateTime } from '../orders/time.ts';
+import { formatDateTime } from '../../shared/time.ts';
 import type { Db } from '../../db/index.ts';
 import { recordOrderEvent, type OrderEventRow } from './repo.ts';
 
