@@ -2,7 +2,7 @@ import net from 'node:net';
 import type { LoginRecord } from '../../../../contract/types.ts';
 import { api } from '../../../../contract/endpoints.ts';
 import { attemptCounter } from '../../db/attempts.ts';
-import type { Db } from '../../db/index.ts';
+import { cached, type Db } from '../../db/index.ts';
 import { issueToken, sessionOf } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { required, text, type Form } from '../../http/form.ts';
@@ -63,11 +63,11 @@ export function addressKey(ip: string): string {
 }
 
 export const accounts: Module = (app, { db, settings }) => {
-  const findMerchant = db.prepare(
+  const findMerchant = cached(db,
     `SELECT m.id, m.name, m.mobile, m.password_hash, s.id AS store_id, s.name AS store_name
        FROM merchants m JOIN stores s ON s.merchant_id = m.id WHERE m.mobile = ?`,
   );
-  const rememberClient = db.prepare('UPDATE merchants SET push_client_id = ? WHERE id = ?');
+  const rememberClient = cached(db, 'UPDATE merchants SET push_client_id = ? WHERE id = ?');
   const attempts = loginAttempts(db);
 
   // counted before the body is read: a flood of unknown mobiles (each costing a password hash) stops here
@@ -80,31 +80,34 @@ export const accounts: Module = (app, { db, settings }) => {
     const clientId = text(form, 'client_id').trim();
     if (clientId.length > MAX_CLIENT_ID_LENGTH) throw new Refusal('设备标识不正确');
 
-    const address = addressKey(req.ip);
-    if (!attempts.begin([mobile, address], Date.now())) throw new Refusal(LOCKED);
-    const merchant = findMerchant.get(mobile) as MerchantRow | undefined;
-    // the unknown-mobile path does the same work, so neither reply nor timing tells which was wrong
-    const passwordOk =
-      password.length <= MAX_PASSWORD_LENGTH &&
-      (await verifyPassword(password, merchant?.password_hash ?? UNKNOWN_ACCOUNT_HASH));
-    if (!merchant || !passwordOk) throw new Refusal(WRONG_CREDENTIALS);
+    const key = [mobile, addressKey(req.ip)];
+    // one check per mobile and address at a time, counted before the password is checked
+    const record = await attempts.inTurn(key, async (): Promise<LoginRecord> => {
+      if (!attempts.begin(key, Date.now())) throw new Refusal(LOCKED);
+      const merchant = findMerchant.get(mobile) as MerchantRow | undefined;
+      // the unknown-mobile path does the same work, so neither reply nor timing tells which was wrong
+      const passwordOk =
+        password.length <= MAX_PASSWORD_LENGTH &&
+        (await verifyPassword(password, merchant?.password_hash ?? UNKNOWN_ACCOUNT_HASH));
+      if (!merchant || !passwordOk) throw new Refusal(WRONG_CREDENTIALS);
 
-    const record: LoginRecord = db.transaction(() => {
-      attempts.clear([mobile, address]);
-      rememberClient.run(clientId, merchant.id);
-      return {
-        user_token: issueToken(db, merchant.id, settings.tokenTtlMs),
-        user_id: merchant.id,
-        name: merchant.name,
-        mobile: merchant.mobile,
-        store_id: merchant.store_id,
-        store_name: merchant.store_name,
-      };
-    })();
+      return db.transaction(() => {
+        attempts.clear(key);
+        rememberClient.run(clientId, merchant.id);
+        return {
+          user_token: issueToken(db, merchant.id, settings.tokenTtlMs),
+          user_id: merchant.id,
+          name: merchant.name,
+          mobile: merchant.mobile,
+          store_id: merchant.store_id,
+          store_name: merchant.store_name,
+        };
+      })();
+    });
     return ok(record, '登录成功');
   });
 
-  const endLogin = db.prepare('DELETE FROM tokens WHERE token_hash = ?');
+  const endLogin = cached(db, 'DELETE FROM tokens WHERE token_hash = ?');
   app.post(api.logout, async (req) => {
     endLogin.run(sessionOf(req).tokenHash);
     return ok([], '成功退出');
