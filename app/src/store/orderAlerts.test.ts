@@ -6,6 +6,8 @@ import { startTestApp, type TestApp } from '@/../test/harness';
 import { BACKOFF_MS } from './connection';
 import { alertState } from './orderAlerts';
 import { CATCH_UP_RETRY_MS } from './orderFeed';
+import { order, orderPage } from '@/components/order/fixtures';
+import { EVENT_RELOAD_DELAY_MS } from '@/components/order/useOrderEventReload';
 
 const RECORD = { user_token: 'tok', user_id: 7, name: '张经理' };
 
@@ -139,5 +141,73 @@ describe('the switches of this phone', () => {
     live(event(1, { kind }));
     await t.flush();
     expect([logged('notify'), logged('playAlertSound'), logged('vibrateLong')]).toEqual([notify, sound, vibrate]);
+  });
+});
+
+describe('the 设置 switches', () => {
+  const SETTINGS = '/pages/my/setting/index';
+  const alertsSwitch = () => t.top().find('[role="switch"][aria-labelledby="order-alerts-label"]');
+  const soundSwitch = () => t.top().find('[role="switch"][aria-labelledby="alert-sound-label"]');
+  const stored = () => t.fake.storage.getSync(STORAGE_KEYS.orderAlertSettings);
+
+  it.each([
+    { answer: 'granted' as const, problem: '' },
+    { answer: 'denied' as const, problem: '浏览器已禁止本站的通知，请在浏览器的网站设置中允许通知后再打开' },
+  ])('turning alerts on asks the browser from that tap; $answer', async ({ answer, problem }) => {
+    t = await startTestApp({
+      token: 'T',
+      start: SETTINGS,
+      storage: { [STORAGE_KEYS.orderAlertSettings]: { notify: false, sound: true } },
+      beforeStart: (fake) => {
+        fake.permission = 'default';
+        fake.permissionAnswer = answer;
+      },
+    });
+    expect(alertsSwitch().attributes('aria-checked')).toBe('false');
+    expect(t.fake.calls.filter((c) => c.kind === 'requestNotificationPermission')).toEqual([]);
+    await alertsSwitch().trigger('click');
+    await t.flush();
+    expect(t.fake.calls.filter((c) => c.kind === 'requestNotificationPermission')).toHaveLength(1);
+    expect(alertsSwitch().attributes('aria-checked')).toBe('true');
+    expect(stored()).toEqual({ notify: true, sound: true });
+    expect(t.top().find('[role="status"]').exists() ? t.top().find('[role="status"]').text() : '').toBe(problem);
+  });
+
+  it('keep 提示音 on this phone, and a browser without notifications says so', async () => {
+    t = await startTestApp({ token: 'T', start: SETTINGS, beforeStart: (fake) => (fake.permission = 'unsupported') });
+    expect([alertsSwitch().attributes('aria-checked'), soundSwitch().attributes('aria-checked')]).toEqual(['true', 'true']);
+    expect(t.top().find('[role="status"]').text()).toBe('此浏览器不支持通知，新订单提醒无法显示');
+    await soundSwitch().trigger('click');
+    await t.flush();
+    expect(stored()).toEqual({ notify: true, sound: false });
+    await alertsSwitch().trigger('click');
+    await t.flush();
+    expect(stored()).toEqual({ notify: false, sound: false });
+    // off: nothing to explain
+    expect(t.top().find('[role="status"]').exists()).toBe(false);
+  });
+});
+
+describe('the home tab while shown', () => {
+  const sentTo = (path: string) => t.fake.requests.filter((r) => r.url.endsWith(path)).length;
+  const cards = () => t.top().findAll('article[data-order]').map((a) => a.attributes('data-order'));
+
+  it('reloads once for a burst: figures anew, new cards on top, the shown ones kept and updated', async () => {
+    await signedIn();
+    await t.reply(api.orderList, orderPage([order({ order_sn: 'A', status: OrderStatus.AwaitingShipment }), order({ order_sn: 'B' })], 2));
+    await connect('cid-1');
+    await t.reply(api.orderEvents, ok(page([], 0)));
+    const [lists, summaries] = [sentTo(api.orderList), sentTo(api.businessSummary)];
+    live(event(1, { order_sn: 'C' }));
+    live(event(2, { order_sn: 'A', kind: 'refund', status: OrderStatus.Refunding }));
+    live(event(3, { order_sn: 'D' }));
+    await t.advance(EVENT_RELOAD_DELAY_MS - 1);
+    expect(sentTo(api.orderList)).toBe(lists);
+    await t.advance(1);
+    expect([sentTo(api.orderList) - lists, sentTo(api.businessSummary) - summaries]).toEqual([1, 1]);
+    expect(t.pending(api.orderList).at(-1)!.data).toMatchObject({ page: 1 });
+    await t.reply(api.orderList, orderPage([order({ order_sn: 'D' }), order({ order_sn: 'C' }), order({ order_sn: 'A', status: OrderStatus.Refunding })], 2));
+    expect(cards()).toEqual(['D', 'C', 'A', 'B']);
+    expect(t.top().find('article[data-order="A"]').text()).toContain('退款中');
   });
 });
