@@ -9,11 +9,10 @@
 // the buyer's send to its receipt on every connection of the store. The same topology and load run
 // through bench/relay.ts on port 8128, the two paths taking turns. Stops by itself within its deadline.
 import type { ChildProcess } from 'node:child_process';
-import { rm } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
 import type WebSocket from 'ws';
-import { startServer, type RunningServer } from '../e2e/server.ts';
-import { bindStores, open, postForm, prepare, relayTopology, startRelay, type Prepared } from './gatewayBed.ts';
+import type { RunningServer } from '../e2e/server.ts';
+import { bindStores, open, postForm, relayTopology, withServerAndRelay, type Prepared } from './gatewayBed.ts';
 import { ascending, ms, percentile, row } from './stats.ts';
 
 // from the range kept for benchmarks, clear of the ports the app's engineer runs on
@@ -149,24 +148,7 @@ async function measure(paths: Path[]): Promise<Figures[]> {
 }
 
 async function main(): Promise<void> {
-  let server: RunningServer | undefined;
-  let relay: ChildProcess | undefined;
-  let prepared: Prepared | undefined;
-  const cleanUp = async () => {
-    relay?.kill('SIGTERM');
-    await server?.stop();
-    if (prepared) await rm(prepared.dataDir, { recursive: true, force: true });
-  };
-  const watchdog = setTimeout(() => {
-    console.error(`stopped: the run passed its ${DEADLINE_MS / 1000} s deadline`);
-    void cleanUp().finally(() => process.exit(1));
-  }, DEADLINE_MS);
-  watchdog.unref();
-
-  try {
-    prepared = await prepare('chat', STORES, BUYERS);
-    server = await startServer({ DATA_DIR: prepared.dataDir }, PORTS);
-    relay = await startRelay(PORTS.relay);
+  await withServerAndRelay({ name: 'chat', stores: STORES, buyers: BUYERS, ports: PORTS, deadlineMs: DEADLINE_MS }, async (server, relay, prepared) => {
     const paths = [await gatewayPath(server, prepared), await relayPath(relay)];
     const [gateway, bare] = await measure(paths);
     for (const p of paths) p.close();
@@ -178,10 +160,7 @@ async function main(): Promise<void> {
       console.log(row([name, ms(f.p50), ms(f.p99), ms(f.max), f.receipts, f.lost, `${f.rssPerConnectionKiB.toFixed(1)} KiB`], widths));
     }
     console.log(`p99 gateway / relay: ${(gateway.p99 / bare.p99).toFixed(2)}×`);
-  } finally {
-    clearTimeout(watchdog);
-    await cleanUp();
-  }
+  });
 }
 
 await main();

@@ -2,12 +2,12 @@
 // with a login and one product on sale, bound gateway connections per store, and the bare relay
 // (bench/relay.ts) with the same topology as the yardstick.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { api } from '../contract/endpoints.ts';
-import type { RunningServer } from '../e2e/server.ts';
+import { startServer, type RunningServer } from '../e2e/server.ts';
 import { openDb } from '../server/src/db/index.ts';
 import { seedIfEmpty } from '../server/src/db/seed/index.ts';
 import { issueToken } from '../server/src/http/auth.ts';
@@ -141,4 +141,36 @@ export async function relayTopology(relay: ChildProcess, port: number, stores: n
   const buyers: WebSocket[] = [];
   for (let i = 0; i < senders; i++) buyers.push(await openQuiet(url('')));
   return { receivers, buyers, rssPerConnectionKiB };
+}
+
+/**
+ * Prepares the data folder, starts the server and the relay, runs `measure`, and stops and removes
+ * everything afterwards, or once the deadline has passed (then the process exits with 1).
+ */
+export async function withServerAndRelay(
+  setUp: { name: string; stores: number; buyers: number; ports: { port: number; gatewayPort: number; relay: number }; deadlineMs: number },
+  measure: (server: RunningServer, relay: ChildProcess, prepared: Prepared) => Promise<void>,
+): Promise<void> {
+  let server: RunningServer | undefined;
+  let relay: ChildProcess | undefined;
+  let prepared: Prepared | undefined;
+  const cleanUp = async () => {
+    relay?.kill('SIGTERM');
+    await server?.stop();
+    if (prepared) await rm(prepared.dataDir, { recursive: true, force: true });
+  };
+  const watchdog = setTimeout(() => {
+    console.error(`stopped: the run passed its ${setUp.deadlineMs / 1000} s deadline`);
+    void cleanUp().finally(() => process.exit(1));
+  }, setUp.deadlineMs);
+  watchdog.unref();
+  try {
+    prepared = await prepare(setUp.name, setUp.stores, setUp.buyers);
+    server = await startServer({ DATA_DIR: prepared.dataDir }, setUp.ports);
+    relay = await startRelay(setUp.ports.relay);
+    await measure(server, relay, prepared);
+  } finally {
+    clearTimeout(watchdog);
+    await cleanUp();
+  }
 }

@@ -12,13 +12,12 @@
 // carries a frame of the same size per payment to the same topology, timed from its send, the two
 // paths taking turns. Stops by itself within its deadline.
 import type { ChildProcess } from 'node:child_process';
-import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import type WebSocket from 'ws';
-import { startServer, type RunningServer } from '../e2e/server.ts';
-import { bindStores, prepare, relayTopology, startRelay, type Prepared } from './gatewayBed.ts';
+import type { RunningServer } from '../e2e/server.ts';
+import { bindStores, relayTopology, withServerAndRelay, type Prepared } from './gatewayBed.ts';
 import { ascending, ms, percentile, row } from './stats.ts';
 
 const PORTS = { port: 18635, gatewayPort: 18637, relay: 18638 };
@@ -135,24 +134,7 @@ function commitLatencies(dataDir: string, received: Array<{ orderSn: string; at:
 }
 
 async function main(): Promise<void> {
-  let server: RunningServer | undefined;
-  let relay: ChildProcess | undefined;
-  let prepared: Prepared | undefined;
-  const cleanUp = async () => {
-    relay?.kill('SIGTERM');
-    await server?.stop();
-    if (prepared) await rm(prepared.dataDir, { recursive: true, force: true });
-  };
-  const watchdog = setTimeout(() => {
-    console.error(`stopped: the run passed its ${DEADLINE_MS / 1000} s deadline`);
-    void cleanUp().finally(() => process.exit(1));
-  }, DEADLINE_MS);
-  watchdog.unref();
-
-  try {
-    prepared = await prepare('alerts', STORES, 0);
-    server = await startServer({ DATA_DIR: prepared.dataDir }, PORTS);
-    relay = await startRelay(PORTS.relay);
+  await withServerAndRelay({ name: 'alerts', stores: STORES, buyers: 0, ports: PORTS, deadlineMs: DEADLINE_MS }, async (server, relay, prepared) => {
     const paths = [await gatewayPath(server, prepared), await relayPath(relay)];
     for (const p of paths) await drive(p, WARM_UP);
     paths[0]!.received!.length = 0;
@@ -181,10 +163,7 @@ async function main(): Promise<void> {
       return percentile(sorted, 99);
     });
     console.log(`p99 commit → order frame ${ms(p99s[0]!)} ms (asked: <= 20 ms) ${p99s[0]! <= 20 ? 'ok' : 'OVER THE LIMIT'}; the relay's p99 ${ms(p99s[2]!)} ms`);
-  } finally {
-    clearTimeout(watchdog);
-    await cleanUp();
-  }
+  });
 }
 
 await main();
