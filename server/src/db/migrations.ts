@@ -493,7 +493,17 @@ ${totalsTriggers()}
     `,
   },
   {
-    id: '011_order_events',
+    id: '011_applicant_uploads',
+    sql: `
+      -- a picture sent without a login is named by a random id, not its row number, and belongs to the
+      -- browser that sent it: the hash of the draft key that came with it
+      ALTER TABLE uploads ADD COLUMN public_id TEXT;
+      ALTER TABLE uploads ADD COLUMN draft_key_hash TEXT;
+      CREATE UNIQUE INDEX uploads_public_id ON uploads(public_id) WHERE public_id IS NOT NULL;
+    `,
+  },
+  {
+    id: '012_order_events',
     sql: `
       -- what happened to a store's orders (paid, refund asked, receipt confirmed, reviewed), written in
       -- the same transaction as the change; the gateway announces each, and an app back from a drop
