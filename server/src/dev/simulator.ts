@@ -22,6 +22,8 @@
  *
  * MOBILE is the store's login mobile; it defaults to the demo store. Defaults: the store's first on-sale product,
  * quantity 1, "wxpay", a demo consignee, the reason "不想要了". Refusals come as code "0" with a msg.
+ * Paying, asking for a refund, confirming receipt and reviewing each record their order event with the
+ * change, which the gateway then sends to the store's connections (the app's order alerts).
  *
  * GET /dev/ is a small page over the same actions (plain forms, no script).
  */
