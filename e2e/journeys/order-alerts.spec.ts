@@ -48,6 +48,8 @@ test('on the home tab a payment brings the figures, the card, a notification, th
 test('a payment on another tab puts a badge on 首页, which showing the tab clears; all orders offer the new ones by a bar', async ({ page, buyer }) => {
   await signIn(page);
   await tabBar(page).getByRole('button', { name: '商品管理' }).click();
+  // the tab opens once its code is in: until then the home tab is the one shown
+  await expect(activeScreen(page)).toHaveAttribute('data-screen-path', 'pages/tabBar/shop/shop');
   await buyer.placeOrder();
   await expect(homeBadge(page)).toHaveText('1');
   await expect(homeBadge(page)).toHaveAttribute('aria-label', '1条新订单动态');
@@ -127,6 +129,7 @@ test('with 新订单提醒 off no notification appears, and the home tab is stil
 
   await activeScreen(page).getByRole('button', { name: '返回' }).click();
   await homeTab(page).click();
+  await expect(activeScreen(page)).toHaveAttribute('data-screen-path', 'pages/tabBar/home/home');
   const before = Number(await todayCount(page).innerText());
   const orderSn = await buyer.placeOrder();
   await expect(card(page, orderSn)).toBeVisible({ timeout: 2000 });
