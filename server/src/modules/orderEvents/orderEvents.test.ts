@@ -3,7 +3,7 @@ import { api } from '../../../../contract/endpoints.ts';
 import { ORDER_EVENTS_PAGE, OrderStatus, type ApiResponse, type OrderEventsPage } from '../../../../contract/types.ts';
 import { SECOND_MOBILE, demoStoreIds } from '../../db/seed/merchants.ts';
 import { Refusal } from '../../http/envelope.ts';
-import { clearOrders, line, merchantClient, order, useOrderTestApp } from '../orders/test-factory.ts';
+import { clearOrders, line, merchantClient, order, useOrderTestApp } from '../../test/orders.ts';
 
 const t = useOrderTestApp();
 
