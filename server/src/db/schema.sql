@@ -521,3 +521,15 @@ CREATE UNIQUE INDEX chat_messages_in_key ON chat_messages(buyer_id, client_msg_i
         WHERE direction = 'in' AND client_msg_id IS NOT NULL;
 
 CREATE UNIQUE INDEX uploads_public_id ON uploads(public_id) WHERE public_id IS NOT NULL;
+
+CREATE TABLE order_events (
+        id           INTEGER PRIMARY KEY AUTOINCREMENT,  -- never reused: apps ask for the events after one
+        store_id     INTEGER NOT NULL REFERENCES stores(id),
+        order_id     INTEGER NOT NULL REFERENCES orders(id),
+        kind         TEXT NOT NULL CHECK (kind IN ('paid', 'refund', 'receipt', 'review')),
+        title        TEXT NOT NULL,            -- the goods as the alert names them
+        amount_cents INTEGER NOT NULL,
+        created_at   INTEGER NOT NULL
+      );
+
+CREATE INDEX order_events_store ON order_events(store_id, id);
