@@ -19,6 +19,7 @@ import { conversation, historyRecords, systemMessage } from './present.ts';
 import { PAGE_SIZE } from './repo.ts';
 import { idCursor, nextIdCursor } from '../../http/cursor.ts';
 import { ChatService, idOf } from './service.ts';
+import { quickReplyRoutes } from './quickReplies.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -58,6 +59,7 @@ function hostOf(req: FastifyRequest, fallback: string): string {
 export const chat: Module = (app, { db, settings }) => {
   const service = new ChatService(db);
   app.decorate('chat', service);
+  quickReplyRoutes(app, db);
   const { repo } = service;
 
   const buyerOf = (form: Form) => {

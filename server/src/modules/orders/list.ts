@@ -1,7 +1,7 @@
 // The order list, the order detail and the refund decision.
 import type { FastifyInstance } from 'fastify';
 import { api } from '../../../../contract/endpoints.ts';
-import { OrderStatus, type OrderPage } from '../../../../contract/types.ts';
+import { OrderStatus, REFUND_REFUSAL_REASONS, REFUND_REFUSAL_REMARK_MAX, type OrderPage } from '../../../../contract/types.ts';
 import { cached, type Db } from '../../db/index.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { required, text, type Form } from '../../http/form.ts';
@@ -15,6 +15,8 @@ import {
   linesOf,
   pageOfOrders,
   parseCursor,
+  refusedRefund,
+  refuseRefund,
   requireOrder,
   storeOf,
   type OrderFilter,
@@ -135,7 +137,8 @@ export function orderRoutes(app: FastifyInstance, db: Db): void {
     const store = storeOf(db, storeId);
     const lines = linesOf(db, [order.id]).get(order.id)!;
     const refund = order.status === OrderStatus.Refunding || order.status === OrderStatus.Refunded ? currentRefund(db, order.id) : undefined;
-    return ok(orderDetail(order, lines, store, refund, originOf(req)));
+    const refusal = order.status === OrderStatus.AwaitingShipment || order.status === OrderStatus.AwaitingReceipt ? refusedRefund(db, order.id) : undefined;
+    return ok(orderDetail(order, lines, store, refund, originOf(req), refusal));
   });
 
   app.post(api.refundDecision, async (req) => {
@@ -144,6 +147,14 @@ export function orderRoutes(app: FastifyInstance, db: Db): void {
     const orderSn = required(form, 'order_sn', '订单不存在').trim();
     const type = text(form, 'type').trim();
     if (type !== REFUND_APPROVE && type !== REFUND_REFUSE) throw new Refusal('退款处理类型不正确');
+    let reason = '';
+    let remark = '';
+    if (type === REFUND_REFUSE) {
+      reason = text(form, 'reason').trim();
+      if (!(REFUND_REFUSAL_REASONS as readonly string[]).includes(reason)) throw new Refusal('请选择拒绝原因');
+      remark = text(form, 'remark', REFUND_REFUSAL_REMARK_MAX * 4).trim();
+      if ([...remark].length > REFUND_REFUSAL_REMARK_MAX) throw new Refusal(`拒绝说明不能超过${REFUND_REFUSAL_REMARK_MAX}个字`);
+    }
     db.transaction(() => {
       const order = requireOrder(db, storeId, orderSn);
       const refund = order.status === OrderStatus.Refunding ? currentRefund(db, order.id) : undefined;
@@ -152,8 +163,7 @@ export function orderRoutes(app: FastifyInstance, db: Db): void {
       if (type === REFUND_APPROVE) {
         approveRefund(db, order, refund, now);
       } else {
-        db.prepare(`UPDATE refunds SET state = 'refused', decided_at = ? WHERE id = ?`).run(now, refund.id);
-        db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(refund.prior_status, order.id);
+        refuseRefund(db, order, refund, reason, remark, now);
       }
     })();
     return ok([], type === REFUND_APPROVE ? '退款成功' : '已拒绝退款');

@@ -22,6 +22,8 @@ import { ownUploadByAddress, uploadPath } from '../uploads/owned.ts';
 import { centsOf } from './amount.ts';
 import { CHANGE_TYPES, debitWithdrawal, ledgerPage, walletOf, type LedgerRow } from './ledger.ts';
 import { grant, passwordTries, useGrant } from './password.ts';
+import { codeRateLimit, codeTexter, smsCodes, WRONG_CODE } from '../onboarding/codes.ts';
+import { maskMobile } from '../onboarding/sms.ts';
 
 const LEDGER_PAGE_SIZE = 20;
 const WITHDRAW_PASSWORD = /^[0-9.]{6}$/;
@@ -54,8 +56,11 @@ function boundAccount(db: Db, storeId: number): BoundAccount | undefined {
     .get(storeId) as BoundAccount | undefined;
 }
 
-export const wallet: Module = (app, { db }) => {
+export const wallet: Module = (app, { db, settings }) => {
   const tries = passwordTries(db);
+  const codes = smsCodes(db);
+  const sendCode = codeTexter(app, codes);
+  const mobileOf = db.prepare('SELECT mobile FROM merchants WHERE id = ?').pluck();
 
   app.post(api.ledger, async (req) => {
     const { storeId } = sessionOf(req);
@@ -111,6 +116,33 @@ export const wallet: Module = (app, { db }) => {
       tries.clear(storeId);
     })();
     return ok([], '设置成功');
+  });
+
+  // A forgotten withdrawal password: a code texted to the store's own mobile stands in for the old one.
+  app.post(api.withdrawResetCode, { config: { rateLimit: codeRateLimit(settings.codesPerHour) } }, async (req) => {
+    const mobile = mobileOf.get(sessionOf(req).merchantId) as string;
+    await sendCode(mobile, 'withdraw');
+    return ok({ mobile: maskMobile(mobile) }, `验证码已发送至${maskMobile(mobile)}`);
+  });
+
+  app.post(api.withdrawPasswordReset, async (req) => {
+    const { storeId, merchantId } = sessionOf(req);
+    const form = (req.body ?? {}) as Form;
+    const code = text(form, 'code').trim();
+    if (code === '') throw new Refusal('请正确输入验证码');
+    const password = text(form, 'withdraw_password');
+    if (!WITHDRAW_PASSWORD.test(password)) throw new Refusal('请输入6位提现密码');
+    const mobile = mobileOf.get(merchantId) as string;
+    if (!codes.consume(mobile, 'withdraw', code, Date.now())) throw new Refusal(WRONG_CODE);
+    const hash = hashPassword(password);
+    db.transaction(() => {
+      walletOf(db, storeId);
+      db.prepare('UPDATE wallets SET withdraw_password_hash = ? WHERE store_id = ?').run(hash, storeId);
+      // what the old password unlocked ends with it, on every login, and the lock is lifted
+      db.prepare('DELETE FROM withdraw_grants WHERE store_id = ?').run(storeId);
+      tries.clear(storeId);
+    })();
+    return ok([], '提现密码已重置');
   });
 
   app.post(api.payoutAccount, async (req) => {
