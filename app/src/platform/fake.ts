@@ -20,6 +20,7 @@ import type {
   Platform,
   SocketTask,
   StorageInfo,
+  ScanResult,
   ToastOptions,
   UploadRequest,
   UploadResultRaw,
@@ -365,6 +366,22 @@ export class FakePlatform implements Platform {
   }
   makePhoneCall(phoneNumber: string) {
     this.log('makePhoneCall', { phoneNumber });
+  }
+
+  /** answers of the next scans; none left means the merchant closed the scanner */
+  readonly scanAnswers: ScanResult[] = [];
+  async scanCode(): Promise<ScanResult> {
+    this.log('scanCode');
+    return this.scanAnswers.shift() ?? { ok: false, reason: 'cancelled' };
+  }
+  /** what the clipboard holds */
+  clipboard = '';
+  /** whether writing to the clipboard works */
+  clipboardWritable = true;
+  async setClipboard(text: string): Promise<boolean> {
+    this.log('setClipboard', { text });
+    if (this.clipboardWritable) this.clipboard = text;
+    return this.clipboardWritable;
   }
 
   /** own names of picked files by reference; a reference without one is a phone path that holds its name */

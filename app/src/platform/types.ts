@@ -194,6 +194,12 @@ export interface NotificationOptions {
   onTap?: () => void;
 }
 
+/** Why no code came back from the scanner. */
+export type ScanFailure = 'cancelled' | 'no-camera' | 'denied' | 'unsupported';
+
+/** A code read by the camera: its text, or why there is none. */
+export type ScanResult = { ok: true; text: string } | { ok: false; reason: ScanFailure };
+
 export interface Platform {
   /** The screen stack; navigation answers false when it was refused (the current screen stays). */
   readonly screens: ScreenStack;
@@ -247,6 +253,11 @@ export interface Platform {
 
   /** the picked file's own name (a browser's file reference is an object URL without one); the reference itself when unknown */
   fileName(filePath: string): string;
+
+  /** opens the rear camera full screen and reads one bar code or QR code (Code 128, Code 39, EAN, QR) */
+  scanCode(): Promise<ScanResult>;
+  /** puts the text on the clipboard; answers whether it is there */
+  setClipboard(text: string): Promise<boolean>;
 
   /** a long vibration (about 400 ms) */
   vibrateLong(): void;

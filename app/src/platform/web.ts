@@ -461,6 +461,17 @@ export function createWebPlatform(pages: PageTable, version: AppVersion): WebPla
 
     fileName: (ref) => pickedFiles.get(ref)?.name ?? ref,
 
+    // the scanner and its decoder load only when it opens
+    scanCode: () => import('./scanner').then((m) => m.scanWithCamera()),
+    async setClipboard(text) {
+      try {
+        await navigator.clipboard.writeText(text);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+
     installBackButton() {
       // One guard entry above the page: each back press lands below it, is put back, and closes a screen.
       window.history.replaceState({ velmora: 'base' }, '');

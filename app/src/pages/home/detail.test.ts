@@ -360,6 +360,35 @@ describe('shipping', () => {
     expect(shipments(t)).toEqual([]);
   });
 
+  it('a scanned number fills the field and, with no courier chosen, picks the one its pattern names', async () => {
+    const t = await openShipping();
+    t.fake.scanAnswers.push({ ok: true, text: 'SF1234567890123' }, { ok: true, text: '731234567890' }, { ok: true, text: 'XX-42' });
+    await t.tap('扫码');
+    expect((t.top().find('input').element as HTMLInputElement).value).toBe('SF1234567890123');
+    expect(valueAfter(t, '快递公司')).toBe('顺丰速运');
+    // a courier chosen stays chosen whatever the next number looks like
+    await t.tap('扫码');
+    expect((t.top().find('input').element as HTMLInputElement).value).toBe('731234567890');
+    expect(valueAfter(t, '快递公司')).toBe('顺丰速运');
+    await t.tap('保存');
+    expect(t.pending(api.shipment)[0]?.data).toEqual({ eid: '3', order_sn: 'SN1', express_sn: '731234567890' });
+  });
+
+  it.each([
+    [{ ok: true, text: 'XX-42' } as const, [], 'XX-42'],
+    [{ ok: false, reason: 'cancelled' } as const, [], 'typed'],
+    [{ ok: false, reason: 'denied' } as const, ['未获得相机权限，请手动输入快递单号'], 'typed'],
+    [{ ok: false, reason: 'no-camera' } as const, ['未找到可用的摄像头，请手动输入快递单号'], 'typed'],
+  ])('scan %j: toasts %j, the field holds %j and no courier is guessed', async (answer, toasts, value) => {
+    const t = await openShipping();
+    await t.fill('请输入快递单号', 'typed');
+    t.fake.scanAnswers.push(answer);
+    await t.tap('扫码');
+    expect(t.toastTexts()).toEqual(toasts);
+    expect((t.top().find('input').element as HTMLInputElement).value).toBe(value);
+    expect(text(t)).toContain('请选择快递公司');
+  });
+
   it('sends the number as typed, blanks included', async () => {
     const t = await openShipping();
     await chooseCompany(t, '中通快递');
