@@ -263,13 +263,13 @@ describe('refund decision', () => {
   ])('refusal of a request made %s restores the status it had and shows why', async (_when, prior) => {
     const sn = order(t.db, t.storeId, { status: OrderStatus.Refunding, priorStatus: prior });
     const refusal = { order_sn: sn, type: '2', reason: '买家描述与实际不符', remark: '  照片里的污渍是灯光 ' };
-    expect(await t.merchant.post(api.refundDecision, refusal)).toMatchObject({ code: '1', msg: '已拒绝退款' });
+    expect(await t.merchant.post(api.refundDecision, refusal)).toMatchObject({ code: '1', msg: '已拒绝退款', data: { status: prior } });
     const d = (await t.merchant.get<OrderDetail>(api.orderDetail, { order_sn: sn })).data;
     expect(d.status).toBe(prior);
     expect(d.refund_info).toBeUndefined();
     expect(d.refund_refusal).toEqual({ reason: '买家描述与实际不符', remark: '照片里的污渍是灯光', time: '2025-03-15 14:00:00' });
     // decided once: a second decision, of either kind, finds nothing to decide and changes nothing
-    for (const second of [{ type: '1' }, { type: '2', reason: '其他' }]) {
+    for (const second of [{ type: '1' }, { type: '2', reason: '其他' }] as Array<Record<string, string>>) {
       expect(await t.merchant.post(api.refundDecision, { order_sn: sn, ...second })).toMatchObject({ code: '0', msg: '该订单没有待处理的退款申请' });
     }
     expect(statusOf(sn)).toBe(prior);

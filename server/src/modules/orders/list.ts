@@ -155,17 +155,19 @@ export function orderRoutes(app: FastifyInstance, db: Db): void {
       remark = text(form, 'remark', REFUND_REFUSAL_REMARK_MAX * 4).trim();
       if ([...remark].length > REFUND_REFUSAL_REMARK_MAX) throw new Refusal(`拒绝说明不能超过${REFUND_REFUSAL_REMARK_MAX}个字`);
     }
-    db.transaction(() => {
+    const status = db.transaction(() => {
       const order = requireOrder(db, storeId, orderSn);
       const refund = order.status === OrderStatus.Refunding ? currentRefund(db, order.id) : undefined;
       if (!refund || refund.state !== 'pending') throw new Refusal('该订单没有待处理的退款申请');
       const now = Date.now();
       if (type === REFUND_APPROVE) {
         approveRefund(db, order, refund, now);
-      } else {
-        refuseRefund(db, order, refund, reason, remark, now);
+        return OrderStatus.Refunded;
       }
+      refuseRefund(db, order, refund, reason, remark, now);
+      return refund.prior_status;
     })();
-    return ok([], type === REFUND_APPROVE ? '退款成功' : '已拒绝退款');
+    // the order's status now: a refused request leaves the order where it was before it
+    return ok({ status }, type === REFUND_APPROVE ? '退款成功' : '已拒绝退款');
   });
 }
