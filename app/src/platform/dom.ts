@@ -1,0 +1,18 @@
+// Small browser helpers several web parts share.
+
+/** Follows a link as a tap on it would: a download when `download` names the file. */
+export function followLink(href: string, download?: string): void {
+  const a = document.createElement('a');
+  a.href = href;
+  if (download) a.download = download;
+  a.rel = 'noopener';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+}
+
+/** adds an event listener; answers a function that removes it */
+export function listen(target: EventTarget, event: string, fn: () => void): () => void {
+  target.addEventListener(event, fn);
+  return () => target.removeEventListener(event, fn);
+}
