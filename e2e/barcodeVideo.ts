@@ -1,6 +1,6 @@
 // A video file for Chromium's fake camera (--use-file-for-fake-video-capture) that shows a Code 128
 // bar code of the given text, written from raw pixels: the journeys need no image tools.
-import { writeFile } from 'node:fs/promises';
+import { writeFileSync } from 'node:fs';
 
 /** Bar and space widths of the Code 128 symbols 0..106 (106, the stop, has a seventh bar). */
 const PATTERNS = (
@@ -32,7 +32,7 @@ export function code128(text: string): boolean[] {
 }
 
 /** Writes a Y4M video (grey, two frames, looped by Chromium) of the bar code centred on white. */
-export async function writeBarcodeVideo(file: string, text: string, width = 960, height = 540): Promise<void> {
+export function writeBarcodeVideo(file: string, text: string, width = 960, height = 540): void {
   const modules = code128(text);
   const moduleWidth = Math.floor((width * 0.9) / modules.length);
   if (moduleWidth < 2) throw new Error('text too long for the frame');
@@ -47,5 +47,5 @@ export async function writeBarcodeVideo(file: string, text: string, width = 960,
   }
   const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
   const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
-  await writeFile(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]));
+  writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]));
 }
