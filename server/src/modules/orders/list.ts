@@ -8,17 +8,8 @@ import { required, text, type Form } from '../../http/form.ts';
 import { sessionOf } from '../../http/auth.ts';
 import { addDayRange } from './filters.ts';
 import { orderDetail, orderSummary } from './present.ts';
-import {
-  approveRefund,
-  currentRefund,
-  likeLiteral,
-  linesOf,
-  pageOfOrders,
-  refusedRefund,
-  refuseRefund,
-  requireOrder,
-  type OrderFilter,
-} from './repo.ts';
+import { decideRefund } from './refunds.ts';
+import { currentRefund, likeLiteral, linesOf, pageOfOrders, refusedRefund, requireOrder, type OrderFilter } from './repo.ts';
 import { localDay, startOfDay } from '../../shared/time.ts';
 import { pageParams } from '../../http/paging.ts';
 import { parseCursor } from '../../http/cursor.ts';
@@ -156,18 +147,7 @@ export function orderRoutes(app: FastifyInstance, db: Db): void {
       remark = text(form, 'remark', REFUND_REFUSAL_REMARK_MAX * 4).trim();
       if ([...remark].length > REFUND_REFUSAL_REMARK_MAX) throw new Refusal(`拒绝说明不能超过${REFUND_REFUSAL_REMARK_MAX}个字`);
     }
-    const status = db.transaction(() => {
-      const order = requireOrder(db, storeId, orderSn);
-      const refund = order.status === OrderStatus.Refunding ? currentRefund(db, order.id) : undefined;
-      if (!refund || refund.state !== 'pending') throw new Refusal('该订单没有待处理的退款申请');
-      const now = Date.now();
-      if (type === REFUND_APPROVE) {
-        approveRefund(db, order, refund, now);
-        return OrderStatus.Refunded;
-      }
-      refuseRefund(db, order, refund, reason, remark, now);
-      return refund.prior_status;
-    })();
+    const status = decideRefund(db, storeId, orderSn, { approve: type === REFUND_APPROVE, reason, remark }, Date.now());
     // the order's status now: a refused request leaves the order where it was before it
     return ok({ status }, type === REFUND_APPROVE ? '退款成功' : '已拒绝退款');
   });

@@ -186,45 +186,6 @@ export function insertRefund(db: Db, r: NewRefund): void {
   ).run(r.orderId, r.priorStatus, r.reason, r.goodsState, r.remarks, JSON.stringify(r.images), r.requestedAt);
 }
 
-/** Where an approved refund goes back to, by how the order was paid. */
-export function refundAccountOf(payType: string): string {
-  return payType === 'balance' ? '账户余额' : '微信支付（原路退回）';
-}
-
-/** The goods state a buyer gives when the parcel never reached them. */
-export const GOODS_NOT_RECEIVED = '未收到货';
-
-/**
- * Marks a pending refund approved: the whole paid amount goes back the way it came. Goods that never
- * reached the buyer go back on the shelf; goods the buyer has come back only with a return, which is
- * not tracked here. Run inside the decision's transaction.
- */
-export function approveRefund(db: Db, order: OrderRow, refund: RefundRow, at: number): void {
-  cached(db, `UPDATE refunds SET state = 'approved', amount_cents = ?, account = ?, decided_at = ? WHERE id = ?`).run(
-    order.paid_cents,
-    refundAccountOf(order.pay_type),
-    at,
-    refund.id,
-  );
-  cached(db, 'UPDATE orders SET status = ? WHERE id = ?').run(OrderStatus.Refunded, order.id);
-  if (refund.prior_status === OrderStatus.AwaitingShipment || refund.goods_state === GOODS_NOT_RECEIVED) {
-    // stock is kept per product: each line goes back to the product it was taken from
-    const restock = cached(db, 'UPDATE products SET stock = stock + ? WHERE id = ? AND store_id = ?');
-    for (const line of linesOf(db, [order.id]).get(order.id)!) restock.run(line.num, line.goods_id, order.store_id);
-  }
-}
-
-/** Marks a pending refund refused with its reason; the order goes back to where it was before the request. */
-export function refuseRefund(db: Db, order: OrderRow, refund: RefundRow, reason: string, remark: string, at: number): void {
-  cached(db, `UPDATE refunds SET state = 'refused', refusal_reason = ?, refusal_remark = ?, decided_at = ? WHERE id = ?`).run(
-    reason,
-    remark,
-    at,
-    refund.id,
-  );
-  cached(db, 'UPDATE orders SET status = ? WHERE id = ?').run(refund.prior_status, order.id);
-}
-
 /** The order's latest refund request when the store refused it (no newer request since). */
 export function refusedRefund(db: Db, orderId: number): RefundRow | undefined {
   const latest = cached(db, 'SELECT * FROM refunds WHERE order_id = ? ORDER BY id DESC LIMIT 1').get(orderId) as RefundRow | undefined;

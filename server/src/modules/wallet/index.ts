@@ -7,7 +7,6 @@ import {
   type LedgerReply,
   type PayoutAccount,
 } from '../../../../contract/types.ts';
-import type { Db } from '../../db/index.ts';
 import { sessionOf } from '../../http/auth.ts';
 import { idCursor, nextIdCursor } from '../../http/cursor.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
@@ -19,11 +18,12 @@ import { formatDateTime } from '../../shared/time.ts';
 import { ownUploadByAddress, uploadPath } from '../uploads/owned.ts';
 import { centsOf } from './amount.ts';
 import { CHANGE_TYPES, debitWithdrawal, ledgerPage, walletOf, type LedgerRow } from './ledger.ts';
-import { grant, passwordTries, useGrant } from './password.ts';
+import { grant, passwordTries, replacePassword, resetPassword, useGrant } from './password.ts';
+import { boundAccount, insertPayoutAccount } from './payout.ts';
 import { codeRateLimit, codeTexter, smsCodes, WRONG_CODE } from '../onboarding/codes.ts';
 import { maskMobile } from '../onboarding/sms.ts';
 import { absolute } from '../../http/origin.ts';
-import { storeOf } from '../../shared/stores.ts';
+import { merchantMobile, storeOf } from '../../shared/stores.ts';
 
 const LEDGER_PAGE_SIZE = 20;
 const WITHDRAW_PASSWORD = /^[0-9.]{6}$/;
@@ -43,24 +43,10 @@ function entryOf(row: LedgerRow, timeZone: string): LedgerEntry {
   };
 }
 
-interface BoundAccount {
-  true_name: string;
-  file_name: string;
-}
-
-function boundAccount(db: Db, storeId: number): BoundAccount | undefined {
-  return db
-    .prepare(
-      `SELECT p.true_name, u.file_name FROM payout_accounts p JOIN uploads u ON u.id = p.upload_id WHERE p.store_id = ?`,
-    )
-    .get(storeId) as BoundAccount | undefined;
-}
-
 export const wallet: Module = (app, { db, settings }) => {
   const tries = passwordTries(db);
   const codes = smsCodes(db);
   const sendCode = codeTexter(app, codes);
-  const mobileOf = db.prepare('SELECT mobile FROM merchants WHERE id = ?').pluck();
 
   app.post(api.ledger, async (req) => {
     const { storeId } = sessionOf(req);
@@ -107,12 +93,7 @@ export const wallet: Module = (app, { db, settings }) => {
       const current = walletOf(db, storeId).withdraw_password_hash;
       // a first password needs nothing; changing one needs the current one entered by this login
       if (current) useGrant(db, tokenHash, storeId, Date.now(), '请先输入当前提现密码');
-      const changed = db
-        .prepare('UPDATE wallets SET withdraw_password_hash = ? WHERE store_id = ? AND withdraw_password_hash = ?')
-        .run(hash, storeId, current).changes;
-      if (changed === 0) throw new Refusal('提现密码已变更，请重新输入');
-      // grants that other logins got with the old password end with it
-      db.prepare('DELETE FROM withdraw_grants WHERE store_id = ?').run(storeId);
+      if (!replacePassword(db, storeId, current, hash)) throw new Refusal('提现密码已变更，请重新输入');
       tries.clear(storeId);
     })();
     return ok([], '设置成功');
@@ -120,7 +101,7 @@ export const wallet: Module = (app, { db, settings }) => {
 
   // A forgotten withdrawal password: a code texted to the store's own mobile stands in for the old one.
   app.post(api.withdrawResetCode, { config: { rateLimit: codeRateLimit(settings.codesPerHour) } }, async (req) => {
-    const mobile = mobileOf.get(sessionOf(req).merchantId) as string;
+    const mobile = merchantMobile(db, sessionOf(req).merchantId);
     await sendCode(mobile, 'withdraw');
     return ok({ mobile: maskMobile(mobile) }, `验证码已发送至${maskMobile(mobile)}`);
   });
@@ -132,14 +113,12 @@ export const wallet: Module = (app, { db, settings }) => {
     if (code === '') throw new Refusal('请正确输入验证码');
     const password = text(form, 'withdraw_password');
     if (!WITHDRAW_PASSWORD.test(password)) throw new Refusal('请输入6位提现密码');
-    const mobile = mobileOf.get(merchantId) as string;
+    const mobile = merchantMobile(db, merchantId);
     if (!codes.consume(mobile, 'withdraw', code, Date.now())) throw new Refusal(WRONG_CODE);
     const hash = hashPassword(password);
     db.transaction(() => {
-      walletOf(db, storeId);
-      db.prepare('UPDATE wallets SET withdraw_password_hash = ? WHERE store_id = ?').run(hash, storeId);
       // what the old password unlocked ends with it, on every login, and the lock is lifted
-      db.prepare('DELETE FROM withdraw_grants WHERE store_id = ?').run(storeId);
+      resetPassword(db, storeId, hash);
       tries.clear(storeId);
     })();
     return ok([], '提现密码已重置');
@@ -163,12 +142,7 @@ export const wallet: Module = (app, { db, settings }) => {
     db.transaction(() => {
       // the app offers no way to change a bound account, and neither does the back end
       if (boundAccount(db, storeId)) throw new Refusal('已绑定微信账户，不能重复绑定');
-      db.prepare('INSERT INTO payout_accounts (store_id, true_name, upload_id, bound_at) VALUES (?, ?, ?, ?)').run(
-        storeId,
-        trueName,
-        upload.id,
-        Date.now(),
-      );
+      insertPayoutAccount(db, storeId, trueName, upload.id, Date.now());
     })();
     return ok([], '绑定成功');
   });
