@@ -23,9 +23,9 @@ async function makeDetector(): Promise<Detector> {
 }
 
 const STYLE = `
-.velmora-scanner{position:fixed;inset:0;z-index:3000;background:#000;display:flex;align-items:center;justify-content:center}
+.velmora-scanner{position:fixed;inset:0;z-index:3000;background:var(--color-black, #000);display:flex;align-items:center;justify-content:center}
 .velmora-scanner video{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
-.velmora-scanner .frame{position:relative;width:72vw;max-width:300px;height:44vw;max-height:180px;border:2px solid #ff4d00;
+.velmora-scanner .frame{position:relative;width:72vw;max-width:300px;height:44vw;max-height:180px;border:2px solid var(--color-accent, #ff4d00);
   border-radius:8px;box-shadow:0 0 0 100vmax rgba(0,0,0,.55)}
 .velmora-scanner .hint{position:absolute;left:0;right:0;top:calc(50% + 120px);text-align:center;color:#fff;font-size:15px}
 .velmora-scanner .close{position:absolute;top:16px;right:16px;padding:6px 14px;border:1px solid rgba(255,255,255,.7);
