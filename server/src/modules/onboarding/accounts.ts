@@ -8,7 +8,7 @@ import { hashToken } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { text, type Form } from '../../http/form.ts';
 import { hashPassword } from '../accounts/passwords.ts';
-import { codeRateLimit, codeTexter, smsCodes, WRONG_CODE } from './codes.ts';
+import { codeSendLimit, codeTexter, smsCodes, WRONG_CODE } from './codes.ts';
 
 export const MOBILE = /^1\d{10}$/;
 const MAX_CLIENT_ID_LENGTH = 128;
@@ -41,9 +41,9 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, settings: Pi
 
   const sendCode = codeTexter(app, codes);
   const SENT = '验证码已发送';
-  const rateLimit = codeRateLimit(settings.codesPerHour);
+  const codeRateLimit = codeSendLimit(app, settings.codesPerHour);
 
-  app.post(api.resetCode, { config: { public: true, rateLimit } }, async (req) => {
+  app.post(api.resetCode, { config: { public: true }, onRequest: codeRateLimit }, async (req) => {
     const f = form(req.body);
     const mobile = mobileOf(f);
     if (text(f, 'type').trim() !== '2') throw new Refusal('参数错误');
@@ -87,7 +87,7 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, settings: Pi
     return { ...row, token };
   }
 
-  app.post(api.bindCode, { config: { public: true, rateLimit } }, async (req) => {
+  app.post(api.bindCode, { config: { public: true }, onRequest: codeRateLimit }, async (req) => {
     const f = form(req.body);
     const mobile = mobileOf(f);
     if (text(f, 'event').trim() !== 'mobilebind') throw new Refusal('参数错误');
@@ -107,9 +107,10 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, settings: Pi
     if (text(f, 'confirm_pwd') !== password) throw new Refusal('两次输入密码不一致');
     const clientId = text(f, 'client_id').trim();
     if (clientId.length > MAX_CLIENT_ID_LENGTH) throw new Refusal('设备标识不正确');
+    // the code first: only who holds the mobile learns whether another account has it
+    if (!codes.consume(mobile, 'bind', code, Date.now())) throw new Refusal(WRONG_CODE);
     const owner = merchantByMobile.get(mobile) as number | undefined;
     if (owner !== undefined && owner !== account.id) throw new Refusal(TAKEN);
-    if (!codes.consume(mobile, 'bind', code, Date.now())) throw new Refusal(WRONG_CODE);
     const hash = hashPassword(password);
     try {
       bind.run(mobile, hash, clientId, account.id);

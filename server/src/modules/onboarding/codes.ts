@@ -93,5 +93,15 @@ export function codeTexter(app: FastifyInstance, codes: ReturnType<typeof smsCod
   };
 }
 
-/** Per caller address: the per-mobile wait and daily cap do not stop one caller texting many mobiles. */
-export const codeRateLimit = (codesPerHour: number) => ({ max: codesPerHour, timeWindow: 3600_000 });
+type RateLimitHook = ReturnType<FastifyInstance['rateLimit']>;
+const sendLimits = new WeakMap<FastifyInstance, RateLimitHook>();
+
+/**
+ * The cap per caller address on code sends (the per-mobile wait and daily cap do not stop one caller
+ * texting many mobiles): one count over every route that texts a code, whichever module it is in.
+ */
+export function codeSendLimit(app: FastifyInstance, codesPerHour: number): RateLimitHook {
+  let hook = sendLimits.get(app);
+  if (!hook) sendLimits.set(app, (hook = app.rateLimit({ max: codesPerHour, timeWindow: 3600_000 })));
+  return hook;
+}

@@ -1,6 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { api } from '../../../../contract/endpoints.ts';
-import { DEMO_MOBILE } from '../../db/seed/merchants.ts';
+import { DEMO_MOBILE, SECOND_MOBILE } from '../../db/seed/merchants.ts';
+import { buildTestApp } from '../../test/build.ts';
+import { merchantClient } from '../orders/test-factory.ts';
 import { MAX_CODE_TRIES, RESEND_WAIT_MS, WRONG_CODE } from '../onboarding/codes.ts';
 import type { OutboxSender } from '../onboarding/sms.ts';
 import { MAX_WITHDRAW_PASSWORD_FAILURES, WITHDRAW_PASSWORD_LOCKED } from './password.ts';
@@ -59,6 +61,19 @@ describe('forgotten withdrawal password', () => {
     const wrong = code === '000000' ? '000001' : '000000';
     for (let i = 0; i < MAX_CODE_TRIES; i++) await t.a.post(api.withdrawPasswordReset, { code: wrong, withdraw_password: NEW });
     expect(await t.a.post(api.withdrawPasswordReset, { code, withdraw_password: NEW })).toMatchObject({ code: '0', msg: WRONG_CODE });
+  });
+
+  test('the withdrawal code counts in the per-address cap of every code send', async () => {
+    const capped = await buildTestApp({ codesPerHour: 2 });
+    try {
+      const client = merchantClient(capped.app, await capped.login(SECOND_MOBILE));
+      const reset = await capped.app.inject({ method: 'POST', url: api.resetCode, payload: { mobile: '13600136002', type: '2' } });
+      expect(reset.json()).toMatchObject({ code: '1' });
+      expect(await client.post(api.withdrawResetCode, {})).toMatchObject({ code: '1' });
+      expect(await client.post(api.withdrawResetCode, {})).toMatchObject({ code: '0', msg: '操作过于频繁，请稍后再试' });
+    } finally {
+      await capped.close();
+    }
   });
 
   test('both endpoints need a login', async () => {

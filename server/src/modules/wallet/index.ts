@@ -20,7 +20,7 @@ import { centsOf } from './amount.ts';
 import { CHANGE_TYPES, debitWithdrawal, ledgerPage, walletOf, type LedgerRow } from './ledger.ts';
 import { grant, passwordTries, replacePassword, resetPassword, useGrant } from './password.ts';
 import { boundAccount, insertPayoutAccount } from './payout.ts';
-import { codeRateLimit, codeTexter, smsCodes, WRONG_CODE } from '../onboarding/codes.ts';
+import { codeSendLimit, codeTexter, smsCodes, WRONG_CODE } from '../onboarding/codes.ts';
 import { maskMobile } from '../onboarding/sms.ts';
 import { absolute } from '../../http/origin.ts';
 import { merchantMobile, storeOf } from '../../shared/stores.ts';
@@ -102,7 +102,7 @@ export const wallet: Module = (app, { db, settings }) => {
   });
 
   // A forgotten withdrawal password: a code texted to the store's own mobile stands in for the old one.
-  app.post(api.withdrawResetCode, { config: { rateLimit: codeRateLimit(settings.codesPerHour) } }, async (req) => {
+  app.post(api.withdrawResetCode, { onRequest: codeSendLimit(app, settings.codesPerHour) }, async (req) => {
     const mobile = merchantMobile(db, sessionOf(req).merchantId);
     await sendCode(mobile, 'withdraw');
     return ok({ mobile: maskMobile(mobile) }, `验证码已发送至${maskMobile(mobile)}`);
