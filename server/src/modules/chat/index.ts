@@ -63,6 +63,7 @@ export const chat: Module = (app, { db, settings }) => {
   const service = new ChatService(db);
   app.decorate('chat', service);
   quickReplyRoutes(app, db);
+  app.logins.onEnded((merchantId) => service.closeEndedLogins(merchantId));
   const { repo } = service;
 
   const buyerOf = (form: Form) => {

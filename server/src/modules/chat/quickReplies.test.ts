@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { api } from '../../../../contract/endpoints.ts';
 import type { QuickReplies } from '../../../../contract/types.ts';
 import { SECOND_MOBILE } from '../../db/seed/merchants.ts';
-import { merchantClient, useOrderTestApp } from '../orders/test-factory.ts';
+import { merchantClient, useOrderTestApp } from '../../test/orders.ts';
 import { DEFAULT_QUICK_REPLIES } from './quickReplies.ts';
 
 const t = useOrderTestApp();

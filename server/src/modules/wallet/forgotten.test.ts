@@ -2,11 +2,11 @@ import { describe, expect, test } from 'vitest';
 import { api } from '../../../../contract/endpoints.ts';
 import { DEMO_MOBILE, SECOND_MOBILE } from '../../db/seed/merchants.ts';
 import { buildTestApp } from '../../test/build.ts';
-import { merchantClient } from '../orders/test-factory.ts';
+import { merchantClient } from '../../test/orders.ts';
 import { MAX_CODE_TRIES, RESEND_WAIT_MS, WRONG_CODE } from '../onboarding/codes.ts';
 import type { OutboxSender } from '../onboarding/sms.ts';
 import { MAX_WITHDRAW_PASSWORD_FAILURES, WITHDRAW_PASSWORD_LOCKED } from './password.ts';
-import { bindAccount, setPassword, useWalletBed } from './test-bed.ts';
+import { bindAccount, setPassword, useWalletBed } from '../../test/wallet.ts';
 
 const t = useWalletBed();
 const OLD = '123456';
