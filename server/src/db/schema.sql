@@ -519,7 +519,7 @@ CREATE TABLE "sms_codes" (
         id         INTEGER PRIMARY KEY,
         mobile     TEXT NOT NULL,
         purpose    TEXT NOT NULL CHECK (purpose IN ('reset', 'bind', 'withdraw')),
-        code_hash  TEXT NOT NULL,
+        code_hash  TEXT NOT NULL,             -- salt$sha256
         created_at INTEGER NOT NULL,
         expires_at INTEGER NOT NULL,
         tries      INTEGER NOT NULL DEFAULT 0,
