@@ -95,7 +95,9 @@ export const accounts: Module = (app, { db, settings }) => {
   });
 
   app.post(api.logout, async (req) => {
-    endLogin(db, sessionOf(req).tokenHash);
+    const session = sessionOf(req);
+    endLogin(db, session.tokenHash);
+    app.logins.ended(session.merchantId);
     return ok([], '成功退出');
   });
 };

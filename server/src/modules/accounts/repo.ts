@@ -66,6 +66,16 @@ export function endLogin(db: Db, tokenHash: string): void {
   cached(db, 'DELETE FROM tokens WHERE token_hash = ?').run(tokenHash);
 }
 
+/** When the token's login runs out (also once it has). */
+export function tokenExpiry(db: Db, tokenHash: string): number | undefined {
+  return cached(db, 'SELECT expires_at FROM tokens WHERE token_hash = ?').pluck().get(tokenHash) as number | undefined;
+}
+
+/** Ends every login of the merchant but the one of this token. */
+export function endOtherLogins(db: Db, merchantId: number, keptTokenHash: string): void {
+  cached(db, 'DELETE FROM tokens WHERE merchant_id = ? AND token_hash <> ?').run(merchantId, keptTokenHash);
+}
+
 /** Ends every login of the merchant, on every phone. */
 export function endLoginsOf(db: Db, merchantId: number): void {
   cached(db, 'DELETE FROM tokens WHERE merchant_id = ?').run(merchantId);

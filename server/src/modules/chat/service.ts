@@ -2,8 +2,8 @@
 // messages. One instance per app, shared by the HTTP routes and the gateway.
 import { CHAT_TEXT_MAX_LENGTH, type ChatType, type SayDelivery } from '../../../../contract/types.ts';
 import type { Db } from '../../db/index.ts';
-import { tokenAlive } from '../accounts/repo.ts';
-import { ConnectionRegistry, type Connection, type Party } from '../../gateway/registry.ts';
+import { tokenAlive, tokenExpiry } from '../accounts/repo.ts';
+import { ConnectionRegistry, LOGIN_ENDED, type Connection, type Party } from '../../gateway/registry.ts';
 import type { Session } from '../../http/auth.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { formatDateTime } from '../../shared/time.ts';
@@ -45,7 +45,21 @@ export class ChatService {
 
   /** Ties a client id to the merchant and store of a login. */
   bindStore(clientId: string, session: Session, origin: string): void {
-    this.bind(clientId, { kind: 'store', storeId: session.storeId, merchantId: session.merchantId, tokenHash: session.tokenHash }, origin);
+    const expiresAt = tokenExpiry(this.db, session.tokenHash) ?? 0;
+    const { storeId, merchantId, tokenHash } = session;
+    this.bind(clientId, { kind: 'store', storeId, merchantId, tokenHash, expiresAt }, origin);
+  }
+
+  /** Closes at once every connection bound to a login of the merchant that no longer holds. */
+  closeEndedLogins(merchantId: number, now = Date.now()): void {
+    const alive = new Map<string, boolean>();
+    for (const conn of this.registry.ofMerchant(merchantId)) {
+      const party = conn.party!;
+      if (party.kind !== 'store') continue;
+      let holds = alive.get(party.tokenHash);
+      if (holds === undefined) alive.set(party.tokenHash, (holds = this.loginAlive(party, now)));
+      if (!holds) conn.close(LOGIN_ENDED.code, LOGIN_ENDED.reason);
+    }
   }
 
   /** Ties a client id to a buyer (the buyer simulator's side). */

@@ -4,17 +4,16 @@ import { api } from '../../../../contract/endpoints.ts';
 import type { BoundUser, RiderStatus } from '../../../../contract/types.ts';
 import type { Db } from '../../db/index.ts';
 import type { Settings } from '../../settings.ts';
-import { hashToken } from '../../http/auth.ts';
+import { hashToken, loginInvalid } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { text, type Form } from '../../http/form.ts';
 import { hashPassword } from '../accounts/passwords.ts';
-import { bindMobile, clearLoginLocks, endLoginsOf, merchantIdByMobile, merchantOfToken, setPassword } from '../accounts/repo.ts';
+import { bindMobile, clearLoginLocks, endLoginsOf, endOtherLogins, merchantIdByMobile, merchantOfToken, setPassword } from '../accounts/repo.ts';
 import { smsCodes, WRONG_CODE, type CodePurpose } from './codes.ts';
 import { senderOf } from './sms.ts';
 
 export const MOBILE = /^1\d{10}$/;
 const MAX_CLIENT_ID_LENGTH = 128;
-const INVALID_LOGIN = '登录已失效，请重新登录';
 
 const form = (body: unknown) => (body ?? {}) as Form;
 
@@ -81,6 +80,7 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, settings: Pi
         endLoginsOf(db, merchantId);
         clearLoginLocks(db, mobile);
       })();
+      app.logins.ended(merchantId);
     }
     return ok([], '密码修改成功，请重新登录');
   });
@@ -89,7 +89,7 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, settings: Pi
   function accountOf(f: Form): { id: number; name: string; mobile: string; token: string } {
     const token = text(f, 'token').trim();
     const row = token ? merchantOfToken(db, hashToken(token), Date.now()) : undefined;
-    if (!row) throw new Refusal(INVALID_LOGIN, '-201');
+    if (!row) throw loginInvalid();
     return { ...row, token };
   }
 
@@ -118,12 +118,17 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, settings: Pi
     if (owner !== undefined && owner !== account.id) throw new Refusal(TAKEN);
     const hash = hashPassword(password);
     try {
-      bindMobile(db, account.id, { mobile, passwordHash: hash, clientId });
+      db.transaction(() => {
+        bindMobile(db, account.id, { mobile, passwordHash: hash, clientId });
+        // a new mobile and password: every other login of the merchant ends, as after a reset
+        endOtherLogins(db, account.id, hashToken(account.token));
+      })();
     } catch (err) {
       // taken meanwhile by a binding sent side by side
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal(TAKEN);
       throw err;
     }
+    app.logins.ended(account.id);
     const user: BoundUser = { token: account.token, user_id: account.id, mobile, name: account.name };
     return ok({ user_info: user }, '绑定成功');
   });
