@@ -19,12 +19,6 @@ export function storeRefByMobile(db: Db, mobile: string): StoreRef | undefined {
   ) as StoreRef | undefined;
 }
 
-export function storeIdByMobile(db: Db, mobile: string): number | undefined {
-  return cached(db, 'SELECT s.id FROM stores s JOIN merchants m ON m.id = s.merchant_id WHERE m.mobile = ?').pluck().get(mobile) as
-    | number
-    | undefined;
-}
-
 export function orderCountOf(db: Db, storeId: number): number {
   return cached(db, 'SELECT COUNT(*) FROM orders WHERE store_id = ?').pluck().get(storeId) as number;
 }
