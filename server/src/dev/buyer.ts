@@ -6,7 +6,8 @@ import type { Db } from '../db/index.ts';
 import { ADDRESSES, BUYER_NAMES, maskedMobile } from '../db/seed/orders.ts';
 import { takeOrderLine } from '../modules/products/buying.ts';
 import { Refusal } from '../http/envelope.ts';
-import { insertOrder, insertRefund, linesOf, newOrderSn, type OrderRow } from '../modules/orders/repo.ts';
+import { insertOrder, insertRefund, linesOf, newOrderSn, refusedRefund, type OrderRow } from '../modules/orders/repo.ts';
+import { GOODS_NOT_RECEIVED } from '../modules/orders/refunds.ts';
 import { formatDateTime } from '../shared/time.ts';
 import { creditOrderIncome } from '../modules/wallet/ledger.ts';
 import { latestOrderRows, markReceived, orderBySn as findOrderBySn, setOrderStatus, storeRefByMobile, type StoreRef } from './repo.ts';
@@ -82,7 +83,7 @@ export function requestRefund(db: Db, orderSn: string, request: RefundRequest, n
       orderId: order.id,
       priorStatus: order.status,
       reason: request.reason,
-      goodsState: request.goodsState || (order.status === OrderStatus.AwaitingShipment ? '未收到货' : '已收到货'),
+      goodsState: request.goodsState || (order.status === OrderStatus.AwaitingShipment ? GOODS_NOT_RECEIVED : '已收到货'),
       remarks: request.remarks,
       images: request.images,
       requestedAt: now,
@@ -106,6 +107,8 @@ export interface BuyerViewOfOrder {
   status: OrderStatus;
   created_at: string;
   goods: string;
+  /** the store's answer to the latest refund request when it refused it: the reason, then the merchant's words */
+  refund_refused?: string;
 }
 
 /** The store's latest orders as the simulator lists them. */
@@ -117,5 +120,13 @@ export function latestOrders(db: Db, store: StoreRef, limit = 100): BuyerViewOfO
     status: r.status,
     created_at: formatDateTime(r.created_at, store.time_zone),
     goods: lines.get(r.id)!.map((l) => `${l.goods_name} x${l.num}`).join('；'),
+    ...refusalOf(db, r),
   }));
+}
+
+function refusalOf(db: Db, order: OrderRow): Pick<BuyerViewOfOrder, 'refund_refused'> {
+  if (order.status !== OrderStatus.AwaitingShipment && order.status !== OrderStatus.AwaitingReceipt) return {};
+  const refusal = refusedRefund(db, order.id);
+  if (!refusal) return {};
+  return { refund_refused: [refusal.refusal_reason, refusal.refusal_remark].filter((t) => t).join('：') };
 }

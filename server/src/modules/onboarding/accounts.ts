@@ -9,8 +9,7 @@ import { ok, Refusal } from '../../http/envelope.ts';
 import { text, type Form } from '../../http/form.ts';
 import { hashPassword } from '../accounts/passwords.ts';
 import { bindMobile, clearLoginLocks, endLoginsOf, endOtherLogins, merchantIdByMobile, merchantOfToken, setPassword } from '../accounts/repo.ts';
-import { smsCodes, WRONG_CODE, type CodePurpose } from './codes.ts';
-import { senderOf } from './sms.ts';
+import { codeSendLimit, codeTexter, smsCodes, WRONG_CODE } from './codes.ts';
 
 export const MOBILE = /^1\d{10}$/;
 const MAX_CLIENT_ID_LENGTH = 128;
@@ -39,22 +38,9 @@ function codeOf(f: Form, name: string): string {
 export function registerAccountRoutes(app: FastifyInstance, db: Db, settings: Pick<Settings, 'codesPerHour'>): void {
   const codes = smsCodes(db);
 
-  async function sendCode(mobile: string, purpose: CodePurpose, deliver: boolean): Promise<void> {
-    const sender = senderOf(app);
-    const { code, withdraw } = codes.issue(mobile, purpose, Date.now());
-    // an unknown mobile gets no message, but the same reply and the same limits
-    if (!deliver) return;
-    try {
-      await sender.send({ mobile, kind: `${purpose} code`, text: `【Velmora商家】您的验证码是${code}，5分钟内有效，请勿告诉他人。` });
-    } catch (err) {
-      withdraw();
-      throw err;
-    }
-  }
+  const sendCode = codeTexter(app, codes);
   const SENT = '验证码已发送';
-  // the per-mobile wait and daily cap do not stop one caller texting many mobiles: a cap per address,
-  // one count over both send routes
-  const codeRateLimit = app.rateLimit({ max: settings.codesPerHour, timeWindow: 3600_000 });
+  const codeRateLimit = codeSendLimit(app, settings.codesPerHour);
 
   app.post(api.resetCode, { config: { public: true }, onRequest: codeRateLimit }, async (req) => {
     const f = form(req.body);
@@ -97,7 +83,7 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, settings: Pi
     const f = form(req.body);
     const mobile = mobileOf(f);
     if (text(f, 'event').trim() !== 'mobilebind') throw new Refusal('参数错误');
-    await sendCode(mobile, 'bind', true);
+    await sendCode(mobile, 'bind');
     return ok([], SENT);
   });
 

@@ -55,6 +55,8 @@ export interface RefundRow {
   amount_cents: number | null;
   account: string | null;
   decided_at: number | null;
+  refusal_reason: string | null;
+  refusal_remark: string | null;
 }
 
 export interface CourierRow {
@@ -197,6 +199,12 @@ export function insertRefund(db: Db, r: NewRefund): void {
     `INSERT INTO refunds (order_id, prior_status, state, reason, goods_state, remarks, images, requested_at)
      VALUES (?, ?, 'pending', ?, ?, ?, ?, ?)`,
   ).run(r.orderId, r.priorStatus, r.reason, r.goodsState, r.remarks, JSON.stringify(r.images), r.requestedAt);
+}
+
+/** The order's latest refund request when the store refused it (no newer request since). */
+export function refusedRefund(db: Db, orderId: number): RefundRow | undefined {
+  const latest = cached(db, 'SELECT * FROM refunds WHERE order_id = ? ORDER BY id DESC LIMIT 1').get(orderId) as RefundRow | undefined;
+  return latest?.state === 'refused' ? latest : undefined;
 }
 
 /**
