@@ -3,7 +3,7 @@
 // each change with its order event.
 import crypto from 'node:crypto';
 import { OrderStatus } from '../../../contract/types.ts';
-import { cached, type Db } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
 import { ADDRESSES, BUYER_NAMES, maskedMobile } from '../db/seed/orders.ts';
 import { takeOrderLine } from '../modules/products/buying.ts';
 import { Refusal } from '../http/envelope.ts';
@@ -12,19 +12,12 @@ import { GOODS_NOT_RECEIVED } from '../modules/orders/refunds.ts';
 import type { OrderEvents } from '../modules/orderEvents/service.ts';
 import { formatDateTime } from '../shared/time.ts';
 import { creditOrderIncome } from '../modules/wallet/ledger.ts';
+import { latestOrderRows, markReceived, orderBySn as findOrderBySn, setOrderStatus, storeRefByMobile, type StoreRef } from './repo.ts';
 
-export interface StoreRef {
-  id: number;
-  mobile: string;
-  name: string;
-  time_zone: string;
-}
+export type { StoreRef };
 
 export function storeByMobile(db: Db, mobile: string): StoreRef {
-  const store = cached(
-      db,
-      `SELECT s.id, m.mobile, s.name, s.time_zone FROM stores s JOIN merchants m ON m.id = s.merchant_id WHERE m.mobile = ?`,
-    ).get(mobile) as StoreRef | undefined;
+  const store = storeRefByMobile(db, mobile);
   if (!store) throw new Refusal('店铺不存在');
   return store;
 }
@@ -70,7 +63,7 @@ export function placeOrder(db: Db, events: OrderEvents, store: StoreRef, request
 }
 
 function orderBySn(db: Db, orderSn: string): OrderRow {
-  const order = cached(db, 'SELECT * FROM orders WHERE order_sn = ?').get(orderSn) as OrderRow | undefined;
+  const order = findOrderBySn(db, orderSn);
   if (!order) throw new Refusal('订单不存在');
   return order;
 }
@@ -98,7 +91,7 @@ export function requestRefund(db: Db, events: OrderEvents, orderSn: string, requ
       images: request.images,
       requestedAt: now,
     });
-    cached(db, 'UPDATE orders SET status = ? WHERE id = ?').run(OrderStatus.Refunding, order.id);
+    setOrderStatus(db, order.id, OrderStatus.Refunding);
     record(order.id, 'refund', now);
   });
 }
@@ -108,7 +101,7 @@ export function confirmReceipt(db: Db, events: OrderEvents, orderSn: string, now
   events.change((record) => {
     const order = orderBySn(db, orderSn);
     if (order.status !== OrderStatus.AwaitingReceipt) throw new Refusal('只有待收货的订单可以确认收货');
-    cached(db, 'UPDATE orders SET status = ?, received_at = ? WHERE id = ?').run(OrderStatus.AwaitingReview, now, order.id);
+    markReceived(db, order.id, now);
     creditOrderIncome(db, order.id, now);
     record(order.id, 'receipt', now);
   });
@@ -125,8 +118,7 @@ export interface BuyerViewOfOrder {
 
 /** The store's latest orders as the simulator lists them. */
 export function latestOrders(db: Db, store: StoreRef, limit = 100): BuyerViewOfOrder[] {
-  const rows = cached(db, 'SELECT * FROM orders WHERE store_id = ? ORDER BY created_at DESC, id DESC LIMIT ?')
-    .all(store.id, limit) as OrderRow[];
+  const rows = latestOrderRows(db, store.id, limit);
   const lines = linesOf(db, rows.map((r) => r.id));
   return rows.map((r) => ({
     order_sn: r.order_sn,

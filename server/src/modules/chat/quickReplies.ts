@@ -3,10 +3,11 @@
 import type { FastifyInstance } from 'fastify';
 import { api } from '../../../../contract/endpoints.ts';
 import { QUICK_REPLIES_MAX, QUICK_REPLY_MAX_LENGTH, type QuickReplies } from '../../../../contract/types.ts';
-import { cached, type Db } from '../../db/index.ts';
+import type { Db } from '../../db/index.ts';
 import { sessionOf } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { text, type Form } from '../../http/form.ts';
+import { savedQuickReplies, saveQuickReplies } from './repo.ts';
 
 /** What a store has before it saves its own list. */
 export const DEFAULT_QUICK_REPLIES = [
@@ -18,7 +19,7 @@ export const DEFAULT_QUICK_REPLIES = [
 ];
 
 export function quickRepliesOf(db: Db, storeId: number): string[] {
-  const saved = cached(db, 'SELECT phrases FROM quick_replies WHERE store_id = ?').pluck().get(storeId) as string | undefined;
+  const saved = savedQuickReplies(db, storeId);
   return saved === undefined ? [...DEFAULT_QUICK_REPLIES] : (JSON.parse(saved) as string[]);
 }
 
@@ -48,11 +49,7 @@ export function quickReplyRoutes(app: FastifyInstance, db: Db): void {
   app.post(api.saveQuickReplies, async (req) => {
     const { storeId } = sessionOf(req);
     const phrases = phrasesOf((req.body ?? {}) as Form);
-    cached(
-      db,
-      `INSERT INTO quick_replies (store_id, phrases, saved_at) VALUES (?, ?, ?)
-       ON CONFLICT (store_id) DO UPDATE SET phrases = excluded.phrases, saved_at = excluded.saved_at`,
-    ).run(storeId, JSON.stringify(phrases), Date.now());
+    saveQuickReplies(db, storeId, JSON.stringify(phrases), Date.now());
     const reply: QuickReplies = { phrases };
     return ok(reply, '保存成功');
   });

@@ -327,3 +327,20 @@ export function pageOfOrders(
     nextCursor: last ? `${last[newestBy]}:${last.id}` : '',
   };
 }
+
+export interface OrderFigures {
+  count: number;
+  money: number;
+  fee: number;
+}
+
+/** Paid orders of the statuses from the kept totals of the days from `fromDay` on (0: all days). */
+export function orderFiguresFrom(db: Db, storeId: number, statuses: readonly OrderStatus[], fromDay: number): OrderFigures {
+  const marks = statuses.map(() => '?').join(', ');
+  const days = fromDay === 0 ? 'day = 0' : 'day >= ?';
+  return cached(
+    db,
+    `SELECT COALESCE(SUM(paid_orders), 0) AS count, COALESCE(SUM(paid_cents), 0) AS money, COALESCE(SUM(fee_cents), 0) AS fee
+       FROM order_totals WHERE store_id = ? AND status IN (${marks}) AND ${days}`,
+  ).get(storeId, ...statuses, ...(fromDay === 0 ? [] : [fromDay])) as OrderFigures;
+}
