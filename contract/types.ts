@@ -114,6 +114,22 @@ export interface OrderDetail {
   payable_money: string | number;
   order_info: OrderInfo;
   refund_info?: RefundInfo;
+  /** the store's refusal of the order's latest refund request, while no new request is pending */
+  refund_refusal?: RefundRefusal;
+}
+
+/** Preset reasons the store picks from when it refuses a refund request. */
+export const REFUND_REFUSAL_REASONS = ['商品已发出', '买家描述与实际不符', '超过退款期限', '其他'] as const;
+/** longest explanation the store may add to a refusal */
+export const REFUND_REFUSAL_REMARK_MAX = 200;
+
+export interface RefundRefusal {
+  /** one of REFUND_REFUSAL_REASONS */
+  reason: string;
+  /** the merchant's own explanation, may be empty */
+  remark: string;
+  /** display time of the refusal */
+  time: string;
 }
 
 export interface StoreHeader {
@@ -617,7 +633,53 @@ export type SayAck =
   | { type: 'ack'; seq: number; ok: true; id: number; time: string }
   | { type: 'ack'; seq: number; ok: false; msg: string };
 
-export type GatewayFrame = SayDelivery | SayAck;
+/** What happened to an order: paid (a new order), a refund asked for, receipt confirmed, a review written. */
+export type OrderEventKind = 'paid' | 'refund' | 'receipt' | 'review';
+
+/**
+ * One order event, sent by the gateway to every bound connection of the order's store as it is
+ * committed, and listed by the order-events endpoint for an app that was away. Ids grow in the order
+ * the events were committed and are never reused.
+ */
+export interface OrderEventFrame {
+  type: 'order';
+  id: number;
+  kind: OrderEventKind;
+  order_sn: string;
+  /** the order's status right after the change */
+  status: OrderStatus;
+  /** the first goods name, with "等N件" when the order has N goods lines, N > 1 */
+  title: string;
+  /** yuan text, as paid */
+  amount: string;
+  /** "YYYY-MM-DD HH:mm:ss" on the store's clock */
+  time: string;
+}
+
+/**
+ * data of the order-events endpoint. With `after_id`: the store's events after that id, oldest first,
+ * at most `ORDER_EVENTS_PAGE`; `more` when others follow them (ask again after `last_id`). Without it:
+ * no events, and `last_id` is the store's latest event id (0 when none), the place to start from.
+ */
+export interface OrderEventsPage {
+  data: OrderEventFrame[];
+  /** the last id of `data`, or the id asked after (the latest id when none was given) */
+  last_id: number;
+  more: boolean;
+}
+
+export const ORDER_EVENTS_PAGE = 100;
+
+export type GatewayFrame = SayDelivery | SayAck | OrderEventFrame;
 
 /** longest chat text the gateway accepts, in characters */
 export const CHAT_TEXT_MAX_LENGTH = 1000;
+
+/** The chat's quick replies: at most this many phrases of at most this many characters each. */
+export const QUICK_REPLIES_MAX = 20;
+export const QUICK_REPLY_MAX_LENGTH = 100;
+
+export interface QuickReplies {
+  /** in the merchant's order */
+  phrases: string[];
+}

@@ -45,6 +45,8 @@ const CHANGES = new Set<string>([
   api.changeStoreProfile,
   api.feedback,
   api.ossPolicy,
+  api.withdrawPasswordReset,
+  api.saveQuickReplies,
 ]);
 
 export const OFFLINE_REFUSAL = '网络已断开，请联网后再试';

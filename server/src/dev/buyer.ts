@@ -1,27 +1,23 @@
 // What a demo buyer does to a store's orders: order and pay, ask for a refund, confirm receipt.
-// The buyer simulator's routes call these; they write through the same records as the merchant side.
+// The buyer simulator's routes call these; they write through the same records as the merchant side,
+// each change with its order event.
 import crypto from 'node:crypto';
 import { OrderStatus } from '../../../contract/types.ts';
-import { cached, type Db } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
 import { ADDRESSES, BUYER_NAMES, maskedMobile } from '../db/seed/orders.ts';
 import { takeOrderLine } from '../modules/products/buying.ts';
 import { Refusal } from '../http/envelope.ts';
-import { insertOrder, insertRefund, linesOf, newOrderSn, type OrderRow } from '../modules/orders/repo.ts';
+import { insertOrder, insertRefund, linesOf, newOrderSn, refusedRefund, type OrderRow } from '../modules/orders/repo.ts';
+import { GOODS_NOT_RECEIVED } from '../modules/orders/refunds.ts';
+import type { OrderEvents } from '../modules/orderEvents/service.ts';
 import { formatDateTime } from '../shared/time.ts';
 import { creditOrderIncome } from '../modules/wallet/ledger.ts';
+import { latestOrderRows, markReceived, orderBySn as findOrderBySn, setOrderStatus, storeRefByMobile, type StoreRef } from './repo.ts';
 
-export interface StoreRef {
-  id: number;
-  mobile: string;
-  name: string;
-  time_zone: string;
-}
+export type { StoreRef };
 
 export function storeByMobile(db: Db, mobile: string): StoreRef {
-  const store = cached(
-      db,
-      `SELECT s.id, m.mobile, s.name, s.time_zone FROM stores s JOIN merchants m ON m.id = s.merchant_id WHERE m.mobile = ?`,
-    ).get(mobile) as StoreRef | undefined;
+  const store = storeRefByMobile(db, mobile);
   if (!store) throw new Refusal('店铺不存在');
   return store;
 }
@@ -39,14 +35,14 @@ export interface OrderRequest {
 }
 
 /** Places an order of on-sale products and pays it at once: it arrives at the store awaiting shipment. */
-export function placeOrder(db: Db, store: StoreRef, request: OrderRequest, now: number): string {
-  return db.transaction(() => {
+export function placeOrder(db: Db, events: OrderEvents, store: StoreRef, request: OrderRequest, now: number): string {
+  return events.change((record) => {
     const lines = request.lines.map(({ goodsId, num, sku }) => {
       if (!Number.isInteger(num) || num < 1 || num > 99) throw new Refusal('购买数量应为1到99');
       return takeOrderLine(db, store.id, goodsId, sku ?? '', num);
     });
     const orderSn = newOrderSn(db, now, store.time_zone, () => String(crypto.randomInt(0, 1_000_000)).padStart(6, '0'));
-    insertOrder(db, {
+    const orderId = insertOrder(db, {
       storeId: store.id,
       orderSn,
       status: OrderStatus.AwaitingShipment,
@@ -61,12 +57,13 @@ export function placeOrder(db: Db, store: StoreRef, request: OrderRequest, now: 
       createdAt: now,
       paidAt: now,
     });
+    record(orderId, 'paid', now);
     return orderSn;
-  })();
+  });
 }
 
 function orderBySn(db: Db, orderSn: string): OrderRow {
-  const order = cached(db, 'SELECT * FROM orders WHERE order_sn = ?').get(orderSn) as OrderRow | undefined;
+  const order = findOrderBySn(db, orderSn);
   if (!order) throw new Refusal('订单不存在');
   return order;
 }
@@ -79,8 +76,8 @@ export interface RefundRequest {
 }
 
 /** Asks for a refund of an order that awaits shipment or receipt; the store then decides. */
-export function requestRefund(db: Db, orderSn: string, request: RefundRequest, now: number): void {
-  db.transaction(() => {
+export function requestRefund(db: Db, events: OrderEvents, orderSn: string, request: RefundRequest, now: number): void {
+  events.change((record) => {
     const order = orderBySn(db, orderSn);
     if (order.status !== OrderStatus.AwaitingShipment && order.status !== OrderStatus.AwaitingReceipt) {
       throw new Refusal('只有待发货或待收货的订单可以申请退款');
@@ -89,23 +86,25 @@ export function requestRefund(db: Db, orderSn: string, request: RefundRequest, n
       orderId: order.id,
       priorStatus: order.status,
       reason: request.reason,
-      goodsState: request.goodsState || (order.status === OrderStatus.AwaitingShipment ? '未收到货' : '已收到货'),
+      goodsState: request.goodsState || (order.status === OrderStatus.AwaitingShipment ? GOODS_NOT_RECEIVED : '已收到货'),
       remarks: request.remarks,
       images: request.images,
       requestedAt: now,
     });
-    cached(db, 'UPDATE orders SET status = ? WHERE id = ?').run(OrderStatus.Refunding, order.id);
-  })();
+    setOrderStatus(db, order.id, OrderStatus.Refunding);
+    record(order.id, 'refund', now);
+  });
 }
 
 /** Confirms receipt of a shipped order: it is complete, awaits the buyer's review and pays the store. */
-export function confirmReceipt(db: Db, orderSn: string, now: number): void {
-  db.transaction(() => {
+export function confirmReceipt(db: Db, events: OrderEvents, orderSn: string, now: number): void {
+  events.change((record) => {
     const order = orderBySn(db, orderSn);
     if (order.status !== OrderStatus.AwaitingReceipt) throw new Refusal('只有待收货的订单可以确认收货');
-    cached(db, 'UPDATE orders SET status = ?, received_at = ? WHERE id = ?').run(OrderStatus.AwaitingReview, now, order.id);
+    markReceived(db, order.id, now);
     creditOrderIncome(db, order.id, now);
-  })();
+    record(order.id, 'receipt', now);
+  });
 }
 
 export interface BuyerViewOfOrder {
@@ -113,17 +112,26 @@ export interface BuyerViewOfOrder {
   status: OrderStatus;
   created_at: string;
   goods: string;
+  /** the store's answer to the latest refund request when it refused it: the reason, then the merchant's words */
+  refund_refused?: string;
 }
 
 /** The store's latest orders as the simulator lists them. */
 export function latestOrders(db: Db, store: StoreRef, limit = 100): BuyerViewOfOrder[] {
-  const rows = cached(db, 'SELECT * FROM orders WHERE store_id = ? ORDER BY created_at DESC, id DESC LIMIT ?')
-    .all(store.id, limit) as OrderRow[];
+  const rows = latestOrderRows(db, store.id, limit);
   const lines = linesOf(db, rows.map((r) => r.id));
   return rows.map((r) => ({
     order_sn: r.order_sn,
     status: r.status,
     created_at: formatDateTime(r.created_at, store.time_zone),
     goods: lines.get(r.id)!.map((l) => `${l.goods_name} x${l.num}`).join('；'),
+    ...refusalOf(db, r),
   }));
+}
+
+function refusalOf(db: Db, order: OrderRow): Pick<BuyerViewOfOrder, 'refund_refused'> {
+  if (order.status !== OrderStatus.AwaitingShipment && order.status !== OrderStatus.AwaitingReceipt) return {};
+  const refusal = refusedRefund(db, order.id);
+  if (!refusal) return {};
+  return { refund_refused: [refusal.refusal_reason, refusal.refusal_remark].filter((t) => t).join('：') };
 }

@@ -8,7 +8,8 @@
  *        → data: [{ goods_id, goods_name, price, stock, variants: [{ sku, price }] }]
  *          the store's on-sale products; a variant's sku is its values joined with ","
  *   GET  /dev/api/orders?store=MOBILE
- *        → data: [{ order_sn, status, created_at, goods }]   the store's latest 100 orders, newest first
+ *        → data: [{ order_sn, status, created_at, goods, refund_refused? }]   the store's latest 100 orders, newest
+ *          first; refund_refused: why the store refused the latest refund request ("reason：remark")
  *   POST /dev/api/orders
  *        { store?: MOBILE, lines?: [{ goods_id, num, sku? }] | goods_id?, num?, sku?, pay_type?: "wxpay" | "balance",
  *          remark?, receiver_name?, receiver_mobile?, receiver_address? }
@@ -22,6 +23,8 @@
  *
  * MOBILE is the store's login mobile; it defaults to the demo store. Defaults: the store's first on-sale product,
  * quantity 1, "wxpay", a demo consignee, the reason "不想要了". Refusals come as code "0" with a msg.
+ * Paying, asking for a refund, confirming receipt and reviewing each record their order event with the
+ * change, which the gateway then sends to the store's connections (the app's order alerts).
  *
  * GET /dev/ is a small page over the same actions (plain forms, no script).
  */
@@ -112,7 +115,7 @@ function page(db: Db, mobile: string, message: string, chat: string): string {
         o.status === OrderStatus.AwaitingReceipt ? act('confirm-receipt', '确认收货') : '',
         o.status === OrderStatus.AwaitingReview ? reviewForm(o.order_sn, store.mobile) : '',
       ].join('');
-      return `<tr><td>${sn}</td><td>${escapeHtml(o.created_at)}</td><td>${escapeHtml(o.goods)}</td><td>${STATUS_LABELS[o.status] ?? ''}</td><td>${actions}</td></tr>`;
+      return `<tr><td>${sn}</td><td>${escapeHtml(o.created_at)}</td><td>${escapeHtml(o.goods)}</td><td>${STATUS_LABELS[o.status] ?? ''}${o.refund_refused ? `<br><small>商家拒绝退款：${escapeHtml(o.refund_refused)}</small>` : ''}</td><td>${actions}</td></tr>`;
     })
     .join('');
   const storeLink = (mob: string) => `<a href="/dev/?store=${mob}">${mob}</a>`;
@@ -151,17 +154,17 @@ export const buyerSimulator: Module = (app: FastifyInstance, { db }) => {
   app.post('/api/orders', async (req) => {
     const f = fieldsOf(req.body);
     const store = storeOfFields(db, f);
-    const orderSn = placeOrder(db, store, orderRequestOf(f, firstOnSale(db, store.id)), Date.now());
+    const orderSn = placeOrder(db, app.orderEvents, store, orderRequestOf(f, firstOnSale(db, store.id)), Date.now());
     return ok({ order_sn: orderSn, status: OrderStatus.AwaitingShipment }, '下单成功');
   });
 
   app.post<{ Params: { sn: string } }>('/api/orders/:sn/refund-request', async (req) => {
-    requestRefund(db, req.params.sn, refundRequestOf(fieldsOf(req.body)), Date.now());
+    requestRefund(db, app.orderEvents, req.params.sn, refundRequestOf(fieldsOf(req.body)), Date.now());
     return ok({ order_sn: req.params.sn, status: OrderStatus.Refunding }, '已申请退款');
   });
 
   app.post<{ Params: { sn: string } }>('/api/orders/:sn/confirm-receipt', async (req) => {
-    confirmReceipt(db, req.params.sn, Date.now());
+    confirmReceipt(db, app.orderEvents, req.params.sn, Date.now());
     return ok({ order_sn: req.params.sn, status: OrderStatus.AwaitingReview }, '已确认收货');
   });
 
@@ -183,7 +186,7 @@ export const buyerSimulator: Module = (app: FastifyInstance, { db }) => {
     const mobile = str(f.store) || DEMO_MOBILE;
     return afterAction(reply, mobile, () => {
       const store = storeByMobile(db, mobile);
-      const orderSn = placeOrder(db, store, orderRequestOf(f, firstOnSale(db, store.id)), Date.now());
+      const orderSn = placeOrder(db, app.orderEvents, store, orderRequestOf(f, firstOnSale(db, store.id)), Date.now());
       return `已下单并支付：${orderSn}`;
     });
   });
@@ -191,7 +194,7 @@ export const buyerSimulator: Module = (app: FastifyInstance, { db }) => {
   app.post<{ Params: { sn: string } }>('/orders/:sn/refund-request', async (req, reply) => {
     const f = fieldsOf(req.body);
     return afterAction(reply, str(f.store) || DEMO_MOBILE, () => {
-      requestRefund(db, req.params.sn, refundRequestOf(f), Date.now());
+      requestRefund(db, app.orderEvents, req.params.sn, refundRequestOf(f), Date.now());
       return `已申请退款：${req.params.sn}`;
     });
   });
@@ -199,7 +202,7 @@ export const buyerSimulator: Module = (app: FastifyInstance, { db }) => {
   app.post<{ Params: { sn: string } }>('/orders/:sn/confirm-receipt', async (req, reply) => {
     const f = fieldsOf(req.body);
     return afterAction(reply, str(f.store) || DEMO_MOBILE, () => {
-      confirmReceipt(db, req.params.sn, Date.now());
+      confirmReceipt(db, app.orderEvents, req.params.sn, Date.now());
       return `已确认收货：${req.params.sn}`;
     });
   });
