@@ -10,6 +10,12 @@ class MemoryStore implements OfflineStore {
   async put(key: string, value: unknown) {
     this.records.set(key, structuredClone(value));
   }
+  async startingWith<T>(prefix: string) {
+    return [...this.records.keys()].filter((k) => k.startsWith(prefix)).sort().map((k) => structuredClone(this.records.get(k)) as T);
+  }
+  async remove(key: string) {
+    this.records.delete(key);
+  }
   async removeStartingWith(prefix: string) {
     for (const key of [...this.records.keys()]) if (key.startsWith(prefix)) this.records.delete(key);
   }

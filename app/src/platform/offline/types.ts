@@ -2,6 +2,9 @@
 export interface OfflineStore {
   get<T = unknown>(key: string): Promise<T | undefined>;
   put(key: string, value: unknown): Promise<void>;
+  /** every record whose key starts with the prefix, in key order */
+  startingWith<T = unknown>(prefix: string): Promise<T[]>;
+  remove(key: string): Promise<void>;
   /** removes every record whose key starts with the prefix */
   removeStartingWith(prefix: string): Promise<void>;
 }

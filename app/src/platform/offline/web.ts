@@ -31,6 +31,20 @@ function store(name: StoreName): OfflineStore {
         // not kept: shown again only when the network answers
       }
     },
+    async startingWith<T>(prefix: string) {
+      try {
+        return (await (await db()).getAll(name, IDBKeyRange.bound(prefix, `${prefix}\uffff`))) as T[];
+      } catch {
+        return [];
+      }
+    },
+    async remove(key) {
+      try {
+        await (await db()).delete(name, key);
+      } catch {
+        // left behind: sent once more at most, and the gateway stores a message once
+      }
+    },
     async removeStartingWith(prefix) {
       try {
         await (await db()).delete(name, IDBKeyRange.bound(prefix, `${prefix}\uffff`));
