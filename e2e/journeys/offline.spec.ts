@@ -1,8 +1,24 @@
 import { test, expect, login, shot, activeScreen, screenTitle, tabBar, toast } from '../fixtures.ts';
+import type { Page } from '@playwright/test';
+import { buyerId, openChat, showMessagesTab } from './chat-helpers.ts';
 
 test.use({ serviceWorkers: 'allow', viewport: { width: 375, height: 812 } });
 
 const BANNER = '网络已断开，当前显示离线数据';
+
+/** the texts of the chat messages the phone keeps until the gateway has stored them */
+const keptMessages = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('velmora-offline');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const all = open.result.transaction('outbox').objectStore('outbox').getAll();
+          all.onsuccess = () => resolve((all.result as Array<{ message: string }>).map((m) => m.message));
+        };
+      }),
+  );
 
 test('offline after a visit: the banner, the home tab and an order list from the cache, a change refused; online: the banner goes', async ({ page, context }) => {
   await login(page);
@@ -42,4 +58,44 @@ test('offline after a visit: the banner, the home tab and an order list from the
 
   await context.setOffline(false);
   await expect(page.getByText(BANNER)).toBeHidden();
+});
+
+test('a message typed offline, a reload, back online: the buyer receives it once', async ({ page, context, buyer, server }) => {
+  let lineUp = true;
+  await page.routeWebSocket(new RegExp(`^wss?://[^/]+:${server.gatewayPort}/?$`), (ws) => {
+    if (lineUp) ws.connectToServer();
+    else ws.close();
+  });
+  await login(page);
+  await showMessagesTab(page);
+  const liu = await buyerId(buyer, '刘洋');
+  await openChat(page, '刘洋');
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+  lineUp = false;
+  await context.setOffline(true);
+  await buyer.dropGatewayConnections();
+  await expect(page.getByText(BANNER)).toBeVisible();
+  const screen = activeScreen(page);
+  await screen.getByLabel('输入内容').fill('离线时写的');
+  await screen.getByRole('button', { name: '发送' }).click();
+  await expect(screen.getByLabel('发送中')).toBeVisible();
+
+  // the phone keeps it (written a moment after the tap)
+  await expect.poll(() => keptMessages(page)).toEqual(['离线时写的']);
+
+  await page.reload();
+  await expect(screenTitle(page, '消息')).toBeVisible();
+  await expect(page.getByText(BANNER)).toBeVisible();
+  expect(await keptMessages(page)).toEqual(['离线时写的']);
+
+  lineUp = true;
+  await context.setOffline(false);
+  await expect.poll(async () => (await buyer.thread(liu)).filter((m) => m.content === '离线时写的').length, { timeout: 20_000 }).toBe(1);
+  await expect.poll(() => keptMessages(page)).toEqual([]);
+  // nothing is sent again later
+  await page.reload();
+  await expect(screenTitle(page, '消息')).toBeVisible();
+  await page.waitForTimeout(1500);
+  expect((await buyer.thread(liu)).filter((m) => m.content === '离线时写的')).toHaveLength(1);
 });
