@@ -604,3 +604,44 @@ export type GatewayFrame = SayDelivery | SayAck;
 
 /** longest chat text the gateway accepts, in characters */
 export const CHAT_TEXT_MAX_LENGTH = 1000;
+
+/** Figures of a range or of one of its buckets; money in yuan text. */
+export interface TrendFigures {
+  paid_orders: number;
+  order_money: string;
+  fee_money: string;
+  refund_money: string;
+}
+
+/** One day, or one week of a long range: `day` is its first day, `end` its last ("YYYY-MM-DD"). */
+export interface TrendPoint extends TrendFigures {
+  day: string;
+  end: string;
+}
+
+export interface TrendPeriod {
+  start: string;
+  end: string;
+  totals: TrendFigures;
+}
+
+export interface BusinessTrend extends TrendPeriod {
+  unit: 'day' | 'week';
+  points: TrendPoint[];
+  /** the range of the same length just before */
+  previous: TrendPeriod;
+}
+
+export interface BestSeller {
+  goods_id: number;
+  goods_name: string;
+  goods_thumb: string;
+  units: number;
+  sales_money: string;
+}
+
+export interface ExportLink {
+  /** absolute address with a single-use token, valid a few minutes */
+  url: string;
+  file_name: string;
+}

@@ -492,6 +492,48 @@ ${totalsTriggers()}
         WHERE direction = 'in' AND client_msg_id IS NOT NULL;
     `,
   },
+  {
+    id: '011_trend_totals',
+    sql: `
+      -- Approved refunds per store and local day of the approval, and the goods lines of paid orders per
+      -- store, local day of the order, order status and product: the trend card and its best sellers read
+      -- these instead of the orders. Kept by triggers in the same transaction as every change.
+      CREATE TABLE refund_totals (
+        store_id     INTEGER NOT NULL,
+        day          INTEGER NOT NULL,         -- YYYYMMDD of decided_at on the store's clock
+        refunds      INTEGER NOT NULL,
+        refund_cents INTEGER NOT NULL,
+        PRIMARY KEY (store_id, day)
+      ) WITHOUT ROWID;
+      INSERT INTO refund_totals (store_id, day, refunds, refund_cents)
+        SELECT o.store_id, local_day(r.decided_at, s.time_zone) AS bucket, COUNT(*), SUM(COALESCE(r.amount_cents, 0))
+          FROM refunds r JOIN orders o ON o.id = r.order_id JOIN stores s ON s.id = o.store_id
+         WHERE r.state = 'approved' AND r.decided_at IS NOT NULL
+         GROUP BY o.store_id, bucket;
+      CREATE TABLE goods_totals (
+        store_id    INTEGER NOT NULL,
+        day         INTEGER NOT NULL,          -- YYYYMMDD of the order's created_at on the store's clock
+        status      INTEGER NOT NULL,
+        goods_id    INTEGER NOT NULL,
+        units       INTEGER NOT NULL,
+        sales_cents INTEGER NOT NULL,          -- price times units
+        PRIMARY KEY (store_id, day, status, goods_id)
+      ) WITHOUT ROWID;
+      INSERT INTO goods_totals (store_id, day, status, goods_id, units, sales_cents)
+        SELECT o.store_id, local_day(o.created_at, s.time_zone) AS bucket, o.status, g.goods_id, SUM(g.num), SUM(g.num * g.price_cents)
+          FROM order_goods g JOIN orders o ON o.id = g.order_id JOIN stores s ON s.id = o.store_id
+         WHERE o.paid_at IS NOT NULL
+         GROUP BY o.store_id, bucket, o.status, g.goods_id;
+${trendTriggers()}
+      -- single-use order export addresses: only a hash of the token is kept, with the export it stands for
+      CREATE TABLE export_tokens (
+        token_hash TEXT PRIMARY KEY,
+        store_id   INTEGER NOT NULL REFERENCES stores(id),
+        filter     TEXT NOT NULL,              -- JSON of the checked form fields
+        expires_at INTEGER NOT NULL
+      );
+    `,
+  },
 ];
 
 /**
@@ -535,5 +577,47 @@ function totalsTriggers(): string {
       CREATE TRIGGER order_totals_line_delete AFTER DELETE ON order_goods BEGIN${lineFee(-1, 'OLD')}
       END;
       CREATE TRIGGER order_totals_line_update AFTER UPDATE OF order_id, fee_cents ON order_goods BEGIN${lineFee(-1, 'OLD')}${lineFee(1, 'NEW')}
+      END;`;
+}
+
+/** Triggers that keep refund_totals and goods_totals current. */
+function trendTriggers(): string {
+  const zoneOf = (storeId: string) => `(SELECT time_zone FROM stores WHERE id = ${storeId})`;
+  const refund = (sign: 1 | -1, row: 'NEW' | 'OLD') => `
+        INSERT INTO refund_totals (store_id, day, refunds, refund_cents)
+          SELECT o.store_id, local_day(${row}.decided_at, ${zoneOf('o.store_id')}), ${sign}, ${sign} * COALESCE(${row}.amount_cents, 0)
+            FROM orders o WHERE o.id = ${row}.order_id AND ${row}.state = 'approved' AND ${row}.decided_at IS NOT NULL
+          ON CONFLICT (store_id, day) DO UPDATE SET
+            refunds = refunds + excluded.refunds, refund_cents = refund_cents + excluded.refund_cents;`;
+  // goods lines of a paid order by product; `order` names the order's row, `from` the lines with it
+  const lines = (sign: 1 | -1, order: string, from: string) => `
+        INSERT INTO goods_totals (store_id, day, status, goods_id, units, sales_cents)
+          SELECT ${order}.store_id, local_day(${order}.created_at, ${zoneOf(`${order}.store_id`)}), ${order}.status, g.goods_id,
+                 ${sign} * SUM(g.num), ${sign} * SUM(g.num * g.price_cents)
+            FROM ${from} AND ${order}.paid_at IS NOT NULL GROUP BY g.goods_id
+          ON CONFLICT (store_id, day, status, goods_id) DO UPDATE SET
+            units = units + excluded.units, sales_cents = sales_cents + excluded.sales_cents;`;
+  const line = (sign: 1 | -1, row: 'NEW' | 'OLD') =>
+    lines(sign, 'o', `(SELECT ${row}.goods_id AS goods_id, ${row}.num AS num, ${row}.price_cents AS price_cents) g JOIN orders o WHERE o.id = ${row}.order_id`);
+  const orderLines = (sign: 1 | -1, row: 'NEW' | 'OLD') => lines(sign, row, `order_goods g WHERE g.order_id = ${row}.id`);
+  return `
+      CREATE TRIGGER refund_totals_insert AFTER INSERT ON refunds BEGIN${refund(1, 'NEW')}
+      END;
+      CREATE TRIGGER refund_totals_delete AFTER DELETE ON refunds BEGIN${refund(-1, 'OLD')}
+      END;
+      CREATE TRIGGER refund_totals_update AFTER UPDATE OF order_id, state, amount_cents, decided_at ON refunds BEGIN${refund(-1, 'OLD')}${refund(1, 'NEW')}
+      END;
+      CREATE TRIGGER goods_totals_line_insert AFTER INSERT ON order_goods BEGIN${line(1, 'NEW')}
+      END;
+      CREATE TRIGGER goods_totals_line_delete AFTER DELETE ON order_goods BEGIN${line(-1, 'OLD')}
+      END;
+      CREATE TRIGGER goods_totals_line_update AFTER UPDATE OF order_id, goods_id, num, price_cents ON order_goods BEGIN${line(-1, 'OLD')}${line(1, 'NEW')}
+      END;
+      CREATE TRIGGER goods_totals_order_update AFTER UPDATE OF store_id, status, created_at, paid_at ON orders
+      WHEN OLD.store_id IS NOT NEW.store_id OR OLD.status IS NOT NEW.status OR OLD.created_at IS NOT NEW.created_at
+        OR OLD.paid_at IS NOT NEW.paid_at
+      BEGIN${orderLines(-1, 'OLD')}${orderLines(1, 'NEW')}
+      END;
+      CREATE TRIGGER goods_totals_order_delete AFTER DELETE ON orders BEGIN${orderLines(-1, 'OLD')}
       END;`;
 }

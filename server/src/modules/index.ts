@@ -4,6 +4,7 @@ import type { Settings } from '../settings.ts';
 import { accounts } from './accounts/index.ts';
 import { uploads } from './uploads/index.ts';
 import { orders } from './orders/index.ts';
+import { stats } from './stats/index.ts';
 import { wallet } from './wallet/index.ts';
 import { support } from './support/index.ts';
 import { chat } from './chat/index.ts';
@@ -29,6 +30,7 @@ export const modules: Module[] = [
   accounts,
   uploads,
   orders,
+  stats,
   wallet,
   support,
   chat,

@@ -13,7 +13,7 @@ import { linesOf, pageOfOrders, parseCursor, storeOf, type OrderFilter } from '.
 import { localDay, startOfMonth } from './time.ts';
 
 /** Paid orders that keep their money: everything but a completed refund. */
-const COUNTED_STATUSES = [
+export const COUNTED_STATUSES = [
   OrderStatus.AwaitingShipment,
   OrderStatus.AwaitingReceipt,
   OrderStatus.AwaitingReview,

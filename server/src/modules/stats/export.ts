@@ -1,0 +1,172 @@
+// Orders as CSV for the merchant's accounting: a single-use address bought with the login, then the
+// file streamed a chunk of orders at a time, so memory stays flat however many orders there are.
+import crypto from 'node:crypto';
+import { Readable } from 'node:stream';
+import { OrderStatus } from '../../../../contract/types.ts';
+import { cached, type Db } from '../../db/index.ts';
+import { Refusal } from '../../http/envelope.ts';
+import { text, type Form } from '../../http/form.ts';
+import { yuan } from '../../http/money.ts';
+import { addDayRange } from '../orders/filters.ts';
+import { storeOf, type OrderFilter } from '../orders/repo.ts';
+import { formatDateTime } from '../orders/time.ts';
+
+/** How long an export address stays usable. */
+export const EXPORT_LINK_TTL_MS = 5 * 60_000;
+/** Orders read and written per step. */
+const CHUNK = 1000;
+const TABS = ['0', '1', '2', '3', '4'];
+
+const STATUS_LABELS: Record<OrderStatus, string> = {
+  [OrderStatus.AwaitingShipment]: '待发货',
+  [OrderStatus.AwaitingReceipt]: '待收货',
+  [OrderStatus.AwaitingReview]: '待评价',
+  [OrderStatus.Completed]: '已完成',
+  [OrderStatus.Refunding]: '退款中',
+  [OrderStatus.Refunded]: '已退款',
+};
+
+const HEADER = ['订单编号', '下单时间', '状态', '商品及数量', '订单金额(元)', '服务费(元)', '退款(元)', '收货人', '收货人手机'];
+
+/** The export's own fields, as the order list takes them: start, end (days) and type (status tab). */
+interface ExportFilter {
+  start: string;
+  end: string;
+  type: string;
+}
+
+const hashOf = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
+
+function filterOf(db: Db, storeId: number, fields: ExportFilter): { filter: OrderFilter; timeZone: string } {
+  const { time_zone: timeZone } = storeOf(db, storeId);
+  const filter: OrderFilter = { clauses: [], args: [] };
+  if (!TABS.includes(fields.type)) throw new Refusal('订单类型不正确');
+  if (fields.type !== '0') {
+    filter.clauses.push('o.tab = ?');
+    filter.args.push(Number(fields.type));
+  }
+  addDayRange(filter, fields as unknown as Form, 'o.created_at', timeZone, ['start', 'end']);
+  return { filter, timeZone };
+}
+
+/** Checks the form and keeps a new single-use token for it; answers the token. */
+export function issueExportToken(db: Db, storeId: number, form: Form, now: number): { token: string; fields: ExportFilter } {
+  const fields: ExportFilter = { start: text(form, 'start').trim(), end: text(form, 'end').trim(), type: text(form, 'type').trim() || '0' };
+  filterOf(db, storeId, fields);
+  const token = crypto.randomBytes(32).toString('base64url');
+  db.transaction(() => {
+    cached(db, 'DELETE FROM export_tokens WHERE expires_at <= ?').run(now);
+    cached(db, 'INSERT INTO export_tokens (token_hash, store_id, filter, expires_at) VALUES (?, ?, ?, ?)').run(
+      hashOf(token),
+      storeId,
+      JSON.stringify(fields),
+      now + EXPORT_LINK_TTL_MS,
+    );
+  })();
+  return { token, fields };
+}
+
+/** Uses the token up: the export it stands for, or a refusal when it is unknown, used or expired. */
+export function redeemExportToken(db: Db, token: string, now: number): { storeId: number; fields: ExportFilter } {
+  const row = cached(db, 'DELETE FROM export_tokens WHERE token_hash = ? RETURNING store_id, filter, expires_at').get(hashOf(token)) as
+    | { store_id: number; filter: string; expires_at: number }
+    | undefined;
+  if (!row || row.expires_at <= now) throw new Refusal('下载地址已失效，请重新导出');
+  return { storeId: row.store_id, fields: JSON.parse(row.filter) as ExportFilter };
+}
+
+export function exportFileName(fields: ExportFilter): string {
+  const span = fields.start || fields.end ? `-${fields.start || 'start'}-${fields.end || 'end'}` : '';
+  return `orders${span}.csv`;
+}
+
+/** An eleven-digit mobile with its middle four digits hidden; anything else as it is. */
+export function maskMobile(mobile: string): string {
+  return /^\d{11}$/.test(mobile) ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile;
+}
+
+/**
+ * One CSV cell: quoted when it holds a separator, a quote or a line break; text that a spreadsheet
+ * would run as a formula (buyers and merchants type these names) is led by an apostrophe.
+ */
+export function cell(value: string): string {
+  const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+  return /[",\r\n]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
+}
+
+interface ExportRow {
+  id: number;
+  order_sn: string;
+  status: OrderStatus;
+  created_at: number;
+  paid_cents: number;
+  receiver_name: string;
+  receiver_mobile: string;
+  refund_cents: number | null;
+}
+
+interface ExportLine {
+  order_id: number;
+  goods_name: string;
+  sku_attr: string;
+  num: number;
+  fee_cents: number;
+}
+
+/** The store's orders of the filter, oldest first, CHUNK at a time (after the last one read). */
+function* chunksOf(db: Db, storeId: number, filter: OrderFilter): Generator<{ orders: ExportRow[]; lines: Map<number, ExportLine[]> }> {
+  const where = ['o.store_id = ?', ...filter.clauses, '(o.created_at, o.id) > (?, ?)'].join(' AND ');
+  const page = cached(
+    db,
+    `SELECT o.id, o.order_sn, o.status, o.created_at, o.paid_cents, o.receiver_name, o.receiver_mobile,
+            (SELECT r.amount_cents FROM refunds r WHERE r.order_id = o.id AND r.state = 'approved' ORDER BY r.id DESC LIMIT 1) AS refund_cents
+       FROM orders o WHERE ${where} ORDER BY o.created_at, o.id LIMIT ${CHUNK}`,
+  );
+  const linesOf = cached(
+    db,
+    `SELECT order_id, goods_name, sku_attr, num, fee_cents FROM order_goods
+      WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, position`,
+  );
+  let after = { time: -1, id: -1 };
+  for (;;) {
+    const orders = page.all(storeId, ...filter.args, after.time, after.id) as ExportRow[];
+    if (orders.length === 0) return;
+    const lines = new Map<number, ExportLine[]>(orders.map((o) => [o.id, []]));
+    for (const line of linesOf.all(JSON.stringify(orders.map((o) => o.id))) as ExportLine[]) lines.get(line.order_id)!.push(line);
+    yield { orders, lines };
+    const last = orders.at(-1)!;
+    after = { time: last.created_at, id: last.id };
+  }
+}
+
+/** The CSV of the export: a byte-order mark and the header, then a piece per chunk of orders, read as it is pulled. */
+export function exportCsv(db: Db, storeId: number, fields: ExportFilter): Readable {
+  const { filter, timeZone } = filterOf(db, storeId, fields);
+  async function* pieces() {
+    yield `\uFEFF${HEADER.join(',')}\r\n`;
+    for (const { orders, lines } of chunksOf(db, storeId, filter)) {
+      let piece = '';
+      for (const o of orders) {
+        const goods = lines.get(o.id)!;
+        const fee = goods.reduce((sum, l) => sum + l.fee_cents, 0);
+        const goodsText = goods.map((l) => `${l.goods_name}${l.sku_attr ? `(${l.sku_attr})` : ''} x${l.num}`).join('；');
+        piece +=
+          [
+            o.order_sn,
+            formatDateTime(o.created_at, timeZone),
+            STATUS_LABELS[o.status] ?? '',
+            goodsText,
+            yuan(o.paid_cents),
+            yuan(fee),
+            yuan(o.refund_cents ?? 0),
+            o.receiver_name,
+            maskMobile(o.receiver_mobile),
+          ]
+            .map(cell)
+            .join(',') + '\r\n';
+      }
+      yield piece;
+    }
+  }
+  return Readable.from(pieces(), { objectMode: false });
+}
