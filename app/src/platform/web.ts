@@ -390,6 +390,11 @@ export function createWebPlatform(pages: PageTable, version: AppVersion): WebPla
         const res = await fetch(req.url, { signal: controller.signal });
         const blob = await res.blob();
         req.onProgress?.({ progress: 100, totalBytesWritten: blob.size, totalBytesExpectedToWrite: blob.size });
+        if (req.saveAs && res.status === 200) {
+          const href = URL.createObjectURL(blob);
+          followLink(href, req.saveAs);
+          window.setTimeout(() => URL.revokeObjectURL(href), 10_000);
+        }
         return { statusCode: res.status, tempFilePath: keep(new File([blob], 'download', { type: blob.type })), errMsg: 'downloadFile:ok' };
       } catch {
         return { tempFilePath: '', errMsg: 'downloadFile:fail' };
