@@ -26,7 +26,7 @@ import { seedIfEmpty } from '../server/src/db/seed/index.ts';
 import { growStore } from '../server/src/dev/grow.ts';
 import { businessSummary } from '../server/src/modules/orders/business.ts';
 import { orderListPage } from '../server/src/modules/orders/list.ts';
-import { seededRandom } from '../server/src/modules/orders/random.ts';
+import { seededRandom } from '../server/src/shared/random.ts';
 import { loadSettings } from '../server/src/settings.ts';
 import { ascending, memoryOf, ms, percentile, row } from './stats.ts';
 

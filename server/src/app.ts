@@ -11,8 +11,35 @@ import { registerAuth } from './http/auth.ts';
 import { appFileOptions } from './http/appFiles.ts';
 import { registerGuards, serverOptions } from './http/guards.ts';
 import { registerPublicOrigin } from './http/origin.ts';
-import { modules } from './modules/index.ts';
+import type { Module } from './modules/index.ts';
+import { accounts } from './modules/accounts/index.ts';
+import { articles } from './modules/articles/index.ts';
+import { chat } from './modules/chat/index.ts';
+import { onboarding } from './modules/onboarding/index.ts';
+import { orders } from './modules/orders/index.ts';
+import { products } from './modules/products/index.ts';
+import { stats } from './modules/stats/index.ts';
+import { support } from './modules/support/index.ts';
+import { uploads } from './modules/uploads/index.ts';
+import { wallet } from './modules/wallet/index.ts';
+import { bucket } from './bucket/index.ts';
+import { devTools } from './dev/index.ts';
 import { tooLargeMessage } from './modules/uploads/store.ts';
+
+/** The domains, each registering its endpoints by their contract names. */
+const modules: Module[] = [accounts, uploads, orders, stats, wallet, support, chat, onboarding, articles, bucket, products];
+
+/** Paths that are never a screen of the app: an unknown one is a 404, not the app shell. */
+const NOT_SCREENS = /^\/(?:(?:api|static|uploads|assets)\/|dev(?:[/?]|$))/;
+
+/** The path as routing sees it (percent-escapes decoded), so that /%64ev/ is /dev/ here too. */
+function decodedUrl(url: string): string {
+  try {
+    return decodeURI(url);
+  } catch {
+    return url;
+  }
+}
 
 export interface AppDeps {
   db: Db;
@@ -67,6 +94,7 @@ export async function buildApp({ db, settings, logger = false, logStream }: AppD
   registerAuth(app, db);
   registerPublicOrigin(app, settings);
   for (const register of modules) await register(app, { db, settings });
+  if (settings.mode !== 'production') await app.register(devTools, { prefix: '/dev', db, settings });
 
   if (fs.existsSync(settings.staticDir)) {
     await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/static/', decorateReply: false });
@@ -81,9 +109,8 @@ export async function buildApp({ db, settings, logger = false, logStream }: AppD
     // wildcard: files are looked up per request, so a rebuild is served without a restart
     await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: ['index.html'], ...appFileOptions });
     // files that are not there stay missing; any other GET gets the app shell, which navigates in-page
-    const filePrefixes = ['/api/', '/static/', '/uploads/', '/assets/'];
     app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !filePrefixes.some((p) => req.url.startsWith(p))) {
+      if (req.method === 'GET' && !NOT_SCREENS.test(decodedUrl(req.url))) {
         return reply.type('text/html').send(fs.readFileSync(indexHtml));
       }
       return reply.status(404).send(refuse('接口不存在'));

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startupBanner } from './banner.ts';
 import { DEMO_MOBILE } from './db/seed/merchants.ts';
@@ -79,5 +82,40 @@ describe('the buyer simulator', () => {
   it('answers anyone when the setting opens it', async () => {
     t = await buildTestApp({ simulatorOpen: true });
     expect((await place(t, '203.0.113.9')).json()).toMatchObject({ code: '1' });
+  });
+});
+
+describe('addresses under /dev', () => {
+  const SHELL = '<!doctype html><title>app shell</title>';
+  const withBuiltApp = async (mode: 'production' | 'development') => {
+    const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-shell-'));
+    fs.writeFileSync(path.join(appDir, 'index.html'), SHELL);
+    t = await buildTestApp({ mode, appDir });
+    const close = t.close;
+    t.close = async () => {
+      await close();
+      fs.rmSync(appDir, { recursive: true, force: true });
+    };
+    return t;
+  };
+  const get = (app: TestApp, url: string) => app.app.inject({ method: 'GET', url });
+
+  it('answer 404, never the app page, in production', async () => {
+    const app = await withBuiltApp('production');
+    for (const url of ['/dev', '/dev/', '/dev/?store=1', '/dev/api/orders', '/dev/settle-in', '/dev/packages/a.wgt', '/%64ev/api/goods']) {
+      const res = await get(app, url);
+      expect(res.statusCode, url).toBe(404);
+      expect(res.json(), url).toEqual({ code: '0', msg: '接口不存在', data: [] });
+    }
+    // the app's own screens still get the shell
+    for (const url of ['/', '/pages/index/index', '/developer']) expect((await get(app, url)).body, url).toBe(SHELL);
+  });
+
+  it('outside production: the simulator, and 404 for an unknown one', async () => {
+    const app = await withBuiltApp('development');
+    expect((await get(app, '/dev/')).body).toContain('买家模拟器');
+    const unknown = await get(app, '/dev/no-such-page');
+    expect(unknown.statusCode).toBe(404);
+    expect(unknown.json()).toEqual({ code: '0', msg: '接口不存在', data: [] });
   });
 });

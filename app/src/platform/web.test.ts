@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { createWebPlatform, createWebStorage } from './web';
+import { createWebStorage } from './storage/web';
+import { createWebPlatform } from './web';
 
 describe('web key-value storage', () => {
   beforeEach(() => window.localStorage.clear());

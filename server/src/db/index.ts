@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { localDay } from '../modules/orders/time.ts';
+import { localDay } from '../shared/time.ts';
 import { migrations as allMigrations, type Migration } from './migrations.ts';
 
 export type Db = Database.Database;

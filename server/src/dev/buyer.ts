@@ -7,7 +7,7 @@ import { ADDRESSES, BUYER_NAMES, maskedMobile } from '../db/seed/orders.ts';
 import { takeOrderLine } from '../modules/products/buying.ts';
 import { Refusal } from '../http/envelope.ts';
 import { insertOrder, insertRefund, linesOf, newOrderSn, type OrderRow } from '../modules/orders/repo.ts';
-import { formatDateTime } from '../modules/orders/time.ts';
+import { formatDateTime } from '../shared/time.ts';
 import { creditOrderIncome } from '../modules/wallet/ledger.ts';
 
 export interface StoreRef {

@@ -20,10 +20,10 @@ import { ok, Refusal } from '../http/envelope.ts';
 import type { Module } from '../modules/index.ts';
 import { shownContent } from '../modules/chat/present.ts';
 import { idOf } from '../modules/chat/service.ts';
-import { absolute, originOf } from '../modules/orders/present.ts';
-import { formatDateTime } from '../modules/orders/time.ts';
+import { formatDateTime } from '../shared/time.ts';
 import { storeByMobile, type StoreRef } from './buyer.ts';
-import { afterAction, escapeHtml, fieldsOf, str } from './simulator.ts';
+import { afterAction, escapeHtml, fieldsOf, str } from './page.ts';
+import { absolute } from '../http/origin.ts';
 
 const MAX_TITLE = 100;
 const MAX_NOTICE = 20_000;
@@ -91,54 +91,53 @@ export function chatSection(app: FastifyInstance, db: Db, mobile: string, buyerT
 <button>发布</button></form></fieldset>`;
 }
 
-export const chatSimulator: Module = (app, { db, settings }) => {
-  if (settings.mode === 'production') return;
+export const chatSimulator: Module = (app, { db }) => {
   const storeOf = (f: Record<string, unknown>) => storeByMobile(db, str(f.store) || DEMO_MOBILE);
   const write = (f: Record<string, unknown>, origin: string) =>
     app.chat.buyerSaysTo(buyerIdOf(f.buyer), storeOf(f).id, { content: f.content, chatType: str(f.chat_type) || '1' }, origin);
 
-  app.get('/dev/api/chat/buyers', async (req) => {
-    const origin = originOf(req);
+  app.get('/api/chat/buyers', async (req) => {
+    const origin = req.publicOrigin;
     return ok(app.chat.repo.buyers().map((b) => ({ id: b.id, name: b.name, avatar: absolute(origin, b.avatar) })));
   });
 
-  app.post('/dev/api/chat/messages', async (req) => {
-    const message = write(fieldsOf(req.body), originOf(req));
+  app.post('/api/chat/messages', async (req) => {
+    const message = write(fieldsOf(req.body), req.publicOrigin);
     return ok({ id: message.id, time: message.time }, '已发送');
   });
 
-  app.get('/dev/api/chat/thread', async (req) => {
+  app.get('/api/chat/thread', async (req) => {
     const q = fieldsOf(req.query);
-    return ok(threadOf(app, storeOf(q), buyerIdOf(q.buyer), originOf(req)));
+    return ok(threadOf(app, storeOf(q), buyerIdOf(q.buyer), req.publicOrigin));
   });
 
-  app.post('/dev/api/chat/bind', async (req) => {
+  app.post('/api/chat/bind', async (req) => {
     const f = fieldsOf(req.body);
     const clientId = str(f.client_id);
     if (!clientId) throw new Refusal('参数错误');
-    app.chat.bindBuyer(clientId, buyerIdOf(f.buyer), originOf(req));
+    app.chat.bindBuyer(clientId, buyerIdOf(f.buyer), req.publicOrigin);
     return ok({ client_id: clientId }, '绑定成功');
   });
 
-  app.post('/dev/api/system-messages', async (req) => ok({ aid: publish(app, db, fieldsOf(req.body)) }, '已发布'));
+  app.post('/api/system-messages', async (req) => ok({ aid: publish(app, db, fieldsOf(req.body)) }, '已发布'));
 
-  app.post('/dev/api/gateway/drop', async () => ok({ dropped: app.chat.dropAll() }, '已断开'));
+  app.post('/api/gateway/drop', async () => ok({ dropped: app.chat.dropAll() }, '已断开'));
 
   // the page's plain-form actions
-  app.post('/dev/chat/messages', async (req, reply) => {
+  app.post('/chat/messages', async (req, reply) => {
     const f = fieldsOf(req.body);
     const mobile = str(f.store) || DEMO_MOBILE;
-    return afterAction(reply, mobile, () => (write(f, originOf(req)), '买家消息已发送'), `&buyer=${encodeURIComponent(str(f.buyer))}`);
+    return afterAction(reply, mobile, () => (write(f, req.publicOrigin), '买家消息已发送'), `&buyer=${encodeURIComponent(str(f.buyer))}`);
   });
 
-  app.post('/dev/system-messages', async (req, reply) => {
+  app.post('/system-messages', async (req, reply) => {
     const f = fieldsOf(req.body);
     const mobile = str(f.store) || DEMO_MOBILE;
     const scope = { ...f, store: str(f.only_this_store) === '1' ? mobile : '' };
     return afterAction(reply, mobile, () => `系统消息已发布：${publish(app, db, scope)}`);
   });
 
-  app.post('/dev/gateway/drop', async (req, reply) => {
+  app.post('/gateway/drop', async (req, reply) => {
     const mobile = str(fieldsOf(req.body).store) || DEMO_MOBILE;
     return afterAction(reply, mobile, () => `已断开${app.chat.dropAll()}个聊天连接`);
   });

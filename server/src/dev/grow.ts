@@ -13,10 +13,10 @@ import { seedIfEmpty } from '../db/seed/index.ts';
 import { DEMO_MOBILE } from '../db/seed/merchants.ts';
 import { statusAtAge, writeOrder, type Plan } from '../db/seed/orders.ts';
 import { waresOf } from '../db/seed/products.ts';
-import { seededRandom } from '../modules/orders/random.ts';
-import { storeOf } from '../modules/orders/repo.ts';
-import { startOfDay } from '../modules/orders/time.ts';
+import { seededRandom } from '../shared/random.ts';
+import { startOfDay } from '../shared/time.ts';
 import { loadSettings } from '../settings.ts';
+import { storeOf } from '../shared/stores.ts';
 
 const DAY = 24 * 3600_000;
 const BATCH = 5000;

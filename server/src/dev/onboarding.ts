@@ -1,6 +1,6 @@
 /*
  * Dev pages of onboarding: the text-message outbox and the review of settle-in applications.
- * Not registered in production mode.
+ * Part of the /dev plugin (dev/index.ts), which production mode does not register.
  *
  *   GET  /dev/api/outbox?mobile=MOBILE      → data: [{ id, mobile, kind, text, sent_at }], newest first
  *   GET  /dev/api/settle-in?state=pending    → data: [application with picture addresses], newest first
@@ -15,7 +15,7 @@ import { ok, Refusal } from '../http/envelope.ts';
 import type { Module } from '../modules/index.ts';
 import { approveApplication, refuseApplication, type ApplicationRow, type ApplicationState } from '../modules/onboarding/settleIn.ts';
 import { OutboxSender, senderOf } from '../modules/onboarding/sms.ts';
-import { escapeHtml, fieldsOf, str } from './simulator.ts';
+import { escapeHtml, fieldsOf, str } from './page.ts';
 
 
 const STATES: ApplicationState[] = ['pending', 'approved', 'refused'];
@@ -112,35 +112,34 @@ async function afterAction(reply: FastifyReply, action: () => Promise<string>): 
   return reply.redirect(`/dev/settle-in?msg=${encodeURIComponent(message)}`, 303);
 }
 
-export const onboardingDev: Module = (app, { db, settings }) => {
-  if (settings.mode === 'production') return;
+export const onboardingDev: Module = (app, { db }) => {
   type ById = { Params: { id: string } };
   const idOf = (req: FastifyRequest<ById>) => {
     if (!/^\d{1,12}$/.test(req.params.id)) throw new Refusal('入驻申请不存在');
     return Number(req.params.id);
   };
 
-  app.get('/dev/api/outbox', async (req) => ok(outboxOf(app).list(str(fieldsOf(req.query).mobile) || undefined)));
-  app.get('/dev/api/settle-in', async (req) => ok(applications(db, req, str(fieldsOf(req.query).state))));
-  app.post<ById>('/dev/api/settle-in/:id/approve', async (req) => {
+  app.get('/api/outbox', async (req) => ok(outboxOf(app).list(str(fieldsOf(req.query).mobile) || undefined)));
+  app.get('/api/settle-in', async (req) => ok(applications(db, req, str(fieldsOf(req.query).state))));
+  app.post<ById>('/api/settle-in/:id/approve', async (req) => {
     await approveApplication(db, senderOf(app), idOf(req));
     return ok([], '已通过');
   });
-  app.post<ById>('/dev/api/settle-in/:id/refuse', async (req) => {
+  app.post<ById>('/api/settle-in/:id/refuse', async (req) => {
     await refuseApplication(db, senderOf(app), idOf(req), str(fieldsOf(req.body).reason));
     return ok([], '已拒绝');
   });
 
   const html = (reply: FastifyReply, body: string) => reply.type('text/html; charset=utf-8').send(body);
-  app.get('/dev/settle-in', async (req, reply) => html(reply, reviewPage(db, req, str(fieldsOf(req.query).msg))));
-  app.get('/dev/outbox', async (_req, reply) => html(reply, outboxPage(app)));
-  app.post<ById>('/dev/settle-in/:id/approve', async (req, reply) =>
+  app.get('/settle-in', async (req, reply) => html(reply, reviewPage(db, req, str(fieldsOf(req.query).msg))));
+  app.get('/outbox', async (_req, reply) => html(reply, outboxPage(app)));
+  app.post<ById>('/settle-in/:id/approve', async (req, reply) =>
     afterAction(reply, async () => {
       await approveApplication(db, senderOf(app), idOf(req));
       return `已通过入驻申请 #${req.params.id}，登录密码已通过短信发送`;
     }),
   );
-  app.post<ById>('/dev/settle-in/:id/refuse', async (req, reply) =>
+  app.post<ById>('/settle-in/:id/refuse', async (req, reply) =>
     afterAction(reply, async () => {
       await refuseApplication(db, senderOf(app), idOf(req), str(fieldsOf(req.body).reason));
       return `已拒绝入驻申请 #${req.params.id}`;

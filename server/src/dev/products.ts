@@ -17,7 +17,7 @@ import type { Module } from '../modules/index.ts';
 import { linesOf, type OrderRow } from '../modules/orders/repo.ts';
 import { variantOf } from '../modules/products/repo.ts';
 import { insertReview } from '../modules/products/reviews.ts';
-import { afterAction, escapeHtml, fieldsOf, PICTURE, str, type Fields } from './simulator.ts';
+import { afterAction, escapeHtml, fieldsOf, PICTURE, str, type Fields } from './page.ts';
 import type { StoreRef } from './buyer.ts';
 
 export interface ShelfItem {
@@ -126,15 +126,14 @@ export function variantOptions(db: Db, store: StoreRef): string {
     .join('');
 }
 
-export const buyerProducts: Module = (app: FastifyInstance, { db, settings }) => {
-  if (settings.mode === 'production') return;
+export const buyerProducts: Module = (app: FastifyInstance, { db }) => {
 
-  app.post<{ Params: { sn: string } }>('/dev/api/orders/:sn/review', async (req) => {
+  app.post<{ Params: { sn: string } }>('/api/orders/:sn/review', async (req) => {
     reviewOrder(db, req.params.sn, reviewRequestOf(fieldsOf(req.body)), Date.now());
     return ok({ order_sn: req.params.sn, status: OrderStatus.Completed }, '评价成功');
   });
 
-  app.post<{ Params: { sn: string } }>('/dev/orders/:sn/review', async (req, reply) => {
+  app.post<{ Params: { sn: string } }>('/orders/:sn/review', async (req, reply) => {
     const f = fieldsOf(req.body);
     return afterAction(reply, str(f.store) || DEMO_MOBILE, () => {
       reviewOrder(db, req.params.sn, reviewRequestOf(f), Date.now());

@@ -1,5 +1,5 @@
 /*
- * Buyer simulator, for development and the browser journeys; not registered in production mode.
+ * Buyer simulator, for development and the browser journeys; part of the /dev plugin (dev/index.ts).
  * Demo buyers act on a store's orders through the same records the merchant side reads.
  *
  * JSON API (bodies as JSON or form-encoded; replies in the usual envelope { code, msg, data }):
@@ -25,36 +25,23 @@
  *
  * GET /dev/ is a small page over the same actions (plain forms, no script).
  */
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { OrderStatus } from '../../../contract/types.ts';
 import type { Db } from '../db/index.ts';
 import { DEMO_MOBILE, SECOND_MOBILE } from '../db/seed/merchants.ts';
-import { ok, refuse, Refusal } from '../http/envelope.ts';
+import { ok, Refusal } from '../http/envelope.ts';
 import type { Module } from '../modules/index.ts';
+import { afterAction, escapeHtml, fieldsOf, PICTURE, str, type Fields } from './page.ts';
 import { walletSection } from './wallet.ts';
-import { originOf } from '../modules/orders/present.ts';
 import { chatSection } from './chat.ts';
 import { confirmReceipt, latestOrders, placeOrder, requestRefund, storeByMobile, type OrderRequest, type RefundRequest } from './buyer.ts';
 import { firstOnSale, reviewForm, shelfOf, variantOptions } from './products.ts';
-
-export type Fields = Record<string, unknown>;
-
-export function str(v: unknown): string {
-  if (typeof v === 'string') return v.trim();
-  if (typeof v === 'number') return String(v);
-  if (Array.isArray(v)) return str(v[0]);
-  return '';
-}
 
 function whole(v: unknown, fallback: number, name: string): number {
   const t = str(v);
   if (t === '') return fallback;
   if (!/^\d+$/.test(t)) throw new Refusal(`${name}应为正整数`);
   return Number(t);
-}
-
-export function fieldsOf(body: unknown): Fields {
-  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Fields) : {};
 }
 
 function orderRequestOf(f: Fields, firstGoodsId: number): OrderRequest {
@@ -89,8 +76,6 @@ function chosenVariant(f: Fields, firstGoodsId: number): { goodsId: number; sku:
   return { goodsId: whole(f.goods_id, firstGoodsId, '商品编号'), sku: str(f.sku) };
 }
 
-// evidence pictures: our own picture paths or web addresses, nothing that climbs out of a folder
-export const PICTURE = /^(\/(static|uploads)\/[\w\-/]+\.(png|jpe?g|gif|webp)|https?:\/\/[^\s"'<>]+)$/i;
 const MAX_EVIDENCE = 6;
 
 function refundRequestOf(f: Fields): RefundRequest {
@@ -113,9 +98,6 @@ const STATUS_LABELS: Record<number, string> = {
   [OrderStatus.Refunding]: '退款中',
   [OrderStatus.Refunded]: '已退款',
 };
-
-export const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 function page(db: Db, mobile: string, message: string, chat: string): string {
   const store = storeByMobile(db, mobile);
@@ -158,72 +140,45 @@ ${chat}
 </body></html>`;
 }
 
-/** Runs a page action and goes back to the page with its outcome. */
-export function afterAction(reply: FastifyReply, mobile: string, action: () => string, extraQuery = ''): FastifyReply {
-  let message: string;
-  try {
-    message = action();
-  } catch (err) {
-    if (!(err instanceof Refusal)) throw err;
-    message = err.message;
-  }
-  return reply.redirect(`/dev/?store=${encodeURIComponent(mobile)}&msg=${encodeURIComponent(message)}${extraQuery}`, 303);
-}
-
-/** This machine's own addresses, IPv4 (also as IPv6-mapped) and IPv6. */
-export function isLoopback(ip: string): boolean {
-  return /^(::ffff:)?127\./i.test(ip) || ip === '::1';
-}
-
-export const buyerSimulator: Module = (app: FastifyInstance, { db, settings }) => {
-  // every /dev route (the buyer simulator and any other development aid) answers only this machine
-  // unless a setting opens it; behind a trusted proxy req.ip is the caller the proxy names
-  if (!settings.simulatorOpen) {
-    app.addHook('onRequest', async (req, reply) => {
-      const isDev = req.url.startsWith('/dev') || (req.routeOptions.url ?? '').startsWith('/dev');
-      if (isDev && !isLoopback(req.ip)) return reply.code(404).send(refuse('接口不存在'));
-    });
-  }
-  if (settings.mode === 'production') return;
-
-  app.get('/dev/api/goods', async (req) => {
+export const buyerSimulator: Module = (app: FastifyInstance, { db }) => {
+  app.get('/api/goods', async (req) => {
     const store = storeOfFields(db, fieldsOf(req.query));
     return ok(shelfOf(db, store.id));
   });
 
-  app.get('/dev/api/orders', async (req) => ok(latestOrders(db, storeOfFields(db, fieldsOf(req.query)))));
+  app.get('/api/orders', async (req) => ok(latestOrders(db, storeOfFields(db, fieldsOf(req.query)))));
 
-  app.post('/dev/api/orders', async (req) => {
+  app.post('/api/orders', async (req) => {
     const f = fieldsOf(req.body);
     const store = storeOfFields(db, f);
     const orderSn = placeOrder(db, store, orderRequestOf(f, firstOnSale(db, store.id)), Date.now());
     return ok({ order_sn: orderSn, status: OrderStatus.AwaitingShipment }, '下单成功');
   });
 
-  app.post<{ Params: { sn: string } }>('/dev/api/orders/:sn/refund-request', async (req) => {
+  app.post<{ Params: { sn: string } }>('/api/orders/:sn/refund-request', async (req) => {
     requestRefund(db, req.params.sn, refundRequestOf(fieldsOf(req.body)), Date.now());
     return ok({ order_sn: req.params.sn, status: OrderStatus.Refunding }, '已申请退款');
   });
 
-  app.post<{ Params: { sn: string } }>('/dev/api/orders/:sn/confirm-receipt', async (req) => {
+  app.post<{ Params: { sn: string } }>('/api/orders/:sn/confirm-receipt', async (req) => {
     confirmReceipt(db, req.params.sn, Date.now());
     return ok({ order_sn: req.params.sn, status: OrderStatus.AwaitingReview }, '已确认收货');
   });
 
   // the page and its plain-form actions
-  app.get('/dev/', async (req, reply) => {
+  app.get('/', async (req, reply) => {
     const q = fieldsOf(req.query);
     try {
       const mobile = str(q.store) || DEMO_MOBILE;
-      const chat = chatSection(app, db, mobile, str(q.buyer), originOf(req));
+      const chat = chatSection(app, db, mobile, str(q.buyer), req.publicOrigin);
       return reply.type('text/html; charset=utf-8').send(page(db, mobile, str(q.msg), chat));
     } catch (err) {
       if (!(err instanceof Refusal)) throw err;
-      return reply.type('text/html; charset=utf-8').send(page(db, DEMO_MOBILE, err.message, chatSection(app, db, DEMO_MOBILE, '', originOf(req))));
+      return reply.type('text/html; charset=utf-8').send(page(db, DEMO_MOBILE, err.message, chatSection(app, db, DEMO_MOBILE, '', req.publicOrigin)));
     }
   });
 
-  app.post('/dev/orders', async (req, reply) => {
+  app.post('/orders', async (req, reply) => {
     const f = fieldsOf(req.body);
     const mobile = str(f.store) || DEMO_MOBILE;
     return afterAction(reply, mobile, () => {
@@ -233,7 +188,7 @@ export const buyerSimulator: Module = (app: FastifyInstance, { db, settings }) =
     });
   });
 
-  app.post<{ Params: { sn: string } }>('/dev/orders/:sn/refund-request', async (req, reply) => {
+  app.post<{ Params: { sn: string } }>('/orders/:sn/refund-request', async (req, reply) => {
     const f = fieldsOf(req.body);
     return afterAction(reply, str(f.store) || DEMO_MOBILE, () => {
       requestRefund(db, req.params.sn, refundRequestOf(f), Date.now());
@@ -241,7 +196,7 @@ export const buyerSimulator: Module = (app: FastifyInstance, { db, settings }) =
     });
   });
 
-  app.post<{ Params: { sn: string } }>('/dev/orders/:sn/confirm-receipt', async (req, reply) => {
+  app.post<{ Params: { sn: string } }>('/orders/:sn/confirm-receipt', async (req, reply) => {
     const f = fieldsOf(req.body);
     return afterAction(reply, str(f.store) || DEMO_MOBILE, () => {
       confirmReceipt(db, req.params.sn, Date.now());

@@ -20,9 +20,9 @@ import { yuan } from '../http/money.ts';
 import type { Module } from '../modules/index.ts';
 import { MERCHANT_APP_TYPE } from '../modules/support/index.ts';
 import { markWithdrawalPaid, orderIncomeCents, refuseWithdrawal, walletOf, type WithdrawalRow } from '../modules/wallet/ledger.ts';
-import { formatDateTime } from '../modules/orders/time.ts';
+import { formatDateTime } from '../shared/time.ts';
 import { storeByMobile, type StoreRef } from './buyer.ts';
-import { afterAction, escapeHtml, fieldsOf, str } from './simulator.ts';
+import { afterAction, escapeHtml, fieldsOf, str } from './page.ts';
 
 const field = (body: unknown, name: string): string => str(fieldsOf(body)[name]);
 
@@ -72,11 +72,10 @@ export function walletSection(db: Db, store: StoreRef): string {
 <label>版本号 <input name="version_name" placeholder="1.0.8" required></label> <button>发布</button></form></fieldset>`;
 }
 
-export const walletSimulator: Module = (app: FastifyInstance, { db, settings }) => {
-  if (settings.mode === 'production') return;
+export const walletSimulator: Module = (app: FastifyInstance, { db }) => {
   const storeOf = (fields: unknown) => storeByMobile(db, field(fields, 'store') || DEMO_MOBILE);
 
-  app.get('/dev/api/withdrawals', async (req) => {
+  app.get('/api/withdrawals', async (req) => {
     const store = storeOf(req.query);
     return ok(
       withdrawalsOf(db, store).map((w) => ({
@@ -89,35 +88,35 @@ export const walletSimulator: Module = (app: FastifyInstance, { db, settings }) 
     );
   });
 
-  app.get('/dev/api/wallet', async (req) => {
+  app.get('/api/wallet', async (req) => {
     const store = storeOf(req.query);
     const sum = db.prepare('SELECT COALESCE(SUM(change_cents), 0) FROM ledger WHERE store_id = ?').pluck().get(store.id) as number;
     return ok({ balance: yuan(walletOf(db, store.id).balance_cents), ledger_sum: yuan(sum) });
   });
 
-  app.get<{ Params: { sn: string } }>('/dev/api/orders/:sn/income', async (req) => {
+  app.get<{ Params: { sn: string } }>('/api/orders/:sn/income', async (req) => {
     const orderId = db.prepare('SELECT id FROM orders WHERE order_sn = ?').pluck().get(req.params.sn) as number | undefined;
     if (orderId === undefined) throw new Refusal('订单不存在');
     return ok({ income: yuan(orderIncomeCents(db, orderId)) });
   });
 
-  app.post<{ Params: { id: string } }>('/dev/api/withdrawals/:id/pay', async (req) => {
+  app.post<{ Params: { id: string } }>('/api/withdrawals/:id/pay', async (req) => {
     const id = withdrawalId(req.params.id);
     markWithdrawalPaid(db, id, Date.now());
     return ok({ id, state: 'paid' }, '已打款');
   });
 
-  app.post<{ Params: { id: string } }>('/dev/api/withdrawals/:id/refuse', async (req) => {
+  app.post<{ Params: { id: string } }>('/api/withdrawals/:id/refuse', async (req) => {
     const id = withdrawalId(req.params.id);
     refuseWithdrawal(db, id, Date.now());
     return ok({ id, state: 'refused' }, '已拒绝，金额已退回余额');
   });
 
-  app.post('/dev/api/versions', async (req) => {
+  app.post('/api/versions', async (req) => {
     return ok(publishVersion(db, field(req.body, 'version_name'), field(req.body, 'update_wgt')), '已发布');
   });
 
-  app.get<{ Params: { file: string } }>('/dev/packages/:file', async (req, reply) => {
+  app.get<{ Params: { file: string } }>('/packages/:file', async (req, reply) => {
     if (!PACKAGE_FILE.test(req.params.file)) return reply.status(404).send();
     return reply.type('application/octet-stream').send(Buffer.from(`stand-in package ${req.params.file}\n`));
   });
@@ -127,7 +126,7 @@ export const walletSimulator: Module = (app: FastifyInstance, { db, settings }) 
     ['pay', markWithdrawalPaid, '已打款'],
     ['refuse', refuseWithdrawal, '已拒绝提现'],
   ] as const) {
-    app.post<{ Params: { id: string } }>(`/dev/withdrawals/:id/${path}`, async (req, reply) =>
+    app.post<{ Params: { id: string } }>(`/withdrawals/:id/${path}`, async (req, reply) =>
       afterAction(reply, field(req.body, 'store') || DEMO_MOBILE, () => {
         act(db, withdrawalId(req.params.id), Date.now());
         return `${done}：${req.params.id}`;
@@ -135,7 +134,7 @@ export const walletSimulator: Module = (app: FastifyInstance, { db, settings }) 
     );
   }
 
-  app.post('/dev/versions', async (req, reply) =>
+  app.post('/versions', async (req, reply) =>
     afterAction(reply, field(req.body, 'store') || DEMO_MOBILE, () => `已发布版本 ${publishVersion(db, field(req.body, 'version_name'), '').version_name}`),
   );
 };

@@ -1,5 +1,5 @@
 // List cursors: the key of the last entry a page showed, sent back for the next page. Lists ordered by
-// id use the id itself ("time:id" lists read theirs with the orders' parseCursor).
+// id use the id itself, lists ordered by time "time:id".
 import { Refusal } from './envelope.ts';
 import { text, type Form } from './form.ts';
 
@@ -14,4 +14,18 @@ export function idCursor(form: Form): number | null {
 /** The `next_cursor` of a page of rows ordered by id: its last row's id, "" for an empty page. */
 export function nextIdCursor(rows: ReadonlyArray<{ id: number }>): string {
   return rows.length ? String(rows[rows.length - 1]!.id) : '';
+}
+
+/** Where a page starts: after this entry in the list's order (its time column, then its id). */
+export interface PageCursor {
+  time: number;
+  id: number;
+}
+
+/** A cursor as the app sends it back, "time:id"; an empty one means none, a malformed one is refused. */
+export function parseCursor(value: string): PageCursor | undefined {
+  if (value === '') return undefined;
+  const m = /^(\d{1,15}):(\d{1,15})$/.exec(value);
+  if (!m) throw new Refusal('参数错误');
+  return { time: Number(m[1]), id: Number(m[2]) };
 }

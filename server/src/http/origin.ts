@@ -18,3 +18,9 @@ export function registerPublicOrigin(app: FastifyInstance, settings: Settings): 
     },
   });
 }
+
+/** A stored picture (absolute address or a path below the image base) as an absolute address. */
+export function absolute(origin: string, picture: string): string {
+  if (picture === '' || /^https?:\/\//i.test(picture)) return picture;
+  return `${origin}${picture.startsWith('/') ? '' : '/'}${picture}`;
+}

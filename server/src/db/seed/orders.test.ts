@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { OrderStatus } from '../../../../contract/types.ts';
 import { loadSettings } from '../../settings.ts';
-import { startOfDay } from '../../modules/orders/time.ts';
+import { startOfDay } from '../../shared/time.ts';
 import { openDb, type Db } from '../index.ts';
 import { seedIfEmpty } from './index.ts';
 import { demoStoreIds } from './merchants.ts';

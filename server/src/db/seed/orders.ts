@@ -7,18 +7,10 @@ import type { Seed } from './index.ts';
 import { demoStoreIds } from './merchants.ts';
 import { waresOf, type Ware } from './products.ts';
 import { variantOf } from '../../modules/products/repo.ts';
-import { between, pick, seededRandom } from '../../modules/orders/random.ts';
-import {
-  approveRefund,
-  currentRefund,
-  insertOrder,
-  insertRefund,
-  newOrderSn,
-  requireOrder,
-  storeOf,
-  type NewLine,
-} from '../../modules/orders/repo.ts';
-import { startOfDay } from '../../modules/orders/time.ts';
+import { between, pick, seededRandom } from '../../shared/random.ts';
+import { approveRefund, currentRefund, insertOrder, insertRefund, newOrderSn, requireOrder, type NewLine } from '../../modules/orders/repo.ts';
+import { startOfDay } from '../../shared/time.ts';
+import { storeOf } from '../../shared/stores.ts';
 
 /** The platform's service fee: 5% of a line's amount. */
 export const feeOf = (amountCents: number) => Math.round(amountCents * 0.05);

@@ -6,9 +6,10 @@ import type { Seed } from './index.ts';
 import { demoStoreIds } from './merchants.ts';
 import { ADDRESSES, BUYER_NAMES, lineOf, maskedMobile } from './orders.ts';
 import { waresOf } from './products.ts';
-import { between, pick, seededRandom } from '../../modules/orders/random.ts';
-import { insertOrder, newOrderSn, storeOf, type LineRow } from '../../modules/orders/repo.ts';
+import { between, pick, seededRandom } from '../../shared/random.ts';
+import { insertOrder, newOrderSn, type LineRow } from '../../modules/orders/repo.ts';
 import { insertReview } from '../../modules/products/reviews.ts';
+import { storeOf } from '../../shared/stores.ts';
 
 /** The demo store's product whose reviews fill several pages. */
 export const FEATURED_PRODUCT_ID = 1001;

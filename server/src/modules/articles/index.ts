@@ -5,7 +5,7 @@ import type { Article, ArticleCategory, ArticleComment, ArticleDetail } from '..
 import { sessionOf } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { text, type Form } from '../../http/form.ts';
-import { formatDateTime } from '../orders/time.ts';
+import { formatDateTime } from '../../shared/time.ts';
 import type { Module } from '../index.ts';
 
 export const MAX_SEARCH_LENGTH = 30;

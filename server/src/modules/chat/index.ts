@@ -14,7 +14,6 @@ import { sessionOf } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { positiveInt, required, text, type Form } from '../../http/form.ts';
 import type { Module } from '../index.ts';
-import { originOf } from '../orders/present.ts';
 import { conversation, historyRecords, systemMessage } from './present.ts';
 import { PAGE_SIZE } from './repo.ts';
 import { idCursor, nextIdCursor } from '../../http/cursor.ts';
@@ -77,7 +76,7 @@ export const chat: Module = (app, { db, settings }) => {
     const session = sessionOf(req);
     const clientId = required(req.body as Form, 'client_id', BAD_PARAMS).trim();
     if (clientId.length > MAX_CLIENT_ID_LENGTH) throw new Refusal(BAD_PARAMS);
-    service.bindStore(clientId, session, originOf(req));
+    service.bindStore(clientId, session, req.publicOrigin);
     const result: BindResult = { client_id: clientId };
     return ok(result, '绑定成功');
   });
@@ -85,7 +84,7 @@ export const chat: Module = (app, { db, settings }) => {
   app.post(api.conversationList, async (req) => {
     const { storeId } = sessionOf(req);
     const store = repo.storeById(storeId)!;
-    const origin = originOf(req);
+    const origin = req.publicOrigin;
     const now = Date.now();
     return ok(repo.conversations(storeId).map((row) => conversation(row, origin, store.timeZone, now)));
   });
@@ -98,7 +97,7 @@ export const chat: Module = (app, { db, settings }) => {
     const before = idCursor(form);
     const store = repo.storeById(storeId)!;
     const { rows, older, total } = repo.historyPage(storeId, buyer.id, page, before);
-    const reply: ChatHistoryPage = pageReply(rows, historyRecords(rows, older, buyer, store, originOf(req), Date.now()), page, total);
+    const reply: ChatHistoryPage = pageReply(rows, historyRecords(rows, older, buyer, store, req.publicOrigin, Date.now()), page, total);
     return ok(reply);
   });
 

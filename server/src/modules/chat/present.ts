@@ -1,8 +1,8 @@
 // Reply shapes of chat: times on the store's clock, pictures as absolute addresses.
 import type { ChatMessage, Conversation, SystemMessage } from '../../../../contract/types.ts';
-import { absolute } from '../orders/present.ts';
-import { formatDateTime, wallClock } from '../orders/time.ts';
+import { formatDateTime, wallClock } from '../../shared/time.ts';
 import type { BuyerRow, ChatStoreRow, ConversationRow, MessageRow, SystemMessageRow } from './repo.ts';
+import { absolute } from '../../http/origin.ts';
 
 /** A pause longer than this shows the time above the next message. */
 export const TIME_GAP_MS = 5 * 60 * 1000;

@@ -5,11 +5,11 @@ import type { Db } from '../../db/index.ts';
 import { ConnectionRegistry, type Connection, type Party } from '../../gateway/registry.ts';
 import type { Session } from '../../http/auth.ts';
 import { Refusal } from '../../http/envelope.ts';
-import { absolute } from '../orders/present.ts';
-import { formatDateTime } from '../orders/time.ts';
+import { formatDateTime } from '../../shared/time.ts';
 import { walFlusher, type WalFlush } from '../../db/walFlush.ts';
 import { chatRepo, type BuyerRow, type ChatStoreRow, type MessageRow } from './repo.ts';
 import { shownContent } from './present.ts';
+import { absolute } from '../../http/origin.ts';
 
 // pictures a message may show: our uploads and our own pictures, nothing that climbs out of a folder
 const UPLOAD_PATH = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/;

@@ -7,10 +7,14 @@ import { ok } from '../../http/envelope.ts';
 import { text, type Form } from '../../http/form.ts';
 import { sessionOf } from '../../http/auth.ts';
 import { yuan } from '../../http/money.ts';
-import { addDayRange, pageParams } from './filters.ts';
-import { absolute, orderSummary, originOf } from './present.ts';
-import { linesOf, pageOfOrders, parseCursor, storeOf, type OrderFilter } from './repo.ts';
-import { localDay, startOfMonth } from './time.ts';
+import { addDayRange } from './filters.ts';
+import { orderSummary } from './present.ts';
+import { linesOf, pageOfOrders, type OrderFilter } from './repo.ts';
+import { localDay, startOfMonth } from '../../shared/time.ts';
+import { pageParams } from '../../http/paging.ts';
+import { absolute } from '../../http/origin.ts';
+import { parseCursor } from '../../http/cursor.ts';
+import { storeOf } from '../../shared/stores.ts';
 
 /** Paid orders that keep their money: everything but a completed refund. */
 export const COUNTED_STATUSES = [
@@ -60,7 +64,7 @@ export function businessSummary(db: Db, storeId: number, now: number): BusinessS
 export function businessRoutes(app: FastifyInstance, db: Db): void {
   app.post(api.storeHeader, async (req) => {
     const store = storeOf(db, sessionOf(req).storeId);
-    const header: StoreHeader = { image: absolute(originOf(req), store.image), name: store.name };
+    const header: StoreHeader = { image: absolute(req.publicOrigin, store.image), name: store.name };
     return ok({ data: header });
   });
 
@@ -83,7 +87,7 @@ export function businessRoutes(app: FastifyInstance, db: Db): void {
     const cursor = parseCursor(text(form, 'cursor').trim());
     const { orders, lastPage, nextCursor } = pageOfOrders(db, storeId, filter, 'received_at', page, pageSize, cursor);
     const lines = linesOf(db, orders.map((o) => o.id));
-    const origin = originOf(req);
+    const origin = req.publicOrigin;
     const reply: OrderPage = {
       data: orders.map((o) => orderSummary(o, lines.get(o.id)!, origin, true)),
       last_page: lastPage,

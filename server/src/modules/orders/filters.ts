@@ -1,15 +1,8 @@
-// Form fields shared by the order lists: paging and an inclusive range of days.
+// Form fields shared by the order lists: an inclusive range of days.
 import { Refusal } from '../../http/envelope.ts';
-import { day, positiveInt, text, type Form } from '../../http/form.ts';
+import { day, text, type Form } from '../../http/form.ts';
 import type { OrderFilter } from './repo.ts';
-import { dayBounds } from './time.ts';
-
-export const DEFAULT_PAGE_SIZE = 20;
-export const MAX_PAGE_SIZE = 50;
-
-export function pageParams(form: Form): { page: number; pageSize: number } {
-  return { page: positiveInt(form, 'page', 1), pageSize: positiveInt(form, 'pageSize', DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE) };
-}
+import { dayBounds } from '../../shared/time.ts';
 
 /**
  * Adds the days from `startName` to `endName`, both included, on the given time column, and hands

@@ -6,20 +6,13 @@ import { cached, type Db } from '../../db/index.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { required, text, type Form } from '../../http/form.ts';
 import { sessionOf } from '../../http/auth.ts';
-import { addDayRange, pageParams } from './filters.ts';
-import { orderDetail, orderSummary, originOf } from './present.ts';
-import {
-  approveRefund,
-  currentRefund,
-  likeLiteral,
-  linesOf,
-  pageOfOrders,
-  parseCursor,
-  requireOrder,
-  storeOf,
-  type OrderFilter,
-} from './repo.ts';
-import { localDay, startOfDay } from './time.ts';
+import { addDayRange } from './filters.ts';
+import { orderDetail, orderSummary } from './present.ts';
+import { approveRefund, currentRefund, likeLiteral, linesOf, pageOfOrders, requireOrder, type OrderFilter } from './repo.ts';
+import { localDay, startOfDay } from '../../shared/time.ts';
+import { pageParams } from '../../http/paging.ts';
+import { parseCursor } from '../../http/cursor.ts';
+import { storeOf } from '../../shared/stores.ts';
 
 /** The status tabs: 0 all, 1 awaiting shipment, 2 awaiting receipt, 3 completed, 4 after-sales. */
 const STATUSES_OF_TYPE: Record<string, OrderStatus[] | null> = {
@@ -125,7 +118,7 @@ const REFUND_REFUSE = '2';
 
 export function orderRoutes(app: FastifyInstance, db: Db): void {
   app.post(api.orderList, async (req) => {
-    return ok(orderListPage(db, sessionOf(req).storeId, req.body as Form, Date.now(), originOf(req)));
+    return ok(orderListPage(db, sessionOf(req).storeId, req.body as Form, Date.now(), req.publicOrigin));
   });
 
   app.get(api.orderDetail, async (req) => {
@@ -135,7 +128,7 @@ export function orderRoutes(app: FastifyInstance, db: Db): void {
     const store = storeOf(db, storeId);
     const lines = linesOf(db, [order.id]).get(order.id)!;
     const refund = order.status === OrderStatus.Refunding || order.status === OrderStatus.Refunded ? currentRefund(db, order.id) : undefined;
-    return ok(orderDetail(order, lines, store, refund, originOf(req)));
+    return ok(orderDetail(order, lines, store, refund, req.publicOrigin));
   });
 
   app.post(api.refundDecision, async (req) => {

@@ -1,20 +1,10 @@
 // Reply shapes of orders: money from cents to yuan text, picture paths to absolute addresses.
-import type { FastifyRequest } from 'fastify';
 import type { DetailGoodsLine, OrderDetail, OrderGoodsLine, OrderSummary, RefundInfo } from '../../../../contract/types.ts';
 import { yuan } from '../../http/money.ts';
-import type { LineRow, ListedOrder, OrderRow, RefundRow, StoreRow } from './repo.ts';
-import { formatDateTime } from './time.ts';
-
-/** Where picture addresses start: the public address setting, else the origin the app reached us at. */
-export function originOf(req: FastifyRequest): string {
-  return req.publicOrigin;
-}
-
-/** A stored picture (absolute address or a path below the image base) as an absolute address. */
-export function absolute(origin: string, picture: string): string {
-  if (picture === '' || /^https?:\/\//i.test(picture)) return picture;
-  return `${origin}${picture.startsWith('/') ? '' : '/'}${picture}`;
-}
+import { absolute } from '../../http/origin.ts';
+import type { StoreRow } from '../../shared/stores.ts';
+import type { LineRow, ListedOrder, OrderRow, RefundRow } from './repo.ts';
+import { formatDateTime } from '../../shared/time.ts';
 
 export function goodsLine(line: LineRow, origin: string, withFee = false): OrderGoodsLine {
   const shown: OrderGoodsLine = {

@@ -3,14 +3,8 @@
 import { cached, type Db } from '../../db/index.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { OrderStatus } from '../../../../contract/types.ts';
-import { compactDay, localDay, startOfDay } from './time.ts';
-
-export interface StoreRow {
-  id: number;
-  name: string;
-  image: string;
-  time_zone: string;
-}
+import type { PageCursor } from '../../http/cursor.ts';
+import { compactDay, localDay, startOfDay } from '../../shared/time.ts';
 
 export interface OrderRow {
   id: number;
@@ -67,12 +61,6 @@ export interface CourierRow {
   id: number;
   code: string;
   name: string;
-}
-
-export function storeOf(db: Db, storeId: number): StoreRow {
-  const row = cached(db, 'SELECT id, name, image, time_zone FROM stores WHERE id = ?').get(storeId) as StoreRow | undefined;
-  if (!row) throw new Refusal('店铺不存在');
-  return row;
 }
 
 /** The store's order with this number; another store's order is answered as if it did not exist. */
@@ -240,20 +228,6 @@ export interface OrderFilter {
    * page asked for as long as more follow, and is exact near the end.
    */
   countAhead?: number;
-}
-
-/** Where a page starts: after this entry in the list's order (its time column, then its id). */
-export interface PageCursor {
-  time: number;
-  id: number;
-}
-
-/** A cursor as the app sends it back, "time:id"; an empty one means none, a malformed one is refused. */
-export function parseCursor(value: string): PageCursor | undefined {
-  if (value === '') return undefined;
-  const m = /^(\d{1,15}):(\d{1,15})$/.exec(value);
-  if (!m) throw new Refusal('参数错误');
-  return { time: Number(m[1]), id: Number(m[2]) };
 }
 
 /** What a list page shows of an order; its goods lines come separately. */

@@ -7,8 +7,9 @@ import { ok, Refusal } from '../../http/envelope.ts';
 import { required, text, type Form } from '../../http/form.ts';
 import { sessionOf } from '../../http/auth.ts';
 import { courierLogo } from './couriers.ts';
-import { courierOf, requireOrder, storeOf } from './repo.ts';
+import { courierOf, requireOrder } from './repo.ts';
 import { traceOf } from './trace.ts';
+import { storeOf } from '../../shared/stores.ts';
 
 const MAX_EXPRESS_SN = 40;
 

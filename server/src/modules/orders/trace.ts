@@ -2,8 +2,8 @@
 // trace is made up from the order and its shipment time: the same order always gives the same
 // trace, and more of it shows as time passes since the shipment.
 import type { TraceEntry } from '../../../../contract/types.ts';
-import { between, hashText, pick, seededRandom } from './random.ts';
-import { formatDateTime } from './time.ts';
+import { between, hashText, pick, seededRandom } from '../../shared/random.ts';
+import { formatDateTime } from '../../shared/time.ts';
 
 const HOUR = 3600_000;
 const MINUTE = 60_000;

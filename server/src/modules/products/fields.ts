@@ -4,9 +4,9 @@ import type { Db } from '../../db/index.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { centsOf } from '../../http/money.ts';
 import { text, type Form } from '../../http/form.ts';
-import { absolute } from '../orders/present.ts';
 import type { MediaKind } from '../../bucket/media.ts';
 import { categoryOf, specSetOf, type NewProduct, type ProductRow } from './repo.ts';
+import { absolute } from '../../http/origin.ts';
 
 const MAX_NAME = 30;
 const MAX_DESCRIPTION = 400;

@@ -1,9 +1,9 @@
 // Reply shapes of products: money as yuan text, pictures as absolute addresses.
 import type { ProductDetail, ProductListItem, SpecGroup } from '../../../../contract/types.ts';
 import { yuan } from '../../http/money.ts';
-import { absolute } from '../orders/present.ts';
 import type { ProductRow, SpecSetRow, StoredSpecGroup } from './repo.ts';
 import { groupsOf } from './repo.ts';
+import { absolute } from '../../http/origin.ts';
 
 export const picturesOf = (json: string, origin: string): string[] => (JSON.parse(json) as string[]).map((p) => absolute(origin, p));
 

@@ -7,12 +7,13 @@ import { sessionOf } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { yuan } from '../../http/money.ts';
 import { positiveInt, text, type Form } from '../../http/form.ts';
-import { pageParams } from '../orders/filters.ts';
-import { absolute, originOf } from '../orders/present.ts';
-import { parseCursor, storeOf } from '../orders/repo.ts';
-import { formatDateTime } from '../orders/time.ts';
+import { formatDateTime } from '../../shared/time.ts';
 import { picturesOf } from './present.ts';
 import { requireProduct } from './repo.ts';
+import { pageParams } from '../../http/paging.ts';
+import { absolute } from '../../http/origin.ts';
+import { parseCursor } from '../../http/cursor.ts';
+import { storeOf } from '../../shared/stores.ts';
 
 export interface ReviewRow {
   id: number;
@@ -99,7 +100,7 @@ export function reviewRoutes(app: FastifyInstance, db: Db): void {
     const rows = db
       .prepare(`SELECT * FROM reviews WHERE product_id = ? AND store_id = ? ${after} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
       .all(product.id, storeId, ...(cursor ? [cursor.time, cursor.time, cursor.id] : []), pageSize, cursor ? 0 : (page - 1) * pageSize) as ReviewRow[];
-    const origin = originOf(req);
+    const origin = req.publicOrigin;
     const timeZone = storeOf(db, storeId).time_zone;
     const reply: ReviewPage = {
       data: {

@@ -6,26 +6,15 @@ import type { Db } from '../../db/index.ts';
 import { sessionOf } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { positiveInt, text, type Form } from '../../http/form.ts';
-import { pageParams } from '../orders/filters.ts';
-import { absolute, originOf } from '../orders/present.ts';
-import { storeOf } from '../orders/repo.ts';
-import { startOfMonth } from '../orders/time.ts';
+import { startOfMonth } from '../../shared/time.ts';
 import { idCursor, nextIdCursor } from '../../http/cursor.ts';
 import { productFields, specSetIdOf, type AddressContext } from './fields.ts';
 import { listItem, productDetail } from './present.ts';
-import {
-  categoryOf,
-  insertProduct,
-  insertSpecSet,
-  requireProduct,
-  reviewCounts,
-  salesSince,
-  specSetOf,
-  updateProduct,
-  type CategoryRow,
-  type ProductRow,
-} from './repo.ts';
+import { categoryOf, insertProduct, insertSpecSet, requireProduct, reviewCounts, salesSince, specSetOf, updateProduct, type CategoryRow, type ProductRow } from './repo.ts';
 import { specGroupsOf } from './specs.ts';
+import { pageParams } from '../../http/paging.ts';
+import { absolute } from '../../http/origin.ts';
+import { storeOf } from '../../shared/stores.ts';
 
 /** The shelf tabs: 0 all, 1 on sale, 2 off the shelf. */
 const SALE_OF_STATUS: Record<string, 0 | 1 | null> = { '0': null, '1': 1, '2': 0 };
@@ -70,7 +59,7 @@ export function productRoutes(app: FastifyInstance, db: Db): void {
     const ids = rows.map((r) => r.id);
     const sales = salesSince(db, storeId, ids, startOfMonth(Date.now(), storeOf(db, storeId).time_zone));
     const comments = reviewCounts(db, ids);
-    const origin = originOf(req);
+    const origin = req.publicOrigin;
     const reply: ProductPage = {
       data: rows.map((r) => listItem(r, origin, sales.get(r.id) ?? 0, comments.get(r.id) ?? 0)),
       totalPage,
@@ -104,7 +93,7 @@ export function productRoutes(app: FastifyInstance, db: Db): void {
     const product = requireProduct(db, storeId, productId(req.body as Form));
     const set = product.spec_set_id === null ? undefined : specSetOf(db, storeId, product.spec_set_id);
     const category = categoryOf(db, product.category_id);
-    return ok({ data: productDetail(product, category?.name ?? '', set, originOf(req)) });
+    return ok({ data: productDetail(product, category?.name ?? '', set, req.publicOrigin) });
   });
 
   const context = (storeId: number, origin: string, current: ProductRow | null): AddressContext => ({
@@ -118,7 +107,7 @@ export function productRoutes(app: FastifyInstance, db: Db): void {
     const { storeId } = sessionOf(req);
     const form = req.body as Form;
     db.transaction(() => {
-      const fields = productFields(context(storeId, originOf(req), null), form);
+      const fields = productFields(context(storeId, req.publicOrigin, null), form);
       insertProduct(db, { ...fields, specSetId: specSetIdOf(db, storeId, form, null) }, Date.now());
     })();
     return ok([], '添加商品成功');
@@ -129,7 +118,7 @@ export function productRoutes(app: FastifyInstance, db: Db): void {
     const form = req.body as Form;
     db.transaction(() => {
       const current = requireProduct(db, storeId, productId(form));
-      const fields = productFields(context(storeId, originOf(req), current), form);
+      const fields = productFields(context(storeId, req.publicOrigin, current), form);
       updateProduct(db, current.id, { ...fields, specSetId: specSetIdOf(db, storeId, form, current) }, Date.now());
     })();
     return ok([], '保存成功');
@@ -144,7 +133,7 @@ export function productRoutes(app: FastifyInstance, db: Db): void {
 
   app.post(api.categoryList, async (req) => {
     const rows = db.prepare('SELECT id, code, name FROM categories ORDER BY sort, id').all() as CategoryRow[];
-    const origin = originOf(req);
+    const origin = req.publicOrigin;
     const reply: CategoryList = { data: rows.map((c) => categoryRecord(c, origin)) };
     return ok(reply);
   });

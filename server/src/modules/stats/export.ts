@@ -8,8 +8,9 @@ import { Refusal } from '../../http/envelope.ts';
 import { text, type Form } from '../../http/form.ts';
 import { yuan } from '../../http/money.ts';
 import { addDayRange } from '../orders/filters.ts';
-import { storeOf, type OrderFilter } from '../orders/repo.ts';
-import { formatDateTime } from '../orders/time.ts';
+import { storeOf } from '../../shared/stores.ts';
+import { formatDateTime } from '../../shared/time.ts';
+import type { OrderFilter } from '../orders/repo.ts';
 
 /** How long an export address stays usable. */
 export const EXPORT_LINK_TTL_MS = 5 * 60_000;

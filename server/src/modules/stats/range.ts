@@ -1,7 +1,7 @@
 // The range of days the trend card asks for: the last 7, 30 or 90 days of the store's clock, or two days.
 import { Refusal } from '../../http/envelope.ts';
 import { day, text, type Form } from '../../http/form.ts';
-import { wallClock } from '../orders/time.ts';
+import { wallClock } from '../../shared/time.ts';
 
 /** The longest range: a year, a leap day included. */
 export const MAX_RANGE_DAYS = 366;

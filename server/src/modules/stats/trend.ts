@@ -3,8 +3,8 @@ import type { BestSeller, BusinessTrend, TrendFigures, TrendPeriod } from '../..
 import type { Db } from '../../db/index.ts';
 import type { Form } from '../../http/form.ts';
 import { yuan } from '../../http/money.ts';
-import { absolute } from '../orders/present.ts';
-import { storeOf } from '../orders/repo.ts';
+import { absolute } from '../../http/origin.ts';
+import { storeOf } from '../../shared/stores.ts';
 import { bucketsOf, dayKey, dayText, MAX_DAILY_DAYS, previousRange, requestedRange, type DayRange } from './range.ts';
 import { bestSellers, dailyFigures, type DayFigures } from './repo.ts';
 

@@ -6,8 +6,8 @@ import { sessionOf } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { required, text, type Form } from '../../http/form.ts';
 import type { Module } from '../index.ts';
-import { absolute, originOf } from '../orders/present.ts';
 import { ownUploadById, uploadPath } from '../uploads/owned.ts';
+import { absolute } from '../../http/origin.ts';
 
 export const MAX_STORE_NAME_LENGTH = 10;
 const MAX_FEEDBACK_LENGTH = 500;
@@ -48,7 +48,7 @@ export const support: Module = (app, { db }) => {
 
   app.post(api.storeProfile, async (req) => {
     const row = profileOf.get(sessionOf(req).storeId) as StoreProfile;
-    const profile: StoreProfile = { image: absolute(originOf(req), row.image), name: row.name, mobile: row.mobile };
+    const profile: StoreProfile = { image: absolute(req.publicOrigin, row.image), name: row.name, mobile: row.mobile };
     return ok(profile);
   });
 
@@ -81,7 +81,7 @@ export const support: Module = (app, { db }) => {
     const installed = required(form, 'version', '版本号不正确').trim();
     const latest = latestVersion(db, appType(form));
     if (!latest || compareVersions(latest.version_name, installed) <= 0) return ok([], '已是最新版本');
-    const newer: NewerVersion = { version_name: latest.version_name, update_wgt: absolute(originOf(req), latest.package_url) };
+    const newer: NewerVersion = { version_name: latest.version_name, update_wgt: absolute(req.publicOrigin, latest.package_url) };
     // code "0" is how the app learns of a newer version
     throw new Refusal('发现新版本', '0', newer);
   });
@@ -128,7 +128,7 @@ export const support: Module = (app, { db }) => {
 
   app.post(api.serviceContacts, async (req) => {
     const info = supportInfo(db);
-    const contacts: ServiceContacts = { url: absolute(originOf(req), info.wechat_qr), phone: JSON.parse(info.phones) as string[] };
+    const contacts: ServiceContacts = { url: absolute(req.publicOrigin, info.wechat_qr), phone: JSON.parse(info.phones) as string[] };
     return ok(contacts);
   });
 };

@@ -15,13 +15,13 @@ import { positiveInt, required, text, type Form } from '../../http/form.ts';
 import { yuan } from '../../http/money.ts';
 import { hashPassword, verifyPassword } from '../accounts/passwords.ts';
 import type { Module } from '../index.ts';
-import { absolute, originOf } from '../orders/present.ts';
-import { storeOf } from '../orders/repo.ts';
-import { formatDateTime } from '../orders/time.ts';
+import { formatDateTime } from '../../shared/time.ts';
 import { ownUploadByAddress, uploadPath } from '../uploads/owned.ts';
 import { centsOf } from './amount.ts';
 import { CHANGE_TYPES, debitWithdrawal, ledgerPage, walletOf, type LedgerRow } from './ledger.ts';
 import { grant, passwordTries, useGrant } from './password.ts';
+import { absolute } from '../../http/origin.ts';
+import { storeOf } from '../../shared/stores.ts';
 
 const LEDGER_PAGE_SIZE = 20;
 const WITHDRAW_PASSWORD = /^[0-9.]{6}$/;
@@ -116,7 +116,7 @@ export const wallet: Module = (app, { db }) => {
   app.post(api.payoutAccount, async (req) => {
     const account = boundAccount(db, sessionOf(req).storeId);
     if (!account) throw new Refusal('暂未绑定微信账户');
-    const reply: PayoutAccount = { true_name: account.true_name, qrcode: absolute(originOf(req), uploadPath(account.file_name)) };
+    const reply: PayoutAccount = { true_name: account.true_name, qrcode: absolute(req.publicOrigin, uploadPath(account.file_name)) };
     return ok(reply);
   });
 

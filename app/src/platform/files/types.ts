@@ -1,0 +1,29 @@
+export interface ChooseImageOptions {
+  count: number;
+  sizeType?: Array<'original' | 'compressed'>;
+  sourceType?: Array<'album' | 'camera'>;
+}
+
+export interface ChooseVideoOptions {
+  sourceType?: Array<'album' | 'camera'>;
+  /** seconds */
+  maxDuration?: number;
+}
+
+export interface ChosenVideo {
+  tempFilePath: string;
+  /** bytes */
+  size: number;
+  /** seconds, 0 when unknown */
+  duration: number;
+}
+
+export interface FilesCapability {
+  /** local file references; fails when the merchant cancels */
+  chooseImage(options: ChooseImageOptions): Promise<string[]>;
+  chooseVideo(options: ChooseVideoOptions): Promise<ChosenVideo>;
+  /** the picked file's own name (a browser's file reference is an object URL without one); the reference itself when unknown */
+  fileName(filePath: string): string;
+  /** saves a downloaded picture to the photo album; answers whether it was saved */
+  saveImageToPhotosAlbum(filePath: string): Promise<boolean>;
+}

@@ -1,0 +1,35 @@
+import type { FakeBase, FakeClass } from '../fakeBase';
+import type { NavigationCapability } from './types';
+
+export function withFakeNavigation<B extends FakeClass<FakeBase>>(Base: B) {
+  return class extends Base implements NavigationCapability {
+    navigateTo(url: string) {
+      this.log('navigateTo', { url });
+      return this.screens.navigateTo(url);
+    }
+    redirectTo(url: string) {
+      this.log('redirectTo', { url });
+      return this.screens.redirectTo(url);
+    }
+    reLaunch(url: string) {
+      this.log('reLaunch', { url });
+      return this.screens.reLaunch(url);
+    }
+    switchTab(url: string) {
+      this.log('switchTab', { url });
+      return this.screens.switchTab(url);
+    }
+    navigateBack(delta = 1) {
+      this.log('navigateBack', { delta });
+      return this.screens.navigateBack(delta);
+    }
+    showNavigationBarLoading() {
+      this.screens.setBarLoading(true);
+      this.log('showNavigationBarLoading');
+    }
+    hideNavigationBarLoading() {
+      this.screens.setBarLoading(false);
+      this.log('hideNavigationBarLoading');
+    }
+  };
+}
