@@ -87,3 +87,21 @@ export function compactDay(ms: number, timeZone: string): string {
 export function localDay(ms: number, timeZone: string): number {
   return Number(compactDay(ms, timeZone));
 }
+
+/** Zones change their offset only on a quarter hour. */
+const QUARTER_HOUR = 15 * 60_000;
+
+/**
+ * formatDateTime for many instants of one zone, as an export writes them: the zone's offset is looked
+ * up once per quarter hour instead of for every instant.
+ */
+export function dateTimeFormatter(timeZone: string): (ms: number) => string {
+  const offsets = new Map<number, number>();
+  return (ms) => {
+    const quarter = Math.floor(ms / QUARTER_HOUR);
+    let offset = offsets.get(quarter);
+    if (offset === undefined) offsets.set(quarter, (offset = offsetAt(quarter * QUARTER_HOUR, timeZone)));
+    const d = new Date(ms + offset);
+    return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
+  };
+}

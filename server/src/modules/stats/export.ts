@@ -9,13 +9,13 @@ import { text, type Form } from '../../http/form.ts';
 import { yuan } from '../../http/money.ts';
 import { addDayRange } from '../orders/filters.ts';
 import { storeOf } from '../../shared/stores.ts';
-import { formatDateTime } from '../../shared/time.ts';
+import { dateTimeFormatter } from '../../shared/time.ts';
 import type { OrderFilter } from '../orders/repo.ts';
 
 /** How long an export address stays usable. */
 export const EXPORT_LINK_TTL_MS = 5 * 60_000;
 /** Orders read and written per step. */
-const CHUNK = 1000;
+const CHUNK = 500;
 const TABS = ['0', '1', '2', '3', '4'];
 
 const STATUS_LABELS: Record<OrderStatus, string> = {
@@ -143,6 +143,7 @@ function* chunksOf(db: Db, storeId: number, filter: OrderFilter): Generator<{ or
 /** The CSV of the export: a byte-order mark and the header, then a piece per chunk of orders, read as it is pulled. */
 export function exportCsv(db: Db, storeId: number, fields: ExportFilter): Readable {
   const { filter, timeZone } = filterOf(db, storeId, fields);
+  const timeOf = dateTimeFormatter(timeZone);
   async function* pieces() {
     yield `\uFEFF${HEADER.join(',')}\r\n`;
     for (const { orders, lines } of chunksOf(db, storeId, filter)) {
@@ -154,7 +155,7 @@ export function exportCsv(db: Db, storeId: number, fields: ExportFilter): Readab
         piece +=
           [
             o.order_sn,
-            formatDateTime(o.created_at, timeZone),
+            timeOf(o.created_at),
             STATUS_LABELS[o.status] ?? '',
             goodsText,
             yuan(o.paid_cents),

@@ -14,9 +14,15 @@ const DAY_MS = 86_400_000;
 type CalendarDay = number;
 
 const fromText = (dayText: string): CalendarDay => Date.parse(`${dayText}T00:00:00Z`);
-export const dayText = (d: CalendarDay): string => new Date(d).toISOString().slice(0, 10);
 /** YYYYMMDD, the day key of the kept totals */
-export const dayKey = (d: CalendarDay): number => Number(dayText(d).replaceAll('-', ''));
+export function dayKey(d: CalendarDay): number {
+  const date = new Date(d);
+  return date.getUTCFullYear() * 10000 + (date.getUTCMonth() + 1) * 100 + date.getUTCDate();
+}
+export function dayText(d: CalendarDay): string {
+  const key = String(dayKey(d));
+  return `${key.slice(0, 4)}-${key.slice(4, 6)}-${key.slice(6)}`;
+}
 
 export interface DayRange {
   first: CalendarDay;

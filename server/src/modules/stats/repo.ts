@@ -1,11 +1,11 @@
 // Reads of the kept totals for the trend card: orders by day of creation, refunds by day of approval,
-// units by product. No order is read here.
+// units by product. No order is read here; each read walks a primary key in day order.
 import { cached, type Db } from '../../db/index.ts';
 import { COUNTED_STATUSES } from '../orders/business.ts';
 
 const COUNTED_MARKS = COUNTED_STATUSES.map(() => '?').join(', ');
 
-/** The day's figures in cents; days without any are left out. */
+/** Figures in cents: of one day (`day` YYYYMMDD), or of a whole range (`day` 0). */
 export interface DayFigures {
   day: number;
   paid_orders: number;
@@ -16,15 +16,40 @@ export interface DayFigures {
 
 /** Each day from `fromDay` to `toDay` (YYYYMMDD, both included) that has any figure, in day order. */
 export function dailyFigures(db: Db, storeId: number, fromDay: number, toDay: number): DayFigures[] {
-  return cached(
+  const orders = cached(
     db,
-    `SELECT day, SUM(paid_orders) AS paid_orders, SUM(paid_cents) AS paid_cents, SUM(fee_cents) AS fee_cents, SUM(refund_cents) AS refund_cents
-       FROM (SELECT day, paid_orders, paid_cents, fee_cents, 0 AS refund_cents FROM order_totals
-              WHERE store_id = ? AND day BETWEEN ? AND ? AND status IN (${COUNTED_MARKS})
-             UNION ALL
-             SELECT day, 0, 0, 0, refund_cents FROM refund_totals WHERE store_id = ? AND day BETWEEN ? AND ?)
-      GROUP BY day ORDER BY day`,
-  ).all(storeId, fromDay, toDay, ...COUNTED_STATUSES, storeId, fromDay, toDay) as DayFigures[];
+    `SELECT day, SUM(paid_orders) AS paid_orders, SUM(paid_cents) AS paid_cents, SUM(fee_cents) AS fee_cents, 0 AS refund_cents
+       FROM order_totals WHERE store_id = ? AND day BETWEEN ? AND ? AND status IN (${COUNTED_MARKS}) GROUP BY day ORDER BY day`,
+  ).all(storeId, fromDay, toDay, ...COUNTED_STATUSES) as DayFigures[];
+  const refunds = cached(db, 'SELECT day, refund_cents FROM refund_totals WHERE store_id = ? AND day BETWEEN ? AND ? ORDER BY day').all(
+    storeId,
+    fromDay,
+    toDay,
+  ) as Array<{ day: number; refund_cents: number }>;
+  if (refunds.length === 0) return orders;
+  // both in day order: merge them
+  const days: DayFigures[] = [];
+  let r = 0;
+  for (const o of orders) {
+    for (; r < refunds.length && refunds[r].day < o.day; r++) days.push({ day: refunds[r].day, paid_orders: 0, paid_cents: 0, fee_cents: 0, refund_cents: refunds[r].refund_cents });
+    if (r < refunds.length && refunds[r].day === o.day) o.refund_cents = refunds[r++].refund_cents;
+    days.push(o);
+  }
+  for (; r < refunds.length; r++) days.push({ day: refunds[r].day, paid_orders: 0, paid_cents: 0, fee_cents: 0, refund_cents: refunds[r].refund_cents });
+  return days;
+}
+
+/** The figures of the days from `fromDay` to `toDay` together. */
+export function rangeFigures(db: Db, storeId: number, fromDay: number, toDay: number): DayFigures {
+  const orders = cached(
+    db,
+    `SELECT 0 AS day, COALESCE(SUM(paid_orders), 0) AS paid_orders, COALESCE(SUM(paid_cents), 0) AS paid_cents, COALESCE(SUM(fee_cents), 0) AS fee_cents
+       FROM order_totals WHERE store_id = ? AND day BETWEEN ? AND ? AND status IN (${COUNTED_MARKS})`,
+  ).get(storeId, fromDay, toDay, ...COUNTED_STATUSES) as Omit<DayFigures, 'refund_cents'>;
+  const refund = cached(db, 'SELECT COALESCE(SUM(refund_cents), 0) FROM refund_totals WHERE store_id = ? AND day BETWEEN ? AND ?')
+    .pluck()
+    .get(storeId, fromDay, toDay) as number;
+  return { ...orders, refund_cents: refund };
 }
 
 export interface GoodsFigures {

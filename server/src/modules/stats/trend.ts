@@ -6,7 +6,7 @@ import { yuan } from '../../http/money.ts';
 import { absolute } from '../../http/origin.ts';
 import { storeOf } from '../../shared/stores.ts';
 import { bucketsOf, dayKey, dayText, MAX_DAILY_DAYS, previousRange, requestedRange, type DayRange } from './range.ts';
-import { bestSellers, dailyFigures, type DayFigures } from './repo.ts';
+import { bestSellers, dailyFigures, rangeFigures, type DayFigures } from './repo.ts';
 
 const BEST_SELLERS = 10;
 
@@ -34,9 +34,7 @@ const shown = (s: Sum): TrendFigures => ({
 });
 
 function periodOf(db: Db, storeId: number, range: DayRange): TrendPeriod {
-  const total = zero();
-  for (const d of dailyFigures(db, storeId, dayKey(range.first), dayKey(range.last))) add(total, d);
-  return { start: dayText(range.first), end: dayText(range.last), totals: shown(total) };
+  return { start: dayText(range.first), end: dayText(range.last), totals: shown(rangeFigures(db, storeId, dayKey(range.first), dayKey(range.last))) };
 }
 
 export function businessTrend(db: Db, storeId: number, form: Form, now: number): BusinessTrend {
