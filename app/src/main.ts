@@ -1,5 +1,6 @@
 import { earlyReplies } from './startEarly';
 import { createApp } from 'vue';
+import './styles/colors.css';
 import App from './App.vue';
 import { showStatusToast } from './common/http';
 import { installFrame } from './common/startup';

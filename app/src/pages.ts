@@ -84,7 +84,7 @@ export const SCREENS: readonly ScreenInfo[] = [
   screen('pages/mess/messDetail/messDetail', '消息详情', 'standard', { fullHeight: true }),
   screen('pages/mess/addMy/addMy', '', 'none', { fill: true }),
   screen('pages/home/messAgress/messAgress', '入驻须知', 'standard', { fullHeight: true }),
-  screen('pages/mess/charDetail/charDetail', '消息', 'standard', { lineColor: '#f0f0f0', fill: true }),
+  screen('pages/mess/charDetail/charDetail', '消息', 'standard', { lineColor: 'var(--color-line)', fill: true }),
   screen('pages/home/wenzhangList/wenzhangList', 'Velmora'),
   screen('pages/home/wenzhang_details/wenzhang_details', '文章详情', 'standard', { fullHeight: true }),
   screen('pages/home/wenzhang_list/wenzhang_list', 'Velmora'),

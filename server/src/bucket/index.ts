@@ -13,6 +13,7 @@ import { serveObject } from './serve.ts';
 import { bucketHost, signUpload } from './sign.ts';
 import { handleUpload } from './upload.ts';
 import { sweepOnSchedule } from '../modules/uploads/store.ts';
+import { cached } from '../db/index.ts';
 
 export const bucket: Module = (app, { db, settings }) => {
   const creds = bucketCredentials(settings);
@@ -35,7 +36,7 @@ export const bucket: Module = (app, { db, settings }) => {
   app.get<{ Params: { '*': string } }>('/oss/*', (req, reply) => answering(reply, bucketHost(req), () => serveObject(req, reply, db, dir)));
 
   // files no object names (a crash mid-upload) go, at start and hourly
-  const known = db.prepare('SELECT 1 FROM oss_objects WHERE file_name = ?').pluck();
+  const known = cached(db, 'SELECT 1 FROM oss_objects WHERE file_name = ?').pluck();
   sweepOnSchedule(app, dir, (name) => known.get(name) !== undefined);
 
   app.post(api.ossPolicy, async (req) => {

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db/index.ts';
+import { cached, type Db } from '../db/index.ts';
 import { BucketError } from './errors.ts';
 
 interface StoredObject {
@@ -36,8 +36,7 @@ export function byteRange(header: string | undefined, size: number): { start: nu
 
 export function serveObject(req: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply, db: Db, dir: string) {
   const key = req.params['*'];
-  const object = db
-    .prepare('SELECT file_name, mime, size, stored_at FROM oss_objects WHERE object_key = ? AND file_name IS NOT NULL')
+  const object = cached(db, 'SELECT file_name, mime, size, stored_at FROM oss_objects WHERE object_key = ? AND file_name IS NOT NULL')
     .get(key) as StoredObject | undefined;
   if (!object) throw new BucketError(404, 'NoSuchKey', 'The specified key does not exist.');
 

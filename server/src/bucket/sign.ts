@@ -2,7 +2,7 @@
 // the exact key and the size range, and the key is recorded as this store's.
 import type { FastifyRequest } from 'fastify';
 import { OSS_IMAGE_PREFIX, OSS_VIDEO_PREFIX, type OssCredentials } from '../../../contract/types.ts';
-import type { Db } from '../db/index.ts';
+import { cached, type Db } from '../db/index.ts';
 import { Refusal } from '../http/envelope.ts';
 import { required, type Form } from '../http/form.ts';
 import type { BucketCredentials } from './credentials.ts';
@@ -19,12 +19,12 @@ export function signUpload(db: Db, creds: BucketCredentials, storeId: number, fo
   const m = KEY.exec(key);
   if (!m) throw new Refusal('上传文件名不正确');
   // grants whose policy has run out and that never got a file are dropped, so the table stays small
-  db.prepare('DELETE FROM oss_objects WHERE file_name IS NULL AND granted_at < ?').run(now - POLICY_TTL_MS);
-  db.prepare(
+  cached(db, 'DELETE FROM oss_objects WHERE file_name IS NULL AND granted_at < ?').run(now - POLICY_TTL_MS);
+  cached(db,
     `INSERT INTO oss_objects (object_key, store_id, granted_at) VALUES (?, ?, ?)
      ON CONFLICT (object_key) DO UPDATE SET granted_at = excluded.granted_at WHERE store_id = excluded.store_id`,
   ).run(key, storeId, now);
-  const owner = db.prepare('SELECT store_id FROM oss_objects WHERE object_key = ?').pluck().get(key) as number;
+  const owner = cached(db, 'SELECT store_id FROM oss_objects WHERE object_key = ?').pluck().get(key) as number;
   if (owner !== storeId) throw new Refusal('上传文件名已被占用，请重新上传');
   const expiresAt = now + POLICY_TTL_MS;
   const policy = policyFor(key, expiresAt);

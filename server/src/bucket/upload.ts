@@ -3,7 +3,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { OSS_MAX_FILE_SIZE } from '../../../contract/types.ts';
-import type { Db } from '../db/index.ts';
+import { cached, type Db } from '../db/index.ts';
 import { Refusal } from '../http/envelope.ts';
 import { storeUpload, tooLargeMessage, type StoredFile } from '../modules/uploads/store.ts';
 import type { BucketCredentials } from './credentials.ts';
@@ -85,7 +85,7 @@ function authorize(db: Db, creds: BucketCredentials, fields: Map<string, string>
     throw new BucketError(403, 'AccessDenied', `Invalid according to Policy: Policy Condition failed: ${shown}`);
   }
   // beyond the signature: this bucket only takes keys the server granted to a store
-  const granted = db.prepare('SELECT store_id FROM oss_objects WHERE object_key = ?').pluck().get(key) as number | undefined;
+  const granted = cached(db, 'SELECT store_id FROM oss_objects WHERE object_key = ?').pluck().get(key) as number | undefined;
   if (granted === undefined) throw new BucketError(403, 'AccessDenied', 'The key was not granted for upload.');
   return key;
 }
@@ -103,8 +103,8 @@ export async function handleUpload(req: FastifyRequest, reply: FastifyReply, db:
   let kept = false;
   try {
     const key = authorize(db, creds, fields, file, Date.now());
-    const previous = db.prepare('SELECT file_name FROM oss_objects WHERE object_key = ?').pluck().get(key) as string | null;
-    db.prepare('UPDATE oss_objects SET file_name = ?, mime = ?, size = ?, stored_at = ? WHERE object_key = ?').run(
+    const previous = cached(db, 'SELECT file_name FROM oss_objects WHERE object_key = ?').pluck().get(key) as string | null;
+    cached(db, 'UPDATE oss_objects SET file_name = ?, mime = ?, size = ?, stored_at = ? WHERE object_key = ?').run(
       file.fileName,
       file.mime,
       file.size,

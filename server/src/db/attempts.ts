@@ -1,7 +1,7 @@
 // Tries counted before their secret is checked and forgotten only by a success, so requests sent
 // side by side cannot try more than `max` secrets: the try that reaches `max` within the window
 // locks the key for a while. Used for logins and for the withdrawal password.
-import type { Db } from './index.ts';
+import { cached, type Db } from './index.ts';
 
 export interface AttemptRules {
   /** the table: key columns, then count, first_at, locked_until */
@@ -18,13 +18,13 @@ type Row = { count: number; firstAt: number; lockedUntil: number };
 
 export function attemptCounter(db: Db, { table, keys, max, windowMs, lockMs, forgetOld }: AttemptRules) {
   const where = keys.map((k) => `${k} = ?`).join(' AND ');
-  const get = db.prepare(`SELECT count, first_at AS firstAt, locked_until AS lockedUntil FROM ${table} WHERE ${where}`);
-  const put = db.prepare(
+  const get = cached(db, `SELECT count, first_at AS firstAt, locked_until AS lockedUntil FROM ${table} WHERE ${where}`);
+  const put = cached(db,
     `INSERT INTO ${table} (${keys.join(', ')}, count, first_at, locked_until) VALUES (${keys.map(() => '?').join(', ')}, ?, ?, ?)
      ON CONFLICT(${keys.join(', ')}) DO UPDATE SET count = excluded.count, first_at = excluded.first_at, locked_until = excluded.locked_until`,
   );
-  const clear = db.prepare(`DELETE FROM ${table} WHERE ${where}`);
-  const old = forgetOld ? db.prepare(`DELETE FROM ${table} WHERE first_at < ? AND locked_until < ?`) : undefined;
+  const clear = cached(db, `DELETE FROM ${table} WHERE ${where}`);
+  const old = forgetOld ? cached(db, `DELETE FROM ${table} WHERE first_at < ? AND locked_until < ?`) : undefined;
   return {
     /** Counts a try and answers true, or answers false while the key is locked. */
     begin: db.transaction((key: readonly (string | number)[], now: number): boolean => {

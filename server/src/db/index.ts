@@ -27,7 +27,12 @@ function addFunctions(db: Db): void {
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();
 
-/** The prepared statement of this SQL text, prepared once per database and reused after. */
+/**
+ * The prepared statement of this SQL text, prepared once per database and reused after: the one way
+ * the server reaches SQL, from the repo functions of each module. Keyed by the text, so a statement
+ * assembled from a filter's fixed clauses is prepared once per shape. A plucked statement stays
+ * plucked: one SQL text is read plucked everywhere or nowhere.
+ */
 export function cached(db: Db, sql: string): Database.Statement {
   let bySql = statements.get(db);
   if (!bySql) statements.set(db, (bySql = new Map()));

@@ -2,7 +2,7 @@
 // The buyer simulator's routes call these; they write through the same records as the merchant side.
 import crypto from 'node:crypto';
 import { OrderStatus } from '../../../contract/types.ts';
-import type { Db } from '../db/index.ts';
+import { cached, type Db } from '../db/index.ts';
 import { ADDRESSES, BUYER_NAMES, maskedMobile } from '../db/seed/orders.ts';
 import { takeOrderLine } from '../modules/products/buying.ts';
 import { Refusal } from '../http/envelope.ts';
@@ -18,8 +18,7 @@ export interface StoreRef {
 }
 
 export function storeByMobile(db: Db, mobile: string): StoreRef {
-  const store = db
-    .prepare(
+  const store = cached(db,
       `SELECT s.id, m.mobile, s.name, s.time_zone FROM stores s JOIN merchants m ON m.id = s.merchant_id WHERE m.mobile = ?`,
     )
     .get(mobile) as StoreRef | undefined;
@@ -67,7 +66,7 @@ export function placeOrder(db: Db, store: StoreRef, request: OrderRequest, now: 
 }
 
 function orderBySn(db: Db, orderSn: string): OrderRow {
-  const order = db.prepare('SELECT * FROM orders WHERE order_sn = ?').get(orderSn) as OrderRow | undefined;
+  const order = cached(db, 'SELECT * FROM orders WHERE order_sn = ?').get(orderSn) as OrderRow | undefined;
   if (!order) throw new Refusal('订单不存在');
   return order;
 }
@@ -95,7 +94,7 @@ export function requestRefund(db: Db, orderSn: string, request: RefundRequest, n
       images: request.images,
       requestedAt: now,
     });
-    db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(OrderStatus.Refunding, order.id);
+    cached(db, 'UPDATE orders SET status = ? WHERE id = ?').run(OrderStatus.Refunding, order.id);
   })();
 }
 
@@ -104,7 +103,7 @@ export function confirmReceipt(db: Db, orderSn: string, now: number): void {
   db.transaction(() => {
     const order = orderBySn(db, orderSn);
     if (order.status !== OrderStatus.AwaitingReceipt) throw new Refusal('只有待收货的订单可以确认收货');
-    db.prepare('UPDATE orders SET status = ?, received_at = ? WHERE id = ?').run(OrderStatus.AwaitingReview, now, order.id);
+    cached(db, 'UPDATE orders SET status = ?, received_at = ? WHERE id = ?').run(OrderStatus.AwaitingReview, now, order.id);
     creditOrderIncome(db, order.id, now);
   })();
 }
@@ -118,8 +117,7 @@ export interface BuyerViewOfOrder {
 
 /** The store's latest orders as the simulator lists them. */
 export function latestOrders(db: Db, store: StoreRef, limit = 100): BuyerViewOfOrder[] {
-  const rows = db
-    .prepare('SELECT * FROM orders WHERE store_id = ? ORDER BY created_at DESC, id DESC LIMIT ?')
+  const rows = cached(db, 'SELECT * FROM orders WHERE store_id = ? ORDER BY created_at DESC, id DESC LIMIT ?')
     .all(store.id, limit) as OrderRow[];
   const lines = linesOf(db, rows.map((r) => r.id));
   return rows.map((r) => ({

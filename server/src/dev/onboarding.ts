@@ -10,7 +10,7 @@
  *   GET  /dev/settle-in                      the review page (plain forms, no script)
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db/index.ts';
+import { cached, type Db } from '../db/index.ts';
 import { ok, Refusal } from '../http/envelope.ts';
 import type { Module } from '../modules/index.ts';
 import { approveApplication, refuseApplication, type ApplicationRow, type ApplicationState } from '../modules/onboarding/settleIn.ts';
@@ -30,10 +30,9 @@ const PICTURES: Array<[keyof ApplicationRow, string]> = [
 
 function applications(db: Db, req: FastifyRequest, state: string) {
   if (state && !STATES.includes(state as ApplicationState)) throw new Refusal('状态只能是pending、approved或refused');
-  const rows = db
-    .prepare(`SELECT * FROM settle_in_applications ${state ? 'WHERE state = ?' : ''} ORDER BY id DESC LIMIT 100`)
+  const rows = cached(db, `SELECT * FROM settle_in_applications ${state ? 'WHERE state = ?' : ''} ORDER BY id DESC LIMIT 100`)
     .all(...(state ? [state] : [])) as ApplicationRow[];
-  const fileOf = db.prepare('SELECT file_name FROM uploads WHERE id = ?').pluck();
+  const fileOf = cached(db, 'SELECT file_name FROM uploads WHERE id = ?').pluck();
   const address = (id: number) => {
     const file = fileOf.get(id) as string | undefined;
     return file ? `${req.publicOrigin}/uploads/${file}` : '';

@@ -13,7 +13,7 @@
  *   GET  /dev/packages/:file               a stand-in update package (bytes with no app in them)
  */
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/index.ts';
+import { cached, type Db } from '../db/index.ts';
 import { DEMO_MOBILE } from '../db/seed/merchants.ts';
 import { ok, Refusal } from '../http/envelope.ts';
 import { yuan } from '../http/money.ts';
@@ -31,7 +31,7 @@ const VERSION_NAME = /^\d{1,4}(\.\d{1,4}){0,3}$/;
 const PACKAGE_FILE = /^[\w.-]{1,64}\.wgt$/;
 
 function withdrawalsOf(db: Db, store: StoreRef, limit = 50): WithdrawalRow[] {
-  return db.prepare('SELECT * FROM withdrawals WHERE store_id = ? ORDER BY id DESC LIMIT ?').all(store.id, limit) as WithdrawalRow[];
+  return cached(db, 'SELECT * FROM withdrawals WHERE store_id = ? ORDER BY id DESC LIMIT ?').all(store.id, limit) as WithdrawalRow[];
 }
 
 function withdrawalId(text: string): number {
@@ -44,7 +44,7 @@ function publishVersion(db: Db, versionName: string, packageUrl: string): { vers
   if (!VERSION_NAME.test(versionName)) throw new Refusal('版本号应为数字，如1.0.8');
   const url = packageUrl || `/dev/packages/velmora-${versionName}.wgt`;
   if (!/^(https?:\/\/\S+|\/\S+)$/.test(url)) throw new Refusal('安装包地址不正确');
-  db.prepare('INSERT INTO app_versions (app_type, version_name, package_url, published_at) VALUES (?, ?, ?, ?)').run(
+  cached(db, 'INSERT INTO app_versions (app_type, version_name, package_url, published_at) VALUES (?, ?, ?, ?)').run(
     MERCHANT_APP_TYPE,
     versionName,
     url,
@@ -90,12 +90,12 @@ export const walletSimulator: Module = (app: FastifyInstance, { db }) => {
 
   app.get('/api/wallet', async (req) => {
     const store = storeOf(req.query);
-    const sum = db.prepare('SELECT COALESCE(SUM(change_cents), 0) FROM ledger WHERE store_id = ?').pluck().get(store.id) as number;
+    const sum = cached(db, 'SELECT COALESCE(SUM(change_cents), 0) FROM ledger WHERE store_id = ?').pluck().get(store.id) as number;
     return ok({ balance: yuan(walletOf(db, store.id).balance_cents), ledger_sum: yuan(sum) });
   });
 
   app.get<{ Params: { sn: string } }>('/api/orders/:sn/income', async (req) => {
-    const orderId = db.prepare('SELECT id FROM orders WHERE order_sn = ?').pluck().get(req.params.sn) as number | undefined;
+    const orderId = cached(db, 'SELECT id FROM orders WHERE order_sn = ?').pluck().get(req.params.sn) as number | undefined;
     if (orderId === undefined) throw new Refusal('订单不存在');
     return ok({ income: yuan(orderIncomeCents(db, orderId)) });
   });

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../db/index.ts';
+import { cached, type Db } from '../db/index.ts';
 import { Refusal } from './envelope.ts';
 
 export interface Session {
@@ -28,8 +28,8 @@ export function hashToken(token: string): string {
 export function issueToken(db: Db, merchantId: number, ttlMs: number, now = Date.now()): string {
   const token = crypto.randomBytes(32).toString('base64url');
   // logins only add tokens: drop the dead ones here so the table stays small
-  db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
-  db.prepare('INSERT INTO tokens (token_hash, merchant_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+  cached(db, 'DELETE FROM tokens WHERE expires_at <= ?').run(now);
+  cached(db, 'INSERT INTO tokens (token_hash, merchant_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     hashToken(token),
     merchantId,
     now,
@@ -53,7 +53,7 @@ function bearer(req: FastifyRequest): string {
  * land on the app's file route.
  */
 export function registerAuth(app: FastifyInstance, db: Db): void {
-  const find = db.prepare(
+  const find = cached(db,
     `SELECT t.merchant_id AS merchantId, s.id AS storeId FROM tokens t
        JOIN stores s ON s.merchant_id = t.merchant_id
       WHERE t.token_hash = ? AND t.expires_at > ?`,

@@ -37,7 +37,7 @@ describe('article categories', () => {
     await t.tap('B');
     expect(t.fake.requests.length).toBe(sent);
     expect(t.top().text()).toContain('暂无数据');
-    expect(t.top().find('button.category.active').text()).toBe('B');
+    expect(t.top().find('button[aria-pressed="true"]').text()).toBe('B');
   });
 
   it('a refresh after a tap sends the tapped id and redraws that category from the reply', async () => {

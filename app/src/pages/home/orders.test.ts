@@ -137,7 +137,7 @@ describe('all orders: paging and filters', () => {
     expect(footerText()).toBe('加载中');
     await t.reply(api.orderList, orderPage([order({ order_sn: 'NEW' })]));
     expect(cardNumbers()).toEqual(['NEW']);
-    expect(t.top().find('.tab.selected').text()).toBe('待发货');
+    expect(t.top().find('button[aria-pressed="true"]').text()).toBe('待发货');
   });
 
   // the reply sent before the change is dropped, whichever list and change
@@ -230,7 +230,7 @@ describe('refund approval', () => {
     expect(t.fake.toasts.at(-1)).toMatchObject({ title: '退款成功', icon: 'success' });
     expect(lastSent(api.orderList)).toEqual({ page: 1, pageSize: 3, is_today: '2', type: 4 });
     expect(cardNumbers()).toEqual([]);
-    expect(t.top().find('.tab.selected').text()).toBe('售后');
+    expect(t.top().find('button[aria-pressed="true"]').text()).toBe('售后');
   });
 
   it('on a refusal shows msg and keeps the list', async () => {

@@ -1,5 +1,6 @@
 // Demo articles: four categories (the last one empty), pinned ones, comments with and without a
 // nickname or picture, and one article whose HTML carries a script the app must not run.
+import { cached } from '../index.ts';
 import type { Seed } from './index.ts';
 
 const DAY = 86400_000;
@@ -94,11 +95,11 @@ const CATEGORIES: Array<{ name: string; articles: DemoArticle[] }> = [
 ];
 
 export const seedArticles: Seed = (db, _settings, now) => {
-  const addCategory = db.prepare('INSERT INTO article_categories (name, sort) VALUES (?, ?)');
-  const addArticle = db.prepare(
+  const addCategory = cached(db, 'INSERT INTO article_categories (name, sort) VALUES (?, ?)');
+  const addArticle = cached(db,
     'INSERT INTO articles (category_id, title, picture, content, is_top, published_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const addComment = db.prepare('INSERT INTO article_comments (article_id, nickname, head_img, content, created_at) VALUES (?, ?, ?, ?, ?)');
+  const addComment = cached(db, 'INSERT INTO article_comments (article_id, nickname, head_img, content, created_at) VALUES (?, ?, ?, ?, ?)');
   const at = now.getTime();
   CATEGORIES.forEach((c, i) => {
     const categoryId = addCategory.run(c.name, i + 1).lastInsertRowid;

@@ -1,4 +1,4 @@
-import type { Db } from '../index.ts';
+import { cached, type Db } from '../index.ts';
 import type { Settings } from '../../settings.ts';
 import { seedMerchants } from './merchants.ts';
 import { seedOrders } from './orders.ts';
@@ -26,7 +26,7 @@ export const seeds: Seed[] = [
 /** Seeds the demo stores when the settings ask for them (not in production unless SEED_DEMO is set). */
 export function seedIfEmpty(db: Db, settings: Settings, now = new Date()): boolean {
   if (!settings.seedDemo) return false;
-  const has = db.prepare('SELECT COUNT(*) FROM merchants').pluck().get() as number;
+  const has = cached(db, 'SELECT COUNT(*) FROM merchants').pluck().get() as number;
   if (has > 0) return false;
   db.transaction(() => {
     for (const seed of seeds) seed(db, settings, now);

@@ -1,4 +1,4 @@
-import type { Db } from '../index.ts';
+import { cached, type Db } from '../index.ts';
 import { hashPassword } from '../../modules/accounts/passwords.ts';
 import type { Seed } from './index.ts';
 
@@ -12,8 +12,8 @@ const demoMerchants = [
 
 /** The demo store (the one the README's login opens) and a second store for isolation checks. */
 export const seedMerchants: Seed = (db, settings, now) => {
-  const addMerchant = db.prepare('INSERT INTO merchants (mobile, password_hash, name, created_at) VALUES (?, ?, ?, ?)');
-  const addStore = db.prepare('INSERT INTO stores (merchant_id, name, image, phone) VALUES (?, ?, ?, ?)');
+  const addMerchant = cached(db, 'INSERT INTO merchants (mobile, password_hash, name, created_at) VALUES (?, ?, ?, ?)');
+  const addStore = cached(db, 'INSERT INTO stores (merchant_id, name, image, phone) VALUES (?, ?, ?, ?)');
   for (const m of demoMerchants) {
     const merchantId = addMerchant.run(m.mobile, hashPassword(settings.demoMerchantPassword), m.name, now.getTime()).lastInsertRowid;
     addStore.run(merchantId, m.store, m.image, m.mobile);
@@ -21,8 +21,7 @@ export const seedMerchants: Seed = (db, settings, now) => {
 };
 
 function storeIdOf(db: Db, mobile: string): number {
-  const id = db
-    .prepare('SELECT s.id FROM stores s JOIN merchants m ON m.id = s.merchant_id WHERE m.mobile = ?')
+  const id = cached(db, 'SELECT s.id FROM stores s JOIN merchants m ON m.id = s.merchant_id WHERE m.mobile = ?')
     .pluck()
     .get(mobile) as number | undefined;
   if (id === undefined) throw new Error(`no seeded store for ${mobile}: run seedMerchants first`);
@@ -36,6 +35,6 @@ export function demoStoreIds(db: Db): { demo: number; second: number } {
 
 /** Merchant ids of the two demo stores. */
 export function demoMerchantIds(db: Db): { demo: number; second: number } {
-  const byMobile = db.prepare('SELECT id FROM merchants WHERE mobile = ?').pluck();
+  const byMobile = cached(db, 'SELECT id FROM merchants WHERE mobile = ?').pluck();
   return { demo: byMobile.get(DEMO_MOBILE) as number, second: byMobile.get(SECOND_MOBILE) as number };
 }

@@ -1,7 +1,7 @@
 // Demo buyers, their conversations with the demo stores and the platform's system messages.
 // A long thread (more than a page of history), one with pictures, some unread messages, and a
 // notice whose HTML carries a script, so the app's sanitising view has something to strip.
-import type { Db } from '../index.ts';
+import { cached, type Db } from '../index.ts';
 import type { Seed } from './index.ts';
 import { demoMerchantIds, demoStoreIds } from './merchants.ts';
 
@@ -105,10 +105,10 @@ export const seedMessages: Seed = (db: Db, _settings, nowDate) => {
   const now = nowDate.getTime();
   const stores = demoStoreIds(db);
   const merchants = demoMerchantIds(db);
-  const addBuyer = db.prepare('INSERT INTO buyers (name, avatar, created_at) VALUES (?, ?, ?)');
+  const addBuyer = cached(db, 'INSERT INTO buyers (name, avatar, created_at) VALUES (?, ?, ?)');
   const buyerIds = DEMO_BUYERS.map((b) => Number(addBuyer.run(b.name, b.avatar, now).lastInsertRowid));
 
-  const addMessage = db.prepare(
+  const addMessage = cached(db,
     `INSERT INTO chat_messages (store_id, buyer_id, direction, merchant_id, chat_type, content, created_at, read_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
@@ -130,8 +130,8 @@ export const seedMessages: Seed = (db: Db, _settings, nowDate) => {
     });
   }
 
-  const addNotice = db.prepare('INSERT INTO system_messages (store_id, title, content, created_at) VALUES (NULL, ?, ?, ?)');
-  const markRead = db.prepare('INSERT INTO system_message_reads (message_id, store_id, read_at) VALUES (?, ?, ?)');
+  const addNotice = cached(db, 'INSERT INTO system_messages (store_id, title, content, created_at) VALUES (NULL, ?, ?, ?)');
+  const markRead = cached(db, 'INSERT INTO system_message_reads (message_id, store_id, read_at) VALUES (?, ?, ?)');
   const DAY = 24 * 60 * MINUTE;
   // oldest first, so ids follow time
   for (let week = WEEKLY_REPORTS; week >= 1; week--) {

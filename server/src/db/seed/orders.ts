@@ -8,7 +8,8 @@ import { demoStoreIds } from './merchants.ts';
 import { waresOf, type Ware } from './products.ts';
 import { variantOf } from '../../modules/products/repo.ts';
 import { between, pick, seededRandom } from '../../shared/random.ts';
-import { approveRefund, currentRefund, insertOrder, insertRefund, newOrderSn, requireOrder, type NewLine } from '../../modules/orders/repo.ts';
+import { currentRefund, insertOrder, insertRefund, newOrderSn, requireOrder, type NewLine } from '../../modules/orders/repo.ts';
+import { approveRefund } from '../../modules/orders/refunds.ts';
 import { startOfDay } from '../../shared/time.ts';
 import { storeOf } from '../../shared/stores.ts';
 

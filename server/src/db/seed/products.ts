@@ -1,7 +1,7 @@
 // Demo products of the two demo stores. They carry the ids the demo orders' lines name, so the
 // order screens and the product tab speak of the same goods; each has pictures, a video and most
 // a specification set.
-import type { Db } from '../index.ts';
+import { cached, type Db } from '../index.ts';
 import type { Seed } from './index.ts';
 import { demoStoreIds } from './merchants.ts';
 import { groupsOf, insertProduct, insertSpecSet, specSetOf, type ProductRow, type StoredSpecGroup } from '../../modules/products/repo.ts';
@@ -105,7 +105,7 @@ export interface Ware {
 
 /** Every product of a store, deleted or not, as wares for demo orders. */
 export function waresOf(db: Db, storeId: number): Ware[] {
-  const rows = db.prepare('SELECT * FROM products WHERE store_id = ? ORDER BY id').all(storeId) as ProductRow[];
+  const rows = cached(db, 'SELECT * FROM products WHERE store_id = ? ORDER BY id').all(storeId) as ProductRow[];
   return rows.map((p) => {
     const set = p.spec_set_id === null ? undefined : specSetOf(db, storeId, p.spec_set_id);
     return {

@@ -1,14 +1,14 @@
 // Demo reviews: every goods line of the stores' completed orders has its buyer's review, and one
 // product has enough of them (answered, anonymous, with pictures) for the reviews screen to page.
 import { OrderStatus } from '../../../../contract/types.ts';
-import type { Db } from '../index.ts';
+import { cached, type Db } from '../index.ts';
 import type { Seed } from './index.ts';
 import { demoStoreIds } from './merchants.ts';
 import { ADDRESSES, BUYER_NAMES, lineOf, maskedMobile } from './orders.ts';
 import { waresOf } from './products.ts';
 import { between, pick, seededRandom } from '../../shared/random.ts';
 import { insertOrder, newOrderSn, type LineRow } from '../../modules/orders/repo.ts';
-import { insertReview } from '../../modules/products/reviews.ts';
+import { insertReview } from '../../modules/products/reviewRepo.ts';
 import { storeOf } from '../../shared/stores.ts';
 
 /** The demo store's product whose reviews fill several pages. */
@@ -48,13 +48,12 @@ function reviewLine(db: Db, storeId: number, line: LineRow, createdAt: number, r
     createdAt,
   });
   if (answered) {
-    db.prepare('UPDATE reviews SET reply = ?, replied_at = ? WHERE order_goods_id = ?').run(pick(random, score >= 4 ? ANSWERS.slice(0, 2) : ANSWERS), Math.min(now, createdAt + 2 * HOUR), line.id);
+    cached(db, 'UPDATE reviews SET reply = ?, replied_at = ? WHERE order_goods_id = ?').run(pick(random, score >= 4 ? ANSWERS.slice(0, 2) : ANSWERS), Math.min(now, createdAt + 2 * HOUR), line.id);
   }
 }
 
 function reviewCompletedOrders(db: Db, storeId: number, now: number, random: () => number): void {
-  const lines = db
-    .prepare(
+  const lines = cached(db,
       `SELECT g.*, o.received_at FROM order_goods g JOIN orders o ON o.id = g.order_id
         WHERE o.store_id = ? AND o.status = ? ORDER BY o.received_at, g.id`,
     )
@@ -65,7 +64,7 @@ function reviewCompletedOrders(db: Db, storeId: number, now: number, random: () 
 
 /** Completed orders of the featured product until it has enough reviews, the extra ones reviewed. */
 function topUpFeatured(db: Db, storeId: number, now: number, random: () => number): void {
-  const have = db.prepare('SELECT COUNT(*) FROM reviews WHERE product_id = ?').pluck().get(FEATURED_PRODUCT_ID) as number;
+  const have = cached(db, 'SELECT COUNT(*) FROM reviews WHERE product_id = ?').pluck().get(FEATURED_PRODUCT_ID) as number;
   const ware = waresOf(db, storeId).find((w) => w.goodsId === FEATURED_PRODUCT_ID)!;
   const store = storeOf(db, storeId);
   for (let i = have; i < FEATURED_REVIEWS; i++) {
@@ -90,17 +89,16 @@ function topUpFeatured(db: Db, storeId: number, now: number, random: () => numbe
       shippedAt: createdAt + 20 * HOUR,
       receivedAt: createdAt + 3 * DAY,
     });
-    const line = db.prepare('SELECT * FROM order_goods WHERE order_id = ?').get(orderId) as LineRow;
+    const line = cached(db, 'SELECT * FROM order_goods WHERE order_id = ?').get(orderId) as LineRow;
     reviewLine(db, storeId, line, createdAt + 3 * DAY + 5 * HOUR, random, now);
   }
   // whatever the draw, the featured product shows each kind of review
-  const [answered, anonymous, pictures] = db
-    .prepare('SELECT id FROM reviews WHERE product_id = ? ORDER BY created_at DESC, id DESC LIMIT 3')
+  const [answered, anonymous, pictures] = cached(db, 'SELECT id FROM reviews WHERE product_id = ? ORDER BY created_at DESC, id DESC LIMIT 3')
     .pluck()
     .all(FEATURED_PRODUCT_ID) as number[];
-  db.prepare(`UPDATE reviews SET reply = ?, replied_at = created_at WHERE id = ? AND reply = ''`).run(ANSWERS[0], answered);
-  db.prepare('UPDATE reviews SET is_anonymous = 1 WHERE id = ?').run(anonymous);
-  db.prepare(`UPDATE reviews SET images = ? WHERE id = ?`).run(JSON.stringify([ware.picture, '/static/goods/detail/quality.png']), pictures);
+  cached(db, `UPDATE reviews SET reply = ?, replied_at = created_at WHERE id = ? AND reply = ''`).run(ANSWERS[0], answered);
+  cached(db, 'UPDATE reviews SET is_anonymous = 1 WHERE id = ?').run(anonymous);
+  cached(db, `UPDATE reviews SET images = ? WHERE id = ?`).run(JSON.stringify([ware.picture, '/static/goods/detail/quality.png']), pictures);
 }
 
 export const seedReviews: Seed = (db, _settings, nowDate) => {

@@ -2,7 +2,7 @@ import net from 'node:net';
 import type { LoginRecord } from '../../../../contract/types.ts';
 import { api } from '../../../../contract/endpoints.ts';
 import { attemptCounter } from '../../db/attempts.ts';
-import type { Db } from '../../db/index.ts';
+import { cached, type Db } from '../../db/index.ts';
 import { issueToken, sessionOf } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { required, text, type Form } from '../../http/form.ts';
@@ -63,11 +63,11 @@ export function addressKey(ip: string): string {
 }
 
 export const accounts: Module = (app, { db, settings }) => {
-  const findMerchant = db.prepare(
+  const findMerchant = cached(db,
     `SELECT m.id, m.name, m.mobile, m.password_hash, s.id AS store_id, s.name AS store_name
        FROM merchants m JOIN stores s ON s.merchant_id = m.id WHERE m.mobile = ?`,
   );
-  const rememberClient = db.prepare('UPDATE merchants SET push_client_id = ? WHERE id = ?');
+  const rememberClient = cached(db, 'UPDATE merchants SET push_client_id = ? WHERE id = ?');
   const attempts = loginAttempts(db);
 
   // counted before the body is read: a flood of unknown mobiles (each costing a password hash) stops here
@@ -104,7 +104,7 @@ export const accounts: Module = (app, { db, settings }) => {
     return ok(record, '登录成功');
   });
 
-  const endLogin = db.prepare('DELETE FROM tokens WHERE token_hash = ?');
+  const endLogin = cached(db, 'DELETE FROM tokens WHERE token_hash = ?');
   app.post(api.logout, async (req) => {
     endLogin.run(sessionOf(req).tokenHash);
     return ok([], '成功退出');

@@ -7,6 +7,7 @@ import { ok, Refusal } from '../../http/envelope.ts';
 import { text, type Form } from '../../http/form.ts';
 import { formatDateTime } from '../../shared/time.ts';
 import type { Module } from '../index.ts';
+import { cached } from '../../db/index.ts';
 
 export const MAX_SEARCH_LENGTH = 30;
 const SEARCH_RESULTS = 50;
@@ -47,20 +48,20 @@ export const articles: Module = (app, { db }) => {
   const columns = `a.id, a.title, a.picture, a.is_top, a.published_at,
       EXISTS (SELECT 1 FROM article_likes l WHERE l.article_id = a.id AND l.merchant_id = @merchant) AS is_like,
       (SELECT COUNT(*) FROM article_likes l WHERE l.article_id = a.id) AS fabulous`;
-  const categories = db.prepare('SELECT id, name FROM article_categories ORDER BY sort, id');
-  const ofCategory = db.prepare(
+  const categories = cached(db, 'SELECT id, name FROM article_categories ORDER BY sort, id');
+  const ofCategory = cached(db,
     `SELECT ${columns} FROM articles a WHERE a.category_id = @category
       ORDER BY a.is_top DESC, a.published_at DESC, a.id DESC LIMIT ${ARTICLES_PER_CATEGORY}`,
   );
-  const search = db.prepare(
+  const search = cached(db,
     `SELECT ${columns} FROM articles a WHERE a.title LIKE @pattern ESCAPE '\\'
       ORDER BY a.is_top DESC, a.published_at DESC, a.id DESC LIMIT ${SEARCH_RESULTS}`,
   );
-  const one = db.prepare(`SELECT ${columns}, a.content FROM articles a WHERE a.id = @id`);
-  const comments = db.prepare(
+  const one = cached(db, `SELECT ${columns}, a.content FROM articles a WHERE a.id = @id`);
+  const comments = cached(db,
     'SELECT nickname, head_img, content, created_at FROM article_comments WHERE article_id = ? ORDER BY created_at DESC, id DESC',
   );
-  const categoryExists = db.prepare('SELECT 1 FROM article_categories WHERE id = ?').pluck();
+  const categoryExists = cached(db, 'SELECT 1 FROM article_categories WHERE id = ?').pluck();
 
   const tile = (req: FastifyRequest, r: ArticleRow): Article => ({
     id: r.id,
@@ -124,8 +125,8 @@ export const articles: Module = (app, { db }) => {
     return ok(detail);
   });
 
-  const like = db.prepare('INSERT OR IGNORE INTO article_likes (article_id, merchant_id, created_at) VALUES (?, ?, ?)');
-  const unlike = db.prepare('DELETE FROM article_likes WHERE article_id = ? AND merchant_id = ?');
+  const like = cached(db, 'INSERT OR IGNORE INTO article_likes (article_id, merchant_id, created_at) VALUES (?, ?, ?)');
+  const unlike = cached(db, 'DELETE FROM article_likes WHERE article_id = ? AND merchant_id = ?');
   const toggle = db.transaction((articleId: number, merchant: number) => {
     if (like.run(articleId, merchant, Date.now()).changes === 0) unlike.run(articleId, merchant);
   });

@@ -1,5 +1,5 @@
 // Queries of chat and system messages. Every query is scoped by the store it is given.
-import type { Db } from '../../db/index.ts';
+import { cached, type Db } from '../../db/index.ts';
 
 export interface BuyerRow {
   id: number;
@@ -81,31 +81,31 @@ export function chatRepo(db: Db) {
                            s.image, s.time_zone AS timeZone
                       FROM stores s JOIN merchants m ON m.id = s.merchant_id`;
   const q = {
-    buyer: db.prepare('SELECT id, name, avatar FROM buyers WHERE id = ?'),
-    buyers: db.prepare('SELECT id, name, avatar FROM buyers ORDER BY id'),
-    storeById: db.prepare(`${storeSql} WHERE s.id = ?`),
-    storeByMerchant: db.prepare(`${storeSql} WHERE m.id = ?`),
-    insert: db.prepare(
+    buyer: cached(db, 'SELECT id, name, avatar FROM buyers WHERE id = ?'),
+    buyers: cached(db, 'SELECT id, name, avatar FROM buyers ORDER BY id'),
+    storeById: cached(db, `${storeSql} WHERE s.id = ?`),
+    storeByMerchant: cached(db, `${storeSql} WHERE m.id = ?`),
+    insert: cached(db,
       `INSERT INTO chat_messages (store_id, buyer_id, direction, merchant_id, chat_type, content, created_at, read_at, client_msg_id)
        VALUES (@storeId, @buyerId, @direction, @merchantId, @chatType, @content, @createdAt, @readAt, @clientMsgId)`,
     ),
     // a sender's key: a store's for its messages out, a buyer's for its messages in
-    byOutKey: db.prepare("SELECT * FROM chat_messages WHERE store_id = ? AND direction = 'out' AND client_msg_id = ?"),
-    byInKey: db.prepare("SELECT * FROM chat_messages WHERE buyer_id = ? AND direction = 'in' AND client_msg_id = ?"),
-    hasThread: db.prepare('SELECT 1 FROM chat_messages WHERE store_id = ? AND buyer_id = ? LIMIT 1').pluck(),
-    threadCount: db.prepare('SELECT COUNT(*) FROM chat_messages WHERE store_id = ? AND buyer_id = ?').pluck(),
+    byOutKey: cached(db, "SELECT * FROM chat_messages WHERE store_id = ? AND direction = 'out' AND client_msg_id = ?"),
+    byInKey: cached(db, "SELECT * FROM chat_messages WHERE buyer_id = ? AND direction = 'in' AND client_msg_id = ?"),
+    hasThread: cached(db, 'SELECT 1 FROM chat_messages WHERE store_id = ? AND buyer_id = ? LIMIT 1').pluck(),
+    threadCount: cached(db, 'SELECT COUNT(*) FROM chat_messages WHERE store_id = ? AND buyer_id = ?').pluck(),
     // one more than a page: the message just older than the page tells whether the oldest shows its time
-    pageByOffset: db.prepare(
+    pageByOffset: cached(db,
       'SELECT * FROM chat_messages WHERE store_id = ? AND buyer_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
     ),
-    pageBefore: db.prepare(
+    pageBefore: cached(db,
       'SELECT * FROM chat_messages WHERE store_id = ? AND buyer_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
     ),
-    thread: db.prepare('SELECT * FROM chat_messages WHERE store_id = ? AND buyer_id = ? ORDER BY id'),
-    markRead: db.prepare(
+    thread: cached(db, 'SELECT * FROM chat_messages WHERE store_id = ? AND buyer_id = ? ORDER BY id'),
+    markRead: cached(db,
       `UPDATE chat_messages SET read_at = ? WHERE store_id = ? AND buyer_id = ? AND direction = 'in' AND read_at IS NULL`,
     ),
-    conversations: db.prepare(
+    conversations: cached(db,
       `SELECT m.*, b.name AS buyer_name, b.avatar AS buyer_avatar,
               (SELECT COUNT(*) FROM chat_messages u
                 WHERE u.store_id = m.store_id AND u.buyer_id = m.buyer_id AND u.direction = 'in' AND u.read_at IS NULL) AS unread
@@ -114,31 +114,29 @@ export function chatRepo(db: Db) {
          JOIN buyers b ON b.id = m.buyer_id
         ORDER BY m.id DESC`,
     ),
-    systemCount: db.prepare('SELECT COUNT(*) FROM system_messages WHERE store_id IS NULL OR store_id = ?').pluck(),
-    systemUnread: db
-      .prepare(
+    systemCount: cached(db, 'SELECT COUNT(*) FROM system_messages WHERE store_id IS NULL OR store_id = ?').pluck(),
+    systemUnread: cached(db,
         `SELECT COUNT(*) FROM system_messages s
           WHERE (s.store_id IS NULL OR s.store_id = ?)
             AND NOT EXISTS (SELECT 1 FROM system_message_reads r WHERE r.store_id = ? AND r.message_id = s.id)`,
       )
       .pluck(),
-    systemLatestTitle: db
-      .prepare('SELECT title FROM system_messages WHERE store_id IS NULL OR store_id = ? ORDER BY id DESC LIMIT 1')
+    systemLatestTitle: cached(db, 'SELECT title FROM system_messages WHERE store_id IS NULL OR store_id = ? ORDER BY id DESC LIMIT 1')
       .pluck(),
-    systemPage: db.prepare(
+    systemPage: cached(db,
       `SELECT s.id, s.title, s.content, s.created_at, (r.message_id IS NOT NULL) AS is_read
          FROM system_messages s LEFT JOIN system_message_reads r ON r.message_id = s.id AND r.store_id = @storeId
         WHERE (s.store_id IS NULL OR s.store_id = @storeId) AND s.id < @before
         ORDER BY s.id DESC LIMIT @limit OFFSET @offset`,
     ),
-    systemOne: db.prepare(
+    systemOne: cached(db,
       `SELECT s.id, s.title, s.content, s.created_at, (r.message_id IS NOT NULL) AS is_read
          FROM system_messages s LEFT JOIN system_message_reads r ON r.message_id = s.id AND r.store_id = @storeId
         WHERE (s.store_id IS NULL OR s.store_id = @storeId) AND s.id = @id`,
     ),
-    systemRead: db.prepare('INSERT OR IGNORE INTO system_message_reads (message_id, store_id, read_at) VALUES (?, ?, ?)'),
-    systemInsert: db.prepare('INSERT INTO system_messages (store_id, title, content, created_at) VALUES (?, ?, ?, ?)'),
-    uploadExists: db.prepare('SELECT 1 FROM uploads WHERE file_name = ?').pluck(),
+    systemRead: cached(db, 'INSERT OR IGNORE INTO system_message_reads (message_id, store_id, read_at) VALUES (?, ?, ?)'),
+    systemInsert: cached(db, 'INSERT INTO system_messages (store_id, title, content, created_at) VALUES (?, ?, ?, ?)'),
+    uploadExists: cached(db, 'SELECT 1 FROM uploads WHERE file_name = ?').pluck(),
   };
 
   return {

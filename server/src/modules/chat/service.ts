@@ -1,7 +1,7 @@
 // Chat between stores and buyers: binding gateway connections, checking, storing and delivering
 // messages. One instance per app, shared by the HTTP routes and the gateway.
 import { CHAT_TEXT_MAX_LENGTH, type ChatType, type SayDelivery } from '../../../../contract/types.ts';
-import type { Db } from '../../db/index.ts';
+import { cached, type Db } from '../../db/index.ts';
 import { ConnectionRegistry, type Connection, type Party } from '../../gateway/registry.ts';
 import type { Session } from '../../http/auth.ts';
 import { Refusal } from '../../http/envelope.ts';
@@ -38,7 +38,7 @@ export class ChatService {
   constructor(db: Db) {
     this.repo = chatRepo(db);
     this.durable = walFlusher(db);
-    this.loginAliveQuery = db.prepare('SELECT 1 FROM tokens WHERE token_hash = ? AND expires_at > ?').pluck();
+    this.loginAliveQuery = cached(db, 'SELECT 1 FROM tokens WHERE token_hash = ? AND expires_at > ?').pluck();
   }
 
   /** Ties a client id to the merchant and store of a login. */

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { api } from '../../../../contract/endpoints.ts';
 import type { BoundUser, RiderStatus } from '../../../../contract/types.ts';
-import type { Db } from '../../db/index.ts';
+import { cached, type Db } from '../../db/index.ts';
 import type { Settings } from '../../settings.ts';
 import { hashToken } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
@@ -38,7 +38,7 @@ function codeOf(f: Form, name: string): string {
 
 export function registerAccountRoutes(app: FastifyInstance, db: Db, settings: Pick<Settings, 'codesPerHour'>): void {
   const codes = smsCodes(db);
-  const merchantByMobile = db.prepare('SELECT id FROM merchants WHERE mobile = ?').pluck();
+  const merchantByMobile = cached(db, 'SELECT id FROM merchants WHERE mobile = ?').pluck();
 
   async function sendCode(mobile: string, purpose: CodePurpose, deliver: boolean): Promise<void> {
     const sender = senderOf(app);
@@ -64,9 +64,9 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, settings: Pi
     return ok([], SENT);
   });
 
-  const setPassword = db.prepare('UPDATE merchants SET password_hash = ? WHERE id = ?');
-  const endLogins = db.prepare('DELETE FROM tokens WHERE merchant_id = ?');
-  const clearLock = db.prepare('DELETE FROM login_failures WHERE mobile = ?');
+  const setPassword = cached(db, 'UPDATE merchants SET password_hash = ? WHERE id = ?');
+  const endLogins = cached(db, 'DELETE FROM tokens WHERE merchant_id = ?');
+  const clearLock = cached(db, 'DELETE FROM login_failures WHERE mobile = ?');
 
   app.post(api.resetPassword, { config: { public: true } }, async (req) => {
     const f = form(req.body);
@@ -89,7 +89,7 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, settings: Pi
   });
 
   // Phone binding: these endpoints carry the login token in the form field `token`.
-  const sessionByToken = db.prepare(
+  const sessionByToken = cached(db,
     `SELECT m.id, m.name, m.mobile FROM tokens t JOIN merchants m ON m.id = t.merchant_id
       WHERE t.token_hash = ? AND t.expires_at > ?`,
   );
@@ -108,7 +108,7 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, settings: Pi
     return ok([], SENT);
   });
 
-  const bind = db.prepare('UPDATE merchants SET mobile = ?, password_hash = ?, push_client_id = ? WHERE id = ?');
+  const bind = cached(db, 'UPDATE merchants SET mobile = ?, password_hash = ?, push_client_id = ? WHERE id = ?');
   const TAKEN = '该手机号已被其他账号绑定';
 
   app.post(api.bindMobile, { config: { public: true } }, async (req) => {

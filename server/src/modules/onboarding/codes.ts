@@ -3,7 +3,7 @@
 // before the compare, so guesses sent side by side cannot try more than five. Sends to a mobile wait
 // 60 s between each other and stop at a daily cap.
 import crypto from 'node:crypto';
-import type { Db } from '../../db/index.ts';
+import { cached, type Db } from '../../db/index.ts';
 import { Refusal } from '../../http/envelope.ts';
 
 export type CodePurpose = 'reset' | 'bind';
@@ -28,18 +28,18 @@ function matches(code: string, stored: string): boolean {
 }
 
 export function smsCodes(db: Db) {
-  const lastSent = db.prepare('SELECT MAX(created_at) FROM sms_codes WHERE mobile = ?').pluck();
-  const sentSince = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND created_at > ?').pluck();
-  const retire = db.prepare('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND purpose = ? AND used_at IS NULL');
-  const insert = db.prepare('INSERT INTO sms_codes (mobile, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)');
-  const forget = db.prepare('DELETE FROM sms_codes WHERE id = ?');
-  const prune = db.prepare('DELETE FROM sms_codes WHERE created_at < ?');
-  const live = db.prepare(
+  const lastSent = cached(db, 'SELECT MAX(created_at) FROM sms_codes WHERE mobile = ?').pluck();
+  const sentSince = cached(db, 'SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND created_at > ?').pluck();
+  const retire = cached(db, 'UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND purpose = ? AND used_at IS NULL');
+  const insert = cached(db, 'INSERT INTO sms_codes (mobile, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)');
+  const forget = cached(db, 'DELETE FROM sms_codes WHERE id = ?');
+  const prune = cached(db, 'DELETE FROM sms_codes WHERE created_at < ?');
+  const live = cached(db,
     `SELECT id, code_hash AS hash, tries FROM sms_codes
       WHERE mobile = ? AND purpose = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1`,
   );
-  const countTry = db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?');
-  const use = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?');
+  const countTry = cached(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?');
+  const use = cached(db, 'UPDATE sms_codes SET used_at = ? WHERE id = ?');
 
   return {
     /**

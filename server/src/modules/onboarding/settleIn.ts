@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { api } from '../../../../contract/endpoints.ts';
 import { isIdCard, type Notice } from '../../../../contract/types.ts';
-import type { Db } from '../../db/index.ts';
+import { cached, type Db } from '../../db/index.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { text, type Form } from '../../http/form.ts';
 import type { Settings } from '../../settings.ts';
@@ -90,21 +90,21 @@ export interface ApplicationRow {
 }
 
 export function settleInRepo(db: Db) {
-  const merchantByMobile = db.prepare('SELECT id FROM merchants WHERE mobile = ?').pluck();
-  const pendingOf = db.prepare("SELECT id FROM settle_in_applications WHERE mobile = ? AND state = 'pending'").pluck();
-  const insert = db.prepare(
+  const merchantByMobile = cached(db, 'SELECT id FROM merchants WHERE mobile = ?').pluck();
+  const pendingOf = cached(db, "SELECT id FROM settle_in_applications WHERE mobile = ? AND state = 'pending'").pluck();
+  const insert = cached(db,
     `INSERT INTO settle_in_applications (real_name, id_number, mobile, front_image, behind_image, name, project, address,
        business_license, certificate, report, workshop, created_at)
      VALUES (@real_name, @id_number, @mobile, @front_image, @behind_image, @name, @project, @address,
        @business_license, @certificate, @report, @workshop, @created_at)`,
   );
-  const attach = db.prepare(
+  const attach = cached(db,
     'UPDATE uploads SET application_id = ? WHERE id = ? AND merchant_id IS NULL AND uploader_address IS NOT NULL AND application_id IS NULL',
   );
-  const byId = db.prepare('SELECT * FROM settle_in_applications WHERE id = ?');
-  const addMerchant = db.prepare('INSERT INTO merchants (mobile, password_hash, name, created_at) VALUES (?, ?, ?, ?)');
-  const addStore = db.prepare('INSERT INTO stores (merchant_id, name, image, phone) VALUES (?, ?, ?, ?)');
-  const decide = db.prepare('UPDATE settle_in_applications SET state = ?, reason = ?, merchant_id = ?, decided_at = ? WHERE id = ?');
+  const byId = cached(db, 'SELECT * FROM settle_in_applications WHERE id = ?');
+  const addMerchant = cached(db, 'INSERT INTO merchants (mobile, password_hash, name, created_at) VALUES (?, ?, ?, ?)');
+  const addStore = cached(db, 'INSERT INTO stores (merchant_id, name, image, phone) VALUES (?, ?, ?, ?)');
+  const decide = cached(db, 'UPDATE settle_in_applications SET state = ?, reason = ?, merchant_id = ?, decided_at = ? WHERE id = ?');
 
   const pendingById = (id: number): ApplicationRow => {
     const row = byId.get(id) as ApplicationRow | undefined;
@@ -175,7 +175,7 @@ export function registerSettleInRoutes(app: FastifyInstance, db: Db, settings: S
     return ok([], '提交成功');
   });
 
-  const notice = db.prepare('SELECT title, body FROM notices WHERE type = ?');
+  const notice = cached(db, 'SELECT title, body FROM notices WHERE type = ?');
   app.post(api.notice, { config: { public: true } }, async (req) => {
     const row = notice.get(text((req.body ?? {}) as Form, 'type').trim()) as Notice | undefined;
     if (!row) throw new Refusal('内容不存在');
@@ -184,10 +184,10 @@ export function registerSettleInRoutes(app: FastifyInstance, db: Db, settings: S
 
   // Pictures of an applicant, who has no login: checked and stored as every upload is, owned by no
   // merchant, capped per address, usable only by an application, swept when unused for a day.
-  const sentToday = db.prepare('SELECT COUNT(*) FROM uploads WHERE uploader_address = ? AND created_at > ?').pluck();
-  const markSender = db.prepare('UPDATE uploads SET uploader_address = ? WHERE id = ?');
-  const fileOf = db.prepare('SELECT file_name FROM uploads WHERE id = ?').pluck();
-  const dropRow = db.prepare('DELETE FROM uploads WHERE id = ?');
+  const sentToday = cached(db, 'SELECT COUNT(*) FROM uploads WHERE uploader_address = ? AND created_at > ?').pluck();
+  const markSender = cached(db, 'UPDATE uploads SET uploader_address = ? WHERE id = ?');
+  const fileOf = cached(db, 'SELECT file_name FROM uploads WHERE id = ?').pluck();
+  const dropRow = cached(db, 'DELETE FROM uploads WHERE id = ?');
   const overCap = (address: string, now: number) => (sentToday.get(address, now - UNATTACHED_TTL_MS) as number) >= UNATTACHED_PER_ADDRESS;
   // counted and marked in one step, so pictures sent side by side cannot pass the cap together
   const claim = db.transaction((id: number, address: string, now: number): string | null => {
@@ -221,10 +221,9 @@ export function registerSettleInRoutes(app: FastifyInstance, db: Db, settings: S
 
 /** Removes pictures sent without a login that no application used within a day. */
 export async function sweepUnattached(db: Db, uploadDir: string, now: number): Promise<number> {
-  const stale = db
-    .prepare('SELECT id, file_name AS fileName FROM uploads WHERE merchant_id IS NULL AND application_id IS NULL AND created_at < ?')
+  const stale = cached(db, 'SELECT id, file_name AS fileName FROM uploads WHERE merchant_id IS NULL AND application_id IS NULL AND created_at < ?')
     .all(now - UNATTACHED_TTL_MS) as Array<{ id: number; fileName: string }>;
-  const drop = db.prepare('DELETE FROM uploads WHERE id = ?');
+  const drop = cached(db, 'DELETE FROM uploads WHERE id = ?');
   db.transaction(() => stale.forEach((s) => drop.run(s.id)))();
   await Promise.all(stale.map((s) => fs.rm(path.join(uploadDir, s.fileName), { force: true })));
   return stale.length;

@@ -8,7 +8,8 @@ import { required, text, type Form } from '../../http/form.ts';
 import { sessionOf } from '../../http/auth.ts';
 import { addDayRange } from './filters.ts';
 import { orderDetail, orderSummary } from './present.ts';
-import { approveRefund, currentRefund, likeLiteral, linesOf, pageOfOrders, requireOrder, type OrderFilter } from './repo.ts';
+import { decideRefund } from './refunds.ts';
+import { currentRefund, likeLiteral, linesOf, pageOfOrders, requireOrder, type OrderFilter } from './repo.ts';
 import { localDay, startOfDay } from '../../shared/time.ts';
 import { pageParams } from '../../http/paging.ts';
 import { parseCursor } from '../../http/cursor.ts';
@@ -137,18 +138,7 @@ export function orderRoutes(app: FastifyInstance, db: Db): void {
     const orderSn = required(form, 'order_sn', '订单不存在').trim();
     const type = text(form, 'type').trim();
     if (type !== REFUND_APPROVE && type !== REFUND_REFUSE) throw new Refusal('退款处理类型不正确');
-    db.transaction(() => {
-      const order = requireOrder(db, storeId, orderSn);
-      const refund = order.status === OrderStatus.Refunding ? currentRefund(db, order.id) : undefined;
-      if (!refund || refund.state !== 'pending') throw new Refusal('该订单没有待处理的退款申请');
-      const now = Date.now();
-      if (type === REFUND_APPROVE) {
-        approveRefund(db, order, refund, now);
-      } else {
-        db.prepare(`UPDATE refunds SET state = 'refused', decided_at = ? WHERE id = ?`).run(now, refund.id);
-        db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(refund.prior_status, order.id);
-      }
-    })();
+    decideRefund(db, storeId, orderSn, { approve: type === REFUND_APPROVE }, Date.now());
     return ok([], type === REFUND_APPROVE ? '退款成功' : '已拒绝退款');
   });
 }

@@ -184,22 +184,6 @@ export function insertRefund(db: Db, r: NewRefund): void {
   ).run(r.orderId, r.priorStatus, r.reason, r.goodsState, r.remarks, JSON.stringify(r.images), r.requestedAt);
 }
 
-/** Where an approved refund goes back to, by how the order was paid. */
-export function refundAccountOf(payType: string): string {
-  return payType === 'balance' ? '账户余额' : '微信支付（原路退回）';
-}
-
-/** Marks a pending refund approved: the whole paid amount goes back the way it came. */
-export function approveRefund(db: Db, order: OrderRow, refund: RefundRow, at: number): void {
-  cached(db, `UPDATE refunds SET state = 'approved', amount_cents = ?, account = ?, decided_at = ? WHERE id = ?`).run(
-    order.paid_cents,
-    refundAccountOf(order.pay_type),
-    at,
-    refund.id,
-  );
-  cached(db, 'UPDATE orders SET status = ? WHERE id = ?').run(OrderStatus.Refunded, order.id);
-}
-
 /**
  * Order numbers: "VM", the order day in the store's zone, six digits. The digits come from the
  * caller (a seeded generator for demo data, a random one otherwise); a taken number draws again.

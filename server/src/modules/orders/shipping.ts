@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { api } from '../../../../contract/endpoints.ts';
 import { OrderStatus, type TraceReply, type TrackingInfo } from '../../../../contract/types.ts';
-import type { Db } from '../../db/index.ts';
+import { cached, type Db } from '../../db/index.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { required, text, type Form } from '../../http/form.ts';
 import { sessionOf } from '../../http/auth.ts';
@@ -29,7 +29,7 @@ export function shippingRoutes(app: FastifyInstance, db: Db): void {
     db.transaction(() => {
       const order = requireOrder(db, storeId, orderSn);
       if (order.status !== OrderStatus.AwaitingShipment) throw new Refusal('只有待发货的订单可以发货');
-      db.prepare('UPDATE orders SET status = ?, courier_id = ?, express_sn = ?, shipped_at = ? WHERE id = ?').run(
+      cached(db, 'UPDATE orders SET status = ?, courier_id = ?, express_sn = ?, shipped_at = ? WHERE id = ?').run(
         OrderStatus.AwaitingReceipt,
         courier.id,
         expressSn,

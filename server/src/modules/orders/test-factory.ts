@@ -5,7 +5,8 @@ import { OrderStatus, type ApiResponse } from '../../../../contract/types.ts';
 import type { Db } from '../../db/index.ts';
 import { demoStoreIds } from '../../db/seed/merchants.ts';
 import { buildTestApp, type TestApp } from '../../test/build.ts';
-import { approveRefund, currentRefund, insertOrder, insertRefund, requireOrder, type NewLine } from './repo.ts';
+import { currentRefund, insertOrder, insertRefund, requireOrder, type NewLine } from './repo.ts';
+import { approveRefund } from './refunds.ts';
 
 /** 2025-03-15 14:00 in Shanghai: the tests' fixed "now". */
 export const NOW = Date.parse('2025-03-15T06:00:00Z');

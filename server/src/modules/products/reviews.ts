@@ -10,53 +10,13 @@ import { positiveInt, text, type Form } from '../../http/form.ts';
 import { formatDateTime } from '../../shared/time.ts';
 import { picturesOf } from './present.ts';
 import { requireProduct } from './repo.ts';
+import { answerReview, deleteReview, reviewOf, reviewPage, type ReviewRow } from './reviewRepo.ts';
 import { pageParams } from '../../http/paging.ts';
 import { absolute } from '../../http/origin.ts';
 import { parseCursor } from '../../http/cursor.ts';
 import { storeOf } from '../../shared/stores.ts';
 
-export interface ReviewRow {
-  id: number;
-  store_id: number;
-  product_id: number;
-  order_goods_id: number;
-  nickname: string;
-  head_img: string;
-  is_anonymous: 0 | 1;
-  score: number;
-  content: string;
-  images: string;
-  reply: string;
-  replied_at: number | null;
-  created_at: number;
-}
-
 const MAX_REPLY = 300;
-
-export interface NewReview {
-  storeId: number;
-  productId: number;
-  orderGoodsId: number;
-  nickname: string;
-  headImg: string;
-  isAnonymous: 0 | 1;
-  score: number;
-  content: string;
-  images: string[];
-  createdAt: number;
-}
-
-export function insertReview(db: Db, r: NewReview): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO reviews (store_id, product_id, order_goods_id, nickname, head_img, is_anonymous, score, content, images, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(r.storeId, r.productId, r.orderGoodsId, r.nickname, r.headImg, r.isAnonymous, r.score, r.content, JSON.stringify(r.images), r.createdAt)
-      .lastInsertRowid,
-  );
-}
 
 /** An anonymous buyer's name as the store sees it: the first and last character only. */
 export function maskedNickname(name: string): string {
@@ -82,8 +42,7 @@ function reviewRecord(r: ReviewRow, origin: string, timeZone: string): Review {
 }
 
 function requireReview(db: Db, storeId: number, form: Form): ReviewRow {
-  const id = positiveInt(form, 'id', 0);
-  const row = db.prepare('SELECT * FROM reviews WHERE id = ? AND store_id = ?').get(id, storeId) as ReviewRow | undefined;
+  const row = reviewOf(db, storeId, positiveInt(form, 'id', 0));
   if (!row) throw new Refusal('评价不存在');
   return row;
 }
@@ -95,11 +54,7 @@ export function reviewRoutes(app: FastifyInstance, db: Db): void {
     const { page, pageSize } = pageParams(form);
     const cursor = parseCursor(text(form, 'cursor').trim());
     const product = requireProduct(db, storeId, positiveInt(form, 'id', 0));
-    const total = db.prepare('SELECT COUNT(*) FROM reviews WHERE product_id = ? AND store_id = ?').pluck().get(product.id, storeId) as number;
-    const after = cursor ? 'AND (created_at < ? OR (created_at = ? AND id < ?))' : '';
-    const rows = db
-      .prepare(`SELECT * FROM reviews WHERE product_id = ? AND store_id = ? ${after} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(product.id, storeId, ...(cursor ? [cursor.time, cursor.time, cursor.id] : []), pageSize, cursor ? 0 : (page - 1) * pageSize) as ReviewRow[];
+    const { rows, total } = reviewPage(db, storeId, product.id, cursor, page, pageSize);
     const origin = req.publicOrigin;
     const timeZone = storeOf(db, storeId).time_zone;
     const reply: ReviewPage = {
@@ -124,18 +79,14 @@ export function reviewRoutes(app: FastifyInstance, db: Db): void {
     const content = text(form, 'content').trim();
     if (content === '') throw new Refusal('请输入回复内容');
     if ([...content].length > MAX_REPLY) throw new Refusal(`回复不能超过${MAX_REPLY}个字`);
-    // only a review still without an answer is written, so two answers at once leave the first
-    const changed = db
-      .prepare(`UPDATE reviews SET reply = ?, replied_at = ? WHERE id = ? AND store_id = ? AND reply = ''`)
-      .run(content, Date.now(), review.id, storeId).changes;
-    if (changed === 0) throw new Refusal('只能回复一次');
+    if (!answerReview(db, storeId, review.id, content, Date.now())) throw new Refusal('只能回复一次');
     return ok([], '回复成功');
   });
 
   app.post(api.reviewDelete, async (req) => {
     const { storeId } = sessionOf(req);
     const review = requireReview(db, storeId, req.body as Form);
-    db.prepare('DELETE FROM reviews WHERE id = ? AND store_id = ?').run(review.id, storeId);
+    deleteReview(db, storeId, review.id);
     return ok([], '删除成功');
   });
 }

@@ -10,7 +10,22 @@ import { startOfMonth } from '../../shared/time.ts';
 import { idCursor, nextIdCursor } from '../../http/cursor.ts';
 import { productFields, specSetIdOf, type AddressContext } from './fields.ts';
 import { listItem, productDetail } from './present.ts';
-import { categoryOf, insertProduct, insertSpecSet, requireProduct, reviewCounts, salesSince, specSetOf, updateProduct, type CategoryRow, type ProductRow } from './repo.ts';
+import {
+  allCategories,
+  categoryOf,
+  flipSale,
+  insertProduct,
+  insertSpecSet,
+  requireProduct,
+  reviewCounts,
+  salesSince,
+  shelfPage,
+  softDelete,
+  specSetOf,
+  updateProduct,
+  type CategoryRow,
+  type ProductRow,
+} from './repo.ts';
 import { specGroupsOf } from './specs.ts';
 import { pageParams } from '../../http/paging.ts';
 import { absolute } from '../../http/origin.ts';
@@ -28,22 +43,7 @@ function pageOfProducts(db: Db, storeId: number, form: Form) {
   const { page, pageSize } = pageParams(form);
   const status = text(form, 'status').trim() || '0';
   if (!Object.hasOwn(SALE_OF_STATUS, status)) throw new Refusal('商品状态不正确');
-  const sale = SALE_OF_STATUS[status];
-  const where = ['store_id = ?', 'deleted_at IS NULL'];
-  const args: unknown[] = [storeId];
-  if (sale !== null) {
-    where.push('is_sale = ?');
-    args.push(sale);
-  }
-  const total = db.prepare(`SELECT COUNT(*) FROM products WHERE ${where.join(' AND ')}`).pluck().get(...args) as number;
-  const cursor = idCursor(form);
-  if (cursor !== null) {
-    where.push('id < ?');
-    args.push(cursor);
-  }
-  const rows = db
-    .prepare(`SELECT * FROM products WHERE ${where.join(' AND ')} ORDER BY id DESC LIMIT ? OFFSET ?`)
-    .all(...args, pageSize, cursor === null ? (page - 1) * pageSize : 0) as ProductRow[];
+  const { rows, total } = shelfPage(db, storeId, SALE_OF_STATUS[status], idCursor(form), page, pageSize);
   return { rows, totalPage: Math.max(1, Math.ceil(total / pageSize)) };
 }
 
@@ -77,13 +77,12 @@ export function productRoutes(app: FastifyInstance, db: Db): void {
     return db.transaction(() => {
       const product = requireProduct(db, storeId, id);
       if (type === TYPE_FLIP) {
-        // flipped in one statement: two devices flipping at once end where two flips should
-        db.prepare('UPDATE products SET is_sale = 1 - is_sale, updated_at = ? WHERE id = ?').run(Date.now(), id);
+        flipSale(db, id, Date.now());
         const isSale = product.is_sale === 1 ? 0 : 1;
         return ok({ is_sale: isSale }, isSale ? '上架成功' : '下架成功');
       }
       if (product.is_sale === 1) throw new Refusal('请先下架商品再删除');
-      db.prepare('UPDATE products SET deleted_at = ? WHERE id = ?').run(Date.now(), id);
+      softDelete(db, id, Date.now());
       return ok([], '删除成功');
     })();
   });
@@ -132,9 +131,8 @@ export function productRoutes(app: FastifyInstance, db: Db): void {
   });
 
   app.post(api.categoryList, async (req) => {
-    const rows = db.prepare('SELECT id, code, name FROM categories ORDER BY sort, id').all() as CategoryRow[];
     const origin = req.publicOrigin;
-    const reply: CategoryList = { data: rows.map((c) => categoryRecord(c, origin)) };
+    const reply: CategoryList = { data: allCategories(db).map((c) => categoryRecord(c, origin)) };
     return ok(reply);
   });
 }

@@ -1,6 +1,6 @@
 // The store profile, feedback, customer-service contacts, the about text and the version check.
 import { api } from '../../../../contract/endpoints.ts';
-import { compareVersions, type FeedbackType, type NewerVersion, type ServiceContacts, type StoreProfile } from '../../../../contract/types.ts';
+import { compareVersions, type NewerVersion, type ServiceContacts, type StoreProfile } from '../../../../contract/types.ts';
 import type { Db } from '../../db/index.ts';
 import { sessionOf } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
@@ -8,6 +8,16 @@ import { required, text, type Form } from '../../http/form.ts';
 import type { Module } from '../index.ts';
 import { ownUploadById, uploadPath } from '../uploads/owned.ts';
 import { absolute } from '../../http/origin.ts';
+import {
+  feedbackTypes,
+  insertFeedback,
+  isFeedbackType,
+  publishedVersions,
+  storeProfileOf,
+  supportInfo,
+  updateStoreProfile,
+  type PublishedVersion,
+} from './repo.ts';
 
 export const MAX_STORE_NAME_LENGTH = 10;
 const MAX_FEEDBACK_LENGTH = 500;
@@ -16,21 +26,9 @@ const MAX_FEEDBACK_PICTURES = 3;
 /** the app type of this merchant app in version checks and the about text */
 export const MERCHANT_APP_TYPE = 2;
 
-interface SupportRow {
-  wechat_qr: string;
-  phones: string;
-  about: string;
-}
-
-export interface PublishedVersion {
-  version_name: string;
-  package_url: string;
-}
-
 /** The newest published version of the app type, if any. */
 export function latestVersion(db: Db, appType: number): PublishedVersion | undefined {
-  const rows = db.prepare('SELECT version_name, package_url FROM app_versions WHERE app_type = ?').all(appType) as PublishedVersion[];
-  return rows.sort((a, b) => compareVersions(b.version_name, a.version_name))[0];
+  return publishedVersions(db, appType).sort((a, b) => compareVersions(b.version_name, a.version_name))[0];
 }
 
 function appType(form: Form): number {
@@ -39,15 +37,9 @@ function appType(form: Form): number {
   return MERCHANT_APP_TYPE;
 }
 
-const supportInfo = (db: Db) => db.prepare('SELECT wechat_qr, phones, about FROM support_info WHERE id = 1').get() as SupportRow;
-
 export const support: Module = (app, { db }) => {
-  const profileOf = db.prepare(
-    `SELECT s.image, s.name, m.mobile FROM stores s JOIN merchants m ON m.id = s.merchant_id WHERE s.id = ?`,
-  );
-
   app.post(api.storeProfile, async (req) => {
-    const row = profileOf.get(sessionOf(req).storeId) as StoreProfile;
+    const row = storeProfileOf(db, sessionOf(req).storeId);
     const profile: StoreProfile = { image: absolute(req.publicOrigin, row.image), name: row.name, mobile: row.mobile };
     return ok(profile);
   });
@@ -69,10 +61,7 @@ export const support: Module = (app, { db }) => {
       name = required(form, 'name', '请输入店铺名称').trim();
       if ([...name].length > MAX_STORE_NAME_LENGTH) throw new Refusal(`店铺名称不能超过${MAX_STORE_NAME_LENGTH}个字`);
     }
-    db.transaction(() => {
-      if (image !== undefined) db.prepare('UPDATE stores SET image = ? WHERE id = ?').run(image, storeId);
-      if (name !== undefined) db.prepare('UPDATE stores SET name = ? WHERE id = ?').run(name, storeId);
-    })();
+    updateStoreProfile(db, storeId, { image, name });
     return ok([], '修改成功');
   });
 
@@ -92,8 +81,7 @@ export const support: Module = (app, { db }) => {
   });
 
   app.post(api.feedbackTypes, async () => {
-    const types = db.prepare('SELECT id, title FROM feedback_types ORDER BY sort, id').all() as FeedbackType[];
-    return ok(types);
+    return ok(feedbackTypes(db));
   });
 
   app.post(api.feedback, async (req) => {
@@ -106,7 +94,7 @@ export const support: Module = (app, { db }) => {
     const typeText = text(form, 'type').trim();
     let typeId: number | null = null;
     if (typeText !== '') {
-      const known = /^\d{1,9}$/.test(typeText) && db.prepare('SELECT 1 FROM feedback_types WHERE id = ?').pluck().get(Number(typeText));
+      const known = /^\d{1,9}$/.test(typeText) && isFeedbackType(db, Number(typeText));
       if (!known) throw new Refusal('反馈类型不正确');
       typeId = Number(typeText);
     }
@@ -115,14 +103,7 @@ export const support: Module = (app, { db }) => {
     if (ids.length > MAX_FEEDBACK_PICTURES) throw new Refusal(`最多上传${MAX_FEEDBACK_PICTURES}张图片`);
     const uploads = ids.map((id) => ownUploadById(db, merchantId, id));
     if (uploads.some((u) => !u)) throw new Refusal('图片不正确，请重新上传');
-    db.prepare('INSERT INTO feedback (store_id, type_id, body, contact, upload_ids, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      storeId,
-      typeId,
-      body,
-      contact,
-      JSON.stringify(uploads.map((u) => u!.id)),
-      Date.now(),
-    );
+    insertFeedback(db, { storeId, typeId, body, contact, uploadIds: uploads.map((u) => u!.id) }, Date.now());
     return ok([], '反馈成功');
   });
 

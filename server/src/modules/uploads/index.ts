@@ -7,6 +7,7 @@ import { sessionOf } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import type { Module, ModuleDeps } from '../index.ts';
 import { storeUpload, sweepOnSchedule } from './store.ts';
+import { cached } from '../../db/index.ts';
 
 export { detectImage } from './store.ts';
 
@@ -31,8 +32,7 @@ export async function receivePicture(req: FastifyRequest, { db, settings }: Modu
   const stored = await storeUpload(file, { dir, maxBytes: settings.maxUploadBytes });
   let row;
   try {
-    row = db
-      .prepare('INSERT INTO uploads (merchant_id, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
+    row = cached(db, 'INSERT INTO uploads (merchant_id, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(merchantId, stored.fileName, stored.mime, stored.size, Date.now());
   } catch (err) {
     await fs.rm(path.join(dir, stored.fileName), { force: true });
@@ -51,6 +51,6 @@ export const uploads: Module = (app, deps) => {
   });
 
   // files no row names (left by a crash, or a refusal that could not clean up) go, at start and hourly
-  const known = deps.db.prepare('SELECT 1 FROM uploads WHERE file_name = ?').pluck();
+  const known = cached(deps.db, 'SELECT 1 FROM uploads WHERE file_name = ?').pluck();
   sweepOnSchedule(app, uploadDirOf(deps.settings.dataDir), (name) => known.get(name) !== undefined);
 };

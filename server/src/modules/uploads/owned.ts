@@ -1,5 +1,5 @@
 // Pictures a merchant refers to by id or by the address the upload answered: only the merchant's own.
-import type { Db } from '../../db/index.ts';
+import { cached, type Db } from '../../db/index.ts';
 
 export interface OwnUpload {
   id: number;
@@ -11,8 +11,7 @@ export const uploadPath = (fileName: string) => `/uploads/${fileName}`;
 
 export function ownUploadById(db: Db, merchantId: number, id: string): OwnUpload | undefined {
   if (!/^\d{1,15}$/.test(id.trim())) return undefined;
-  return db
-    .prepare(`SELECT id, file_name FROM uploads WHERE id = ? AND merchant_id = ? AND mime LIKE 'image/%'`)
+  return cached(db, `SELECT id, file_name FROM uploads WHERE id = ? AND merchant_id = ? AND mime LIKE 'image/%'`)
     .get(Number(id), merchantId) as OwnUpload | undefined;
 }
 
@@ -22,7 +21,6 @@ const UPLOAD_ADDRESS = /^(?:https?:\/\/[^/\s]+)?\/uploads\/([0-9a-f]{32}\.[a-z]{
 export function ownUploadByAddress(db: Db, merchantId: number, address: string): OwnUpload | undefined {
   const m = UPLOAD_ADDRESS.exec(address.trim());
   if (!m) return undefined;
-  return db
-    .prepare(`SELECT id, file_name FROM uploads WHERE file_name = ? AND merchant_id = ? AND mime LIKE 'image/%'`)
+  return cached(db, `SELECT id, file_name FROM uploads WHERE file_name = ? AND merchant_id = ? AND mime LIKE 'image/%'`)
     .get(m[1], merchantId) as OwnUpload | undefined;
 }

@@ -7,7 +7,6 @@ import {
   type LedgerReply,
   type PayoutAccount,
 } from '../../../../contract/types.ts';
-import type { Db } from '../../db/index.ts';
 import { sessionOf } from '../../http/auth.ts';
 import { idCursor, nextIdCursor } from '../../http/cursor.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
@@ -19,7 +18,8 @@ import { formatDateTime } from '../../shared/time.ts';
 import { ownUploadByAddress, uploadPath } from '../uploads/owned.ts';
 import { centsOf } from './amount.ts';
 import { CHANGE_TYPES, debitWithdrawal, ledgerPage, walletOf, type LedgerRow } from './ledger.ts';
-import { grant, passwordTries, useGrant } from './password.ts';
+import { grant, passwordTries, replacePassword, useGrant } from './password.ts';
+import { boundAccount, insertPayoutAccount } from './payout.ts';
 import { absolute } from '../../http/origin.ts';
 import { storeOf } from '../../shared/stores.ts';
 
@@ -39,19 +39,6 @@ function entryOf(row: LedgerRow, timeZone: string): LedgerEntry {
     create_time: formatDateTime(row.created_at, timeZone),
     change_money: signed(row.change_cents),
   };
-}
-
-interface BoundAccount {
-  true_name: string;
-  file_name: string;
-}
-
-function boundAccount(db: Db, storeId: number): BoundAccount | undefined {
-  return db
-    .prepare(
-      `SELECT p.true_name, u.file_name FROM payout_accounts p JOIN uploads u ON u.id = p.upload_id WHERE p.store_id = ?`,
-    )
-    .get(storeId) as BoundAccount | undefined;
 }
 
 export const wallet: Module = (app, { db }) => {
@@ -102,12 +89,7 @@ export const wallet: Module = (app, { db }) => {
       const current = walletOf(db, storeId).withdraw_password_hash;
       // a first password needs nothing; changing one needs the current one entered by this login
       if (current) useGrant(db, tokenHash, storeId, Date.now(), '请先输入当前提现密码');
-      const changed = db
-        .prepare('UPDATE wallets SET withdraw_password_hash = ? WHERE store_id = ? AND withdraw_password_hash = ?')
-        .run(hash, storeId, current).changes;
-      if (changed === 0) throw new Refusal('提现密码已变更，请重新输入');
-      // grants that other logins got with the old password end with it
-      db.prepare('DELETE FROM withdraw_grants WHERE store_id = ?').run(storeId);
+      if (!replacePassword(db, storeId, current, hash)) throw new Refusal('提现密码已变更，请重新输入');
       tries.clear(storeId);
     })();
     return ok([], '设置成功');
@@ -131,12 +113,7 @@ export const wallet: Module = (app, { db }) => {
     db.transaction(() => {
       // the app offers no way to change a bound account, and neither does the back end
       if (boundAccount(db, storeId)) throw new Refusal('已绑定微信账户，不能重复绑定');
-      db.prepare('INSERT INTO payout_accounts (store_id, true_name, upload_id, bound_at) VALUES (?, ?, ?, ?)').run(
-        storeId,
-        trueName,
-        upload.id,
-        Date.now(),
-      );
+      insertPayoutAccount(db, storeId, trueName, upload.id, Date.now());
     })();
     return ok([], '绑定成功');
   });

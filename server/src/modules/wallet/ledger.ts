@@ -1,6 +1,6 @@
 // The store's money. Every change is a ledger row written in the same transaction as the balance it
 // moves, so the balance always equals the sum of the store's ledger.
-import type { Db } from '../../db/index.ts';
+import { cached, type Db } from '../../db/index.ts';
 import { Refusal } from '../../http/envelope.ts';
 
 export type LedgerKind = 'order_income' | 'withdrawal' | 'withdrawal_refund';
@@ -30,8 +30,8 @@ export interface WalletRow {
 
 /** The store's wallet; a store made after the wallets came gets an empty one on first use. */
 export function walletOf(db: Db, storeId: number): WalletRow {
-  db.prepare('INSERT OR IGNORE INTO wallets (store_id) VALUES (?)').run(storeId);
-  return db.prepare('SELECT * FROM wallets WHERE store_id = ?').get(storeId) as WalletRow;
+  cached(db, 'INSERT OR IGNORE INTO wallets (store_id) VALUES (?)').run(storeId);
+  return cached(db, 'SELECT * FROM wallets WHERE store_id = ?').get(storeId) as WalletRow;
 }
 
 interface Move {
@@ -50,19 +50,17 @@ interface Move {
  */
 function move(db: Db, m: Move): void {
   walletOf(db, m.storeId);
-  const changed = db
-    .prepare('UPDATE wallets SET balance_cents = balance_cents + ? WHERE store_id = ? AND balance_cents + ? >= 0')
+  const changed = cached(db, 'UPDATE wallets SET balance_cents = balance_cents + ? WHERE store_id = ? AND balance_cents + ? >= 0')
     .run(m.cents, m.storeId, m.cents).changes;
   if (changed === 0) throw new Refusal('余额不足');
-  db.prepare(
+  cached(db,
     'INSERT INTO ledger (store_id, kind, change_cents, order_id, withdrawal_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   ).run(m.storeId, m.kind, m.cents, m.orderId ?? null, m.withdrawalId ?? null, m.at);
 }
 
 /** An order's income: what the buyer paid less the platform's service fees of its lines. */
 export function orderIncomeCents(db: Db, orderId: number): number {
-  const row = db
-    .prepare(
+  const row = cached(db,
       `SELECT o.paid_cents AS paid, COALESCE((SELECT SUM(g.fee_cents) FROM order_goods g WHERE g.order_id = o.id), 0) AS fees
          FROM orders o WHERE o.id = ?`,
     )
@@ -72,9 +70,9 @@ export function orderIncomeCents(db: Db, orderId: number): number {
 
 /** Credits a completed order's income to its store, once; an order that earned nothing writes no row. */
 export function creditOrderIncome(db: Db, orderId: number, at: number): void {
-  const storeId = db.prepare('SELECT store_id FROM orders WHERE id = ?').pluck().get(orderId) as number | undefined;
+  const storeId = cached(db, 'SELECT store_id FROM orders WHERE id = ?').pluck().get(orderId) as number | undefined;
   if (storeId === undefined) throw new Refusal('订单不存在');
-  const credited = db.prepare(`SELECT 1 FROM ledger WHERE order_id = ? AND kind = 'order_income'`).pluck().get(orderId);
+  const credited = cached(db, `SELECT 1 FROM ledger WHERE order_id = ? AND kind = 'order_income'`).pluck().get(orderId);
   const cents = orderIncomeCents(db, orderId);
   if (credited || cents === 0) return;
   move(db, { storeId, kind: 'order_income', cents, orderId, at });
@@ -88,8 +86,7 @@ export interface PayoutSnapshot {
 /** Debits a withdrawal at once and records it pending; refused with "余额不足" when the balance is short. */
 export function debitWithdrawal(db: Db, storeId: number, cents: number, account: PayoutSnapshot, at: number): number {
   const withdrawalId = Number(
-    db
-      .prepare(
+    cached(db,
         `INSERT INTO withdrawals (store_id, amount_cents, state, true_name, qrcode, requested_at) VALUES (?, ?, 'pending', ?, ?, ?)`,
       )
       .run(storeId, cents, account.trueName, account.qrcode, at).lastInsertRowid,
@@ -110,7 +107,7 @@ export interface WithdrawalRow {
 }
 
 function pendingWithdrawal(db: Db, withdrawalId: number): WithdrawalRow {
-  const row = db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(withdrawalId) as WithdrawalRow | undefined;
+  const row = cached(db, 'SELECT * FROM withdrawals WHERE id = ?').get(withdrawalId) as WithdrawalRow | undefined;
   if (!row) throw new Refusal('提现记录不存在');
   if (row.state !== 'pending') throw new Refusal('只有待处理的提现可以操作');
   return row;
@@ -120,7 +117,7 @@ function pendingWithdrawal(db: Db, withdrawalId: number): WithdrawalRow {
 export function markWithdrawalPaid(db: Db, withdrawalId: number, at: number): void {
   db.transaction(() => {
     pendingWithdrawal(db, withdrawalId);
-    db.prepare(`UPDATE withdrawals SET state = 'paid', decided_at = ? WHERE id = ?`).run(at, withdrawalId);
+    cached(db, `UPDATE withdrawals SET state = 'paid', decided_at = ? WHERE id = ?`).run(at, withdrawalId);
   })();
 }
 
@@ -128,18 +125,18 @@ export function markWithdrawalPaid(db: Db, withdrawalId: number, at: number): vo
 export function refuseWithdrawal(db: Db, withdrawalId: number, at: number): void {
   db.transaction(() => {
     const w = pendingWithdrawal(db, withdrawalId);
-    db.prepare(`UPDATE withdrawals SET state = 'refused', decided_at = ? WHERE id = ?`).run(at, withdrawalId);
+    cached(db, `UPDATE withdrawals SET state = 'refused', decided_at = ? WHERE id = ?`).run(at, withdrawalId);
     move(db, { storeId: w.store_id, kind: 'withdrawal_refund', cents: w.amount_cents, withdrawalId, at });
   })();
 }
 
 /** One page of the store's ledger, newest first; `afterId` continues after that entry. */
 export function ledgerPage(db: Db, storeId: number, page: number, pageSize: number, afterId?: number): { rows: LedgerRow[]; lastPage: number } {
-  const total = db.prepare('SELECT COUNT(*) FROM ledger WHERE store_id = ?').pluck().get(storeId) as number;
+  const total = cached(db, 'SELECT COUNT(*) FROM ledger WHERE store_id = ?').pluck().get(storeId) as number;
   const rows = (
     afterId === undefined
-      ? db.prepare('SELECT * FROM ledger WHERE store_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(storeId, pageSize, (page - 1) * pageSize)
-      : db.prepare('SELECT * FROM ledger WHERE store_id = ? AND id < ? ORDER BY id DESC LIMIT ?').all(storeId, afterId, pageSize)
+      ? cached(db, 'SELECT * FROM ledger WHERE store_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(storeId, pageSize, (page - 1) * pageSize)
+      : cached(db, 'SELECT * FROM ledger WHERE store_id = ? AND id < ? ORDER BY id DESC LIMIT ?').all(storeId, afterId, pageSize)
   ) as LedgerRow[];
   return { rows, lastPage: Math.ceil(total / pageSize) };
 }

@@ -1,7 +1,7 @@
 // The withdrawal password: tries counted per store before any hashing, a lock after five wrong
 // ones, and the single-use grant a right password gives to the login that entered it.
 import { attemptCounter } from '../../db/attempts.ts';
-import type { Db } from '../../db/index.ts';
+import { cached, type Db } from '../../db/index.ts';
 import { Refusal } from '../../http/envelope.ts';
 
 export const MAX_WITHDRAW_PASSWORD_FAILURES = 5;
@@ -31,8 +31,8 @@ export function passwordTries(db: Db) {
 
 /** Gives this login one grant, replacing any earlier one. */
 export function grant(db: Db, tokenHash: string, storeId: number, now: number): void {
-  db.prepare('DELETE FROM withdraw_grants WHERE expires_at <= ?').run(now);
-  db.prepare(
+  cached(db, 'DELETE FROM withdraw_grants WHERE expires_at <= ?').run(now);
+  cached(db,
     `INSERT INTO withdraw_grants (token_hash, store_id, expires_at) VALUES (?, ?, ?)
      ON CONFLICT(token_hash) DO UPDATE SET store_id = excluded.store_id, expires_at = excluded.expires_at`,
   ).run(tokenHash, storeId, now + WITHDRAW_GRANT_MS);
@@ -40,8 +40,22 @@ export function grant(db: Db, tokenHash: string, storeId: number, now: number): 
 
 /** Uses this login's live grant up, or refuses. Run it inside the transaction of what it allows. */
 export function useGrant(db: Db, tokenHash: string, storeId: number, now: number, msg: string): void {
-  const used = db
-    .prepare('DELETE FROM withdraw_grants WHERE token_hash = ? AND store_id = ? AND expires_at > ?')
+  const used = cached(db, 'DELETE FROM withdraw_grants WHERE token_hash = ? AND store_id = ? AND expires_at > ?')
     .run(tokenHash, storeId, now).changes;
   if (used === 0) throw new Refusal(msg);
+}
+
+/**
+ * Sets the store's password to the new hash if it is still `current` ('' while none is set), and ends
+ * every grant the old one gave other logins. False when another change came first.
+ */
+export function replacePassword(db: Db, storeId: number, current: string, hash: string): boolean {
+  const changed = cached(db, 'UPDATE wallets SET withdraw_password_hash = ? WHERE store_id = ? AND withdraw_password_hash = ?').run(
+    hash,
+    storeId,
+    current,
+  ).changes;
+  if (changed === 0) return false;
+  cached(db, 'DELETE FROM withdraw_grants WHERE store_id = ?').run(storeId);
+  return true;
 }

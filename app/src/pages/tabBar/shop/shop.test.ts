@@ -12,7 +12,7 @@ const listCalls = () => t.fake.requests.filter((r) => r.url.endsWith(api.product
 const stateCalls = () => t.fake.requests.filter((r) => r.url.endsWith(api.productState)).map((r) => r.data);
 const cardIds = () => t.top().findAll('article[data-product]').map((a) => Number(a.attributes('data-product')));
 const footer = () => t.top().find('.list-footer').text();
-const selectedTab = () => t.top().find('.tab.selected').text();
+const selectedTab = () => t.top().find('button[aria-pressed="true"]').text();
 const cardButtons = (id: number) => t.top().find(`article[data-product="${id}"]`).findAll('button').map((b) => b.text());
 
 async function openShop(first = productPage([])) {
