@@ -68,6 +68,8 @@ const sellers = (list: BestSeller[]) => ({ code: '1', msg: '', data: { data: lis
 const lastSent = (path: string) => t.fake.requests.filter((r) => r.url.endsWith(path)).at(-1)!.data;
 const card = () => t.top().find('.trend-card');
 const drawn = () => charts.filter((c) => !c.destroyed).at(-1)!;
+/** the chart library arrives by a dynamic import: wait until it has drawn */
+const chartDrawn = () => vi.waitFor(() => expect(charts.length).toBeGreaterThan(0));
 
 async function openWithWeek() {
   t = await startTestApp({ token: 'T', start: SUMMARY });
@@ -75,6 +77,7 @@ async function openWithWeek() {
   expect(lastSent(api.bestSellers)).toEqual({ days: '7' });
   await t.reply(api.businessTrend, week);
   await t.reply(api.bestSellers, sellers([]));
+  await chartDrawn();
 }
 
 describe('the change beside the previous range', () => {
@@ -145,6 +148,7 @@ describe('trend card', () => {
     t = await startTestApp({ token: 'T', start: SUMMARY });
     await t.reply(api.businessTrend, trend([['2025-03-09', figures(0, '0.00')], ['2025-03-10', figures(0, '0.00')]], figures(0, '0.00'), figures(0, '0.00')));
     await t.reply(api.bestSellers, sellers([]));
+    await chartDrawn();
     expect(drawn().data).toEqual([[0, 1], [null, null]]);
     expect(card().find('.empty').text()).toBe('暂无数据');
     expect(t.top().find('.best-sellers').text()).toContain('暂无数据');

@@ -4,7 +4,8 @@ import { OrderStatus, type BestSeller, type BusinessTrend, type ExportLink } fro
 import type { Db } from '../../db/index.ts';
 import { yuan } from '../../http/money.ts';
 import { clearOrders, DAY, HOUR, line, NOW, order, shanghai, TODAY, useOrderTestApp } from '../orders/test-factory.ts';
-import { approveRefund, currentRefund, insertRefund, requireOrder } from '../orders/repo.ts';
+import { currentRefund, insertRefund, requireOrder } from '../orders/repo.ts';
+import { approveRefund } from '../orders/refunds.ts';
 
 const t = useOrderTestApp();
 
