@@ -1,7 +1,14 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, test } from 'vitest';
 import { api } from '../../../../contract/endpoints.ts';
 import { OrderStatus, type BestSeller, type BusinessTrend, type ExportLink } from '../../../../contract/types.ts';
-import type { Db } from '../../db/index.ts';
+import { migrate, openDb, type Db } from '../../db/index.ts';
+import { migrations } from '../../db/migrations.ts';
+import { seedIfEmpty } from '../../db/seed/index.ts';
+import { loadSettings } from '../../settings.ts';
 import { yuan } from '../../http/money.ts';
 import { clearOrders, DAY, HOUR, line, NOW, order, shanghai, TODAY, useOrderTestApp } from '../orders/test-factory.ts';
 import { currentRefund, insertRefund, requireOrder } from '../orders/repo.ts';
@@ -89,6 +96,26 @@ describe('kept refund and goods totals', () => {
     t.db.prepare('DELETE FROM orders WHERE id = ?').run(o.id);
     expect(keptRefunds(t.db)).toEqual(countedRefunds(t.db));
     expect(keptGoods(t.db)).toEqual(countedGoods(t.db));
+  });
+});
+
+describe('kept refund and goods totals of a database made before they existed', () => {
+  test('are filled from its orders and refunds as the triggers would have kept them', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-trend-totals-'));
+    try {
+      const earlier = new Database(path.join(dir, 'velmora.db'));
+      migrate(earlier, migrations.filter((m) => m.id !== '011_trend_totals'));
+      seedIfEmpty(earlier, loadSettings({}), new Date(NOW));
+      earlier.close();
+      const upgraded = openDb(path.join(dir, 'velmora.db'));
+      expect(keptRefunds(upgraded).length).toBeGreaterThan(0);
+      expect(keptGoods(upgraded).length).toBeGreaterThan(10);
+      expect(keptRefunds(upgraded)).toEqual(countedRefunds(upgraded));
+      expect(keptGoods(upgraded)).toEqual(countedGoods(upgraded));
+      upgraded.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
