@@ -30,11 +30,11 @@ const STATUS_LABELS: Record<OrderStatus, string> = {
 const HEADER = ['订单编号', '下单时间', '状态', '商品及数量', '订单金额(元)', '服务费(元)', '退款(元)', '收货人', '收货人手机'];
 
 /** The export's own fields, as the order list takes them: start, end (days) and type (status tab). */
-interface ExportFilter {
+type ExportFilter = {
   start: string;
   end: string;
   type: string;
-}
+};
 
 const hashOf = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 
@@ -46,7 +46,7 @@ function filterOf(db: Db, storeId: number, fields: ExportFilter): { filter: Orde
     filter.clauses.push('o.tab = ?');
     filter.args.push(Number(fields.type));
   }
-  addDayRange(filter, fields as unknown as Form, 'o.created_at', timeZone, ['start', 'end']);
+  addDayRange(filter, fields, 'o.created_at', timeZone, ['start', 'end']);
   return { filter, timeZone };
 }
 
