@@ -15,7 +15,7 @@ import type { OrderFilter } from '../orders/repo.ts';
 /** How long an export address stays usable. */
 export const EXPORT_LINK_TTL_MS = 5 * 60_000;
 /** Orders read and written per step. */
-const CHUNK = 500;
+const CHUNK = 200;
 const TABS = ['0', '1', '2', '3', '4'];
 
 const STATUS_LABELS: Record<OrderStatus, string> = {
@@ -114,8 +114,12 @@ interface ExportLine {
   fee_cents: number;
 }
 
-/** The store's orders of the filter, oldest first, CHUNK at a time (after the last one read). */
-function* chunksOf(db: Db, storeId: number, filter: OrderFilter): Generator<{ orders: ExportRow[]; lines: Map<number, ExportLine[]> }> {
+/**
+ * A reader of the store's orders of the filter, oldest first: each call reads the CHUNK orders after
+ * the last one read, with their goods lines, and answers them as CSV rows ('' at the end). Nothing
+ * of a chunk outlives its call but the text, so what waits for the client is only that.
+ */
+function csvChunks(db: Db, storeId: number, filter: OrderFilter, timeZone: string): () => string {
   const where = ['o.store_id = ?', ...filter.clauses, '(o.created_at, o.id) > (?, ?)'].join(' AND ');
   const page = cached(
     db,
@@ -128,47 +132,47 @@ function* chunksOf(db: Db, storeId: number, filter: OrderFilter): Generator<{ or
     `SELECT order_id, goods_name, sku_attr, num, fee_cents FROM order_goods
       WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, position`,
   );
+  const timeOf = dateTimeFormatter(timeZone);
   let after = { time: -1, id: -1 };
-  for (;;) {
+  return () => {
     const orders = page.all(storeId, ...filter.args, after.time, after.id) as ExportRow[];
-    if (orders.length === 0) return;
+    if (orders.length === 0) return '';
     const lines = new Map<number, ExportLine[]>(orders.map((o) => [o.id, []]));
     for (const line of linesOf.all(JSON.stringify(orders.map((o) => o.id))) as ExportLine[]) lines.get(line.order_id)!.push(line);
-    yield { orders, lines };
     const last = orders.at(-1)!;
     after = { time: last.created_at, id: last.id };
-  }
+    const rows: string[] = [];
+    for (const o of orders) {
+      const goods = lines.get(o.id)!;
+      const fee = goods.reduce((sum, l) => sum + l.fee_cents, 0);
+      const goodsText = goods.map((l) => `${l.goods_name}${l.sku_attr ? `(${l.sku_attr})` : ''} x${l.num}`).join('；');
+      rows.push(
+        [
+          o.order_sn,
+          timeOf(o.created_at),
+          STATUS_LABELS[o.status] ?? '',
+          goodsText,
+          yuan(o.paid_cents),
+          yuan(fee),
+          yuan(o.refund_cents ?? 0),
+          o.receiver_name,
+          maskMobile(o.receiver_mobile),
+        ]
+          .map(cell)
+          .join(','),
+      );
+    }
+    return `${rows.join('\r\n')}\r\n`;
+  };
 }
 
 /** The CSV of the export: a byte-order mark and the header, then a piece per chunk of orders, read as it is pulled. */
 export function exportCsv(db: Db, storeId: number, fields: ExportFilter): Readable {
   const { filter, timeZone } = filterOf(db, storeId, fields);
-  const timeOf = dateTimeFormatter(timeZone);
+  const next = csvChunks(db, storeId, filter, timeZone);
   async function* pieces() {
     yield `\uFEFF${HEADER.join(',')}\r\n`;
-    for (const { orders, lines } of chunksOf(db, storeId, filter)) {
-      let piece = '';
-      for (const o of orders) {
-        const goods = lines.get(o.id)!;
-        const fee = goods.reduce((sum, l) => sum + l.fee_cents, 0);
-        const goodsText = goods.map((l) => `${l.goods_name}${l.sku_attr ? `(${l.sku_attr})` : ''} x${l.num}`).join('；');
-        piece +=
-          [
-            o.order_sn,
-            timeOf(o.created_at),
-            STATUS_LABELS[o.status] ?? '',
-            goodsText,
-            yuan(o.paid_cents),
-            yuan(fee),
-            yuan(o.refund_cents ?? 0),
-            o.receiver_name,
-            maskMobile(o.receiver_mobile),
-          ]
-            .map(cell)
-            .join(',') + '\r\n';
-      }
-      yield piece;
-    }
+    for (let piece = next(); piece !== ''; piece = next()) yield piece;
   }
   return Readable.from(pieces(), { objectMode: false });
 }
