@@ -226,8 +226,13 @@ async function main() {
     await exportOnce(server, token, exportRange.end, exportRange.end);
     await new Promise((r) => setTimeout(r, 500));
     const idleKiB = memoryOf(server.pid!)?.rssKiB ?? 0;
-    const tenthRange = daysHolding(openDb(path.join(dataDir, 'velmora.db')), store.id, EXPORT_ROWS / 10);
+    // memory beside the number of orders: a tenth of them, and three times as many
+    const reader = openDb(path.join(dataDir, 'velmora.db'));
+    const tenthRange = daysHolding(reader, store.id, EXPORT_ROWS / 10);
+    const tripleRange = daysHolding(reader, store.id, EXPORT_ROWS * 3);
+    reader.close();
     const tenth = await exportOnce(server, token, tenthRange.start, tenthRange.end);
+    const triple = await exportOnce(server, token, tripleRange.start, tripleRange.end);
     const exports = [];
     for (let i = 0; i < EXPORT_RUNS; i++) exports.push(await exportOnce(server, token, exportRange.start, exportRange.end));
 
@@ -260,7 +265,9 @@ async function main() {
     console.log(row([`export of ${best.rows.toLocaleString('en')} orders: rows/s`, rate.toFixed(0), `>= ${EXPORT_ROWS_PER_S}`, verdict(rate >= EXPORT_ROWS_PER_S)], widths));
     console.log(row(['  plain SQLite read of the same rows: rows/s', plainRate.toFixed(0), `(${plainRows.toLocaleString('en')} order lines)`, ''], widths));
     console.log(row(['  server RSS above idle while streaming: MiB', aboveIdleMiB.toFixed(1), `<= ${EXPORT_MEMORY_MIB} (idle ${(idleKiB / 1024).toFixed(0)} MiB)`, verdict(aboveIdleMiB <= EXPORT_MEMORY_MIB)], widths));
-    console.log(row([`  the same for ${tenth.rows.toLocaleString('en')} orders: MiB above idle`, ((tenth.peakKiB - idleKiB) / 1024).toFixed(1), '(flat: about the same)', ''], widths));
+    for (const other of [tenth, triple]) {
+      console.log(row([`  the same for ${other.rows.toLocaleString('en')} orders: MiB above idle`, ((other.peakKiB - idleKiB) / 1024).toFixed(1), `(${(other.rows / other.seconds).toFixed(0)} rows/s)`, ''], widths));
+    }
     console.log(row(['business-data screen with its chart, ms (4x CPU)', ms(chartMs), `<= ${ms(bareMs * SCREEN_FACTOR)} (${SCREEN_FACTOR} x without ${ms(bareMs)})`, verdict(chartMs <= bareMs * SCREEN_FACTOR)], widths));
     console.log(`\nexport days ${exportRange.start}..${exportRange.end}, ${(best.bytes / 1024 / 1024).toFixed(1)} MiB of CSV in ${best.seconds.toFixed(2)} s; runs ${exports.map((e) => (e.rows / e.seconds).toFixed(0)).join(', ')} rows/s`);
     console.log(`90-day series over HTTP p50 ${ms(p50)} p99 ${ms(percentile(overHttp, 99))} max ${ms(overHttp.at(-1)!)} ms; straight p99 ${ms(percentile(direct, 99))} ms`);

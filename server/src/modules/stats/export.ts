@@ -95,74 +95,53 @@ export function cell(value: string): string {
   return /[",\r\n]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
 }
 
-interface ExportRow {
-  id: number;
-  order_sn: string;
-  status: OrderStatus;
-  created_at: number;
-  paid_cents: number;
-  receiver_name: string;
-  receiver_mobile: string;
-  refund_cents: number | null;
-}
-
-interface ExportLine {
-  order_id: number;
-  goods_name: string;
-  sku_attr: string;
-  num: number;
-  fee_cents: number;
-}
-
 /**
  * A reader of the store's orders of the filter, oldest first: each call reads the CHUNK orders after
- * the last one read, with their goods lines, and answers them as CSV rows ('' at the end). Nothing
- * of a chunk outlives its call but the text, so what waits for the client is only that.
+ * the last one read, with their goods lines, and answers them as CSV rows ('' at the end). Rows come
+ * as plain arrays and nothing of a chunk outlives its call but the text, so the garbage stays small
+ * and short-lived whatever the number of orders.
  */
 function csvChunks(db: Db, storeId: number, filter: OrderFilter, timeZone: string): () => string {
   const where = ['o.store_id = ?', ...filter.clauses, '(o.created_at, o.id) > (?, ?)'].join(' AND ');
   const page = cached(
     db,
     `SELECT o.id, o.order_sn, o.status, o.created_at, o.paid_cents, o.receiver_name, o.receiver_mobile,
-            (SELECT r.amount_cents FROM refunds r WHERE r.order_id = o.id AND r.state = 'approved' ORDER BY r.id DESC LIMIT 1) AS refund_cents
+            (SELECT r.amount_cents FROM refunds r WHERE r.order_id = o.id AND r.state = 'approved' ORDER BY r.id DESC LIMIT 1)
        FROM orders o WHERE ${where} ORDER BY o.created_at, o.id LIMIT ${CHUNK}`,
   );
   const linesOf = cached(
     db,
-    `SELECT order_id, goods_name, sku_attr, num, fee_cents FROM order_goods
-      WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, position`,
+    // in the chunk's order of orders, which is by time, not by id
+    `SELECT g.order_id, g.goods_name, g.sku_attr, g.num, g.fee_cents FROM json_each(?) j CROSS JOIN order_goods g ON g.order_id = j.value
+      ORDER BY j.key, g.position`,
   );
   const timeOf = dateTimeFormatter(timeZone);
   let after = { time: -1, id: -1 };
   return () => {
-    const orders = page.all(storeId, ...filter.args, after.time, after.id) as ExportRow[];
+    const orders = page.raw(true).all(storeId, ...filter.args, after.time, after.id) as Array<
+      [id: number, sn: string, status: OrderStatus, createdAt: number, paidCents: number, receiver: string, mobile: string, refundCents: number | null]
+    >;
+    page.raw(false);
     if (orders.length === 0) return '';
-    const lines = new Map<number, ExportLine[]>(orders.map((o) => [o.id, []]));
-    for (const line of linesOf.all(JSON.stringify(orders.map((o) => o.id))) as ExportLine[]) lines.get(line.order_id)!.push(line);
+    const lines = linesOf.raw(true).all(JSON.stringify(orders.map((o) => o[0]))) as Array<
+      [orderId: number, name: string, skuAttr: string, num: number, feeCents: number]
+    >;
+    linesOf.raw(false);
     const last = orders.at(-1)!;
-    after = { time: last.created_at, id: last.id };
-    const rows: string[] = [];
-    for (const o of orders) {
-      const goods = lines.get(o.id)!;
-      const fee = goods.reduce((sum, l) => sum + l.fee_cents, 0);
-      const goodsText = goods.map((l) => `${l.goods_name}${l.sku_attr ? `(${l.sku_attr})` : ''} x${l.num}`).join('；');
-      rows.push(
-        [
-          o.order_sn,
-          timeOf(o.created_at),
-          STATUS_LABELS[o.status] ?? '',
-          goodsText,
-          yuan(o.paid_cents),
-          yuan(fee),
-          yuan(o.refund_cents ?? 0),
-          o.receiver_name,
-          maskMobile(o.receiver_mobile),
-        ]
-          .map(cell)
-          .join(','),
-      );
+    after = { time: last[3], id: last[0] };
+    let text = '';
+    let l = 0;
+    for (const [id, sn, status, createdAt, paidCents, receiver, mobile, refundCents] of orders) {
+      let goods = '';
+      let fee = 0;
+      for (; l < lines.length && lines[l][0] === id; l++) {
+        const [, name, skuAttr, num, feeCents] = lines[l];
+        goods += `${goods ? '；' : ''}${name}${skuAttr ? `(${skuAttr})` : ''} x${num}`;
+        fee += feeCents;
+      }
+      text += `${cell(sn)},${timeOf(createdAt)},${STATUS_LABELS[status] ?? ''},${cell(goods)},${yuan(paidCents)},${yuan(fee)},${yuan(refundCents ?? 0)},${cell(receiver)},${cell(maskMobile(mobile))}\r\n`;
     }
-    return `${rows.join('\r\n')}\r\n`;
+    return text;
   };
 }
 

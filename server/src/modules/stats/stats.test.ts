@@ -193,6 +193,8 @@ describe('order export', () => {
     order(t.db, t.storeId, { createdAt: shanghai('2025-03-12T00:00:00') });
     order(t.db, t.storeId, { createdAt: shanghai('2025-03-09T23:59:59') });
     t.db.prepare(`UPDATE orders SET receiver_mobile = '13812345678', receiver_name = '=SUM(A1)' WHERE order_sn = ?`).run(inRange);
+    // written last, made first: the file goes by time, not by the order of writing
+    const early = order(t.db, t.storeId, { createdAt: shanghai('2025-03-10T00:00:00'), lines: [line({ goodsId: 9, name: '丝巾', skuAttr: '', num: 3 })] });
 
     const link = await t.merchant.post<ExportLink>(api.orderExportLink, { start: '2025-03-10', end: '2025-03-11', type: '0' });
     expect(link.code).toBe('1');
@@ -203,6 +205,7 @@ describe('order export', () => {
     expect(res.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
     expect(res.body.slice(1).split('\r\n')).toEqual([
       '订单编号,下单时间,状态,商品及数量,订单金额(元),服务费(元),退款(元),收货人,收货人手机',
+      `${early},2025-03-10 00:00:00,待发货,丝巾 x3,300.00,5.00,0.00,张伟,138****0000`,
       `${inRange},2025-03-10 09:00:00,待发货,"纯棉T恤(白色,L) x2；真丝, ""围巾"" x1",300.00,5.70,0.00,'=SUM(A1),138****5678`,
       `${refunded},2025-03-11 23:59:59,已退款,"纯棉T恤(白色,L) x1",100.00,5.00,100.00,张伟,138****0000`,
       '',
