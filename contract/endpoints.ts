@@ -48,8 +48,6 @@ export const api = {
   settleIn: '/api/v1/5dcfb913eff11',
   /** a notice by type ("2": the settle-in notice) */
   notice: '/api/v1/5de1bc4e1a405',
-  /** picture upload of a settle-in applicant, who has no login yet */
-  settleInUpload: '/api/v1/5e0b2c7d41a93',
 
   // articles
   /** categories, each with its articles */

@@ -136,8 +136,8 @@ describe('receiving', () => {
       ['发货了吗', 'you', 22],
     ]);
     expect(heard).toEqual([
-      { content: '在吗', head_img: 'https://img.example/b21.png', id: 501, sender: 'you', partner_id: 21 },
-      { content: '发货了吗', head_img: 'https://img.example/b22.png', id: 502, sender: 'you', partner_id: 22 },
+      { content: '在吗', head_img: 'https://img.example/b21.png', id: 501, sender: 'you', partner_id: 21, user_name: '李买家' },
+      { content: '发货了吗', head_img: 'https://img.example/b22.png', id: 502, sender: 'you', partner_id: 22, user_name: '李买家' },
     ]);
     expect(t.fake.notification).toMatchObject({ title: '新消息', body: '发货了吗', subtitle: '发货了吗' });
     expect(t.fake.calls.filter((c) => c.kind === 'vibrateLong')).toHaveLength(2);

@@ -493,7 +493,17 @@ ${totalsTriggers()}
     `,
   },
   {
-    id: '011_trend_totals',
+    id: '011_applicant_uploads',
+    sql: `
+      -- a picture sent without a login is named by a random id, not its row number, and belongs to the
+      -- browser that sent it: the hash of the draft key that came with it
+      ALTER TABLE uploads ADD COLUMN public_id TEXT;
+      ALTER TABLE uploads ADD COLUMN draft_key_hash TEXT;
+      CREATE UNIQUE INDEX uploads_public_id ON uploads(public_id) WHERE public_id IS NOT NULL;
+    `,
+  },
+  {
+    id: '012_trend_totals',
     sql: `
       -- Approved refunds per store and local day of the approval, and the goods lines of paid orders per
       -- store, local day of the order, order status and product: the trend card and its best sellers read

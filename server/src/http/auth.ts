@@ -17,6 +17,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** true for the few endpoints a signed-out app calls (login, settle-in, password reset) */
     public?: boolean;
+    /** a token, when sent, must be valid; without one the route runs with no session */
+    loginOptional?: boolean;
   }
 }
 
@@ -63,6 +65,7 @@ export function registerAuth(app: FastifyInstance, db: Db): void {
     const isApi = req.url.startsWith('/api/') || (req.routeOptions.url ?? '').startsWith('/api/');
     if (!isApi || req.routeOptions.config?.public) return;
     const token = bearer(req);
+    if (!token && req.routeOptions.config?.loginOptional && req.headers.authorization === undefined) return;
     const tokenHash = token ? hashToken(token) : '';
     const row = token ? (find.get(tokenHash, Date.now()) as Omit<Session, 'tokenHash'> | undefined) : undefined;
     if (!row) throw new Refusal('登录已失效，请重新登录', '-201');

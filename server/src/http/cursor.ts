@@ -29,3 +29,11 @@ export function parseCursor(value: string): PageCursor | undefined {
   if (!m) throw new Refusal('参数错误');
   return { time: Number(m[1]), id: Number(m[2]) };
 }
+
+/**
+ * The last page of a list as the app counts it: with a cursor the page is page `page` and only the
+ * `remaining` entries from the cursor on are still to come, without one `remaining` is the whole list.
+ */
+export function lastPageOf(page: number, remaining: number, pageSize: number, cursored: boolean): number {
+  return (cursored ? page - 1 : 0) + Math.ceil(remaining / pageSize);
+}

@@ -80,27 +80,30 @@ export const accounts: Module = (app, { db, settings }) => {
     const clientId = text(form, 'client_id').trim();
     if (clientId.length > MAX_CLIENT_ID_LENGTH) throw new Refusal('设备标识不正确');
 
-    const address = addressKey(req.ip);
-    if (!attempts.begin([mobile, address], Date.now())) throw new Refusal(LOCKED);
-    const merchant = findMerchant.get(mobile) as MerchantRow | undefined;
-    // the unknown-mobile path does the same work, so neither reply nor timing tells which was wrong
-    const passwordOk =
-      password.length <= MAX_PASSWORD_LENGTH &&
-      (await verifyPassword(password, merchant?.password_hash ?? UNKNOWN_ACCOUNT_HASH));
-    if (!merchant || !passwordOk) throw new Refusal(WRONG_CREDENTIALS);
+    const key = [mobile, addressKey(req.ip)];
+    // one check per mobile and address at a time, counted before the password is checked
+    const record = await attempts.inTurn(key, async (): Promise<LoginRecord> => {
+      if (!attempts.begin(key, Date.now())) throw new Refusal(LOCKED);
+      const merchant = findMerchant.get(mobile) as MerchantRow | undefined;
+      // the unknown-mobile path does the same work, so neither reply nor timing tells which was wrong
+      const passwordOk =
+        password.length <= MAX_PASSWORD_LENGTH &&
+        (await verifyPassword(password, merchant?.password_hash ?? UNKNOWN_ACCOUNT_HASH));
+      if (!merchant || !passwordOk) throw new Refusal(WRONG_CREDENTIALS);
 
-    const record: LoginRecord = db.transaction(() => {
-      attempts.clear([mobile, address]);
-      rememberClient.run(clientId, merchant.id);
-      return {
-        user_token: issueToken(db, merchant.id, settings.tokenTtlMs),
-        user_id: merchant.id,
-        name: merchant.name,
-        mobile: merchant.mobile,
-        store_id: merchant.store_id,
-        store_name: merchant.store_name,
-      };
-    })();
+      return db.transaction(() => {
+        attempts.clear(key);
+        rememberClient.run(clientId, merchant.id);
+        return {
+          user_token: issueToken(db, merchant.id, settings.tokenTtlMs),
+          user_id: merchant.id,
+          name: merchant.name,
+          mobile: merchant.mobile,
+          store_id: merchant.store_id,
+          store_name: merchant.store_name,
+        };
+      })();
+    });
     return ok(record, '登录成功');
   });
 

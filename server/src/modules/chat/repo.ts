@@ -94,6 +94,7 @@ export function chatRepo(db: Db) {
     byInKey: cached(db, "SELECT * FROM chat_messages WHERE buyer_id = ? AND direction = 'in' AND client_msg_id = ?"),
     hasThread: cached(db, 'SELECT 1 FROM chat_messages WHERE store_id = ? AND buyer_id = ? LIMIT 1').pluck(),
     threadCount: cached(db, 'SELECT COUNT(*) FROM chat_messages WHERE store_id = ? AND buyer_id = ?').pluck(),
+    threadCountBefore: cached(db, 'SELECT COUNT(*) FROM chat_messages WHERE store_id = ? AND buyer_id = ? AND id < ?').pluck(),
     // one more than a page: the message just older than the page tells whether the oldest shows its time
     pageByOffset: cached(db,
       'SELECT * FROM chat_messages WHERE store_id = ? AND buyer_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
@@ -115,6 +116,7 @@ export function chatRepo(db: Db) {
         ORDER BY m.id DESC`,
     ),
     systemCount: cached(db, 'SELECT COUNT(*) FROM system_messages WHERE store_id IS NULL OR store_id = ?').pluck(),
+    systemCountBefore: cached(db, 'SELECT COUNT(*) FROM system_messages WHERE (store_id IS NULL OR store_id = ?) AND id < ?').pluck(),
     systemUnread: cached(db,
         `SELECT COUNT(*) FROM system_messages s
           WHERE (s.store_id IS NULL OR s.store_id = ?)
@@ -174,7 +176,8 @@ export function chatRepo(db: Db) {
           : q.pageBefore.all(storeId, buyerId, before, PAGE_SIZE + 1)
       ) as MessageRow[];
       const total = q.threadCount.get(storeId, buyerId) as number;
-      return { rows: rows.slice(0, PAGE_SIZE), older: rows[PAGE_SIZE] as MessageRow | undefined, total };
+      const remaining = before === null ? total : (q.threadCountBefore.get(storeId, buyerId, before) as number);
+      return { rows: rows.slice(0, PAGE_SIZE), older: rows[PAGE_SIZE] as MessageRow | undefined, total, remaining };
     },
     thread: (storeId: number, buyerId: number) => q.thread.all(storeId, buyerId) as MessageRow[],
     markRead: (storeId: number, buyerId: number, now: number) => q.markRead.run(now, storeId, buyerId).changes,
@@ -192,7 +195,8 @@ export function chatRepo(db: Db) {
         limit: PAGE_SIZE,
         offset: before === null ? (page - 1) * PAGE_SIZE : 0,
       }) as SystemMessageRow[];
-      return { rows, total: q.systemCount.get(storeId) as number };
+      const total = q.systemCount.get(storeId) as number;
+      return { rows, total, remaining: before === null ? total : (q.systemCountBefore.get(storeId, before) as number) };
     },
     systemOne: (storeId: number, id: number) => q.systemOne.get({ storeId, id }) as SystemMessageRow | undefined,
     systemRead: (storeId: number, id: number, now: number) => q.systemRead.run(id, storeId, now),

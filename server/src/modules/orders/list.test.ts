@@ -213,7 +213,7 @@ describe('order detail', () => {
     expect(d).toMatchObject({
       order_sn: sn,
       status: 1,
-      shop_info: { name: 'Velmora旗舰工厂店' },
+      shop_info: { name: 'Velmora工厂店' },
       order_money: '345.00',
       coupon_money: '10.00',
       payable_money: '343.00',

@@ -14,8 +14,15 @@ beforeAll(async () => {
 });
 
 describe('store profile', () => {
+  test('every seeded store can save its profile name unchanged', async () => {
+    for (const client of [t.a, t.b]) {
+      const { name } = (await client.post<StoreProfile>(api.storeProfile)).data;
+      expect(await client.post(api.changeStoreProfile, { name })).toMatchObject({ code: '1' });
+    }
+  });
+
   test('picture by an own upload id, and the name, show on the profile and the home header', async () => {
-    expect(await t.a.post<StoreProfile>(api.storeProfile)).toMatchObject({ code: '1', data: { name: 'Velmora旗舰工厂店', mobile: '13800138000' } });
+    expect(await t.a.post<StoreProfile>(api.storeProfile)).toMatchObject({ code: '1', data: { name: 'Velmora工厂店', mobile: '13800138000' } });
     expect(await t.a.post(api.changeStoreProfile, { image: String(own.id) })).toMatchObject({ code: '1' });
     expect(await t.a.post(api.changeStoreProfile, { name: ' 丝路好物 ' })).toMatchObject({ code: '1' });
     const profile = (await t.a.post<StoreProfile>(api.storeProfile)).data;

@@ -1,6 +1,7 @@
 // The store's money. Every change is a ledger row written in the same transaction as the balance it
 // moves, so the balance always equals the sum of the store's ledger.
 import { cached, type Db } from '../../db/index.ts';
+import { lastPageOf } from '../../http/cursor.ts';
 import { Refusal } from '../../http/envelope.ts';
 
 export type LedgerKind = 'order_income' | 'withdrawal' | 'withdrawal_refund';
@@ -132,11 +133,16 @@ export function refuseWithdrawal(db: Db, withdrawalId: number, at: number): void
 
 /** One page of the store's ledger, newest first; `afterId` continues after that entry. */
 export function ledgerPage(db: Db, storeId: number, page: number, pageSize: number, afterId?: number): { rows: LedgerRow[]; lastPage: number } {
-  const total = cached(db, 'SELECT COUNT(*) FROM ledger WHERE store_id = ?').pluck().get(storeId) as number;
+  // after a cursor only the entries before it are still to come
+  const remaining = (
+    afterId === undefined
+      ? cached(db, 'SELECT COUNT(*) FROM ledger WHERE store_id = ?').pluck().get(storeId)
+      : cached(db, 'SELECT COUNT(*) FROM ledger WHERE store_id = ? AND id < ?').pluck().get(storeId, afterId)
+  ) as number;
   const rows = (
     afterId === undefined
       ? cached(db, 'SELECT * FROM ledger WHERE store_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(storeId, pageSize, (page - 1) * pageSize)
       : cached(db, 'SELECT * FROM ledger WHERE store_id = ? AND id < ? ORDER BY id DESC LIMIT ?').all(storeId, afterId, pageSize)
   ) as LedgerRow[];
-  return { rows, lastPage: Math.ceil(total / pageSize) };
+  return { rows, lastPage: lastPageOf(page, remaining, pageSize, afterId !== undefined) };
 }

@@ -22,6 +22,7 @@ export function passwordTries(db: Db) {
     lockMs: WITHDRAW_PASSWORD_LOCK_MS,
   });
   return {
+    inTurn: <T>(storeId: number, check: () => Promise<T>): Promise<T> => tries.inTurn([storeId], check),
     begin(storeId: number, now: number): void {
       if (!tries.begin([storeId], now)) throw new Refusal(WITHDRAW_PASSWORD_LOCKED);
     },
