@@ -222,6 +222,14 @@ async function main() {
       if (reply.code !== '1') throw new Error(`trend refused: ${reply.msg}`);
     }
     overHttp.sort((a, b) => a - b);
+    // the floor of a round trip on this machine: the business summary reads a handful of kept rows
+    const floor: number[] = [];
+    for (let i = 0; i < SERIES_REQUESTS / 4; i++) {
+      const t = performance.now();
+      await post(server.baseURL, api.businessSummary, {}, token);
+      floor.push(performance.now() - t);
+    }
+    floor.sort((a, b) => a - b);
 
     await exportOnce(server, token, exportRange.end, exportRange.end);
     await new Promise((r) => setTimeout(r, 500));
@@ -270,6 +278,7 @@ async function main() {
     }
     console.log(row(['business-data screen with its chart, ms (4x CPU)', ms(chartMs), `<= ${ms(bareMs * SCREEN_FACTOR)} (${SCREEN_FACTOR} x without ${ms(bareMs)})`, verdict(chartMs <= bareMs * SCREEN_FACTOR)], widths));
     console.log(`\nexport days ${exportRange.start}..${exportRange.end}, ${(best.bytes / 1024 / 1024).toFixed(1)} MiB of CSV in ${best.seconds.toFixed(2)} s; runs ${exports.map((e) => (e.rows / e.seconds).toFixed(0)).join(', ')} rows/s`);
+    console.log(`business summary over HTTP in the same run (the round trip's floor): p50 ${ms(median(floor))} p99 ${ms(percentile(floor, 99))} ms`);
     console.log(`90-day series over HTTP p50 ${ms(p50)} p99 ${ms(percentile(overHttp, 99))} max ${ms(overHttp.at(-1)!)} ms; straight p99 ${ms(percentile(direct, 99))} ms`);
     console.log(`screen with chart ${withChart.map(ms).join(', ')} ms; without ${without.map(ms).join(', ')} ms`);
   } finally {
