@@ -156,7 +156,90 @@ export const migrations: Migration[] = [
           LEFT JOIN (SELECT order_id, SUM(fee_cents) AS fee FROM order_goods GROUP BY order_id) f ON f.order_id = o.id
           CROSS JOIN (SELECT 0 AS all_days UNION ALL SELECT 1) k
          GROUP BY o.store_id, bucket, o.status;
-${totalsTriggers()}
+
+      CREATE TRIGGER order_totals_insert AFTER INSERT ON orders BEGIN
+        INSERT INTO order_totals (store_id, day, status, orders, paid_orders, paid_cents, fee_cents)
+          SELECT NEW.store_id,
+                 CASE WHEN k.all_days = 1 THEN 0 ELSE local_day(NEW.created_at, (SELECT time_zone FROM stores WHERE id = NEW.store_id)) END,
+                 NEW.status, 1, 1 * (NEW.paid_at IS NOT NULL),
+                 CASE WHEN NEW.paid_at IS NOT NULL THEN 1 * NEW.paid_cents ELSE 0 END,
+                 CASE WHEN NEW.paid_at IS NOT NULL THEN 1 * (SELECT COALESCE(SUM(fee_cents), 0) FROM order_goods WHERE order_id = NEW.id) ELSE 0 END
+            FROM (SELECT 0 AS all_days UNION ALL SELECT 1) k WHERE true
+          ON CONFLICT (store_id, day, status) DO UPDATE SET
+            orders = orders + excluded.orders, paid_orders = paid_orders + excluded.paid_orders,
+            paid_cents = paid_cents + excluded.paid_cents, fee_cents = fee_cents + excluded.fee_cents;
+      END;
+      CREATE TRIGGER order_totals_delete AFTER DELETE ON orders BEGIN
+        INSERT INTO order_totals (store_id, day, status, orders, paid_orders, paid_cents, fee_cents)
+          SELECT OLD.store_id,
+                 CASE WHEN k.all_days = 1 THEN 0 ELSE local_day(OLD.created_at, (SELECT time_zone FROM stores WHERE id = OLD.store_id)) END,
+                 OLD.status, -1, -1 * (OLD.paid_at IS NOT NULL),
+                 CASE WHEN OLD.paid_at IS NOT NULL THEN -1 * OLD.paid_cents ELSE 0 END,
+                 CASE WHEN OLD.paid_at IS NOT NULL THEN -1 * (SELECT COALESCE(SUM(fee_cents), 0) FROM order_goods WHERE order_id = OLD.id) ELSE 0 END
+            FROM (SELECT 0 AS all_days UNION ALL SELECT 1) k WHERE true
+          ON CONFLICT (store_id, day, status) DO UPDATE SET
+            orders = orders + excluded.orders, paid_orders = paid_orders + excluded.paid_orders,
+            paid_cents = paid_cents + excluded.paid_cents, fee_cents = fee_cents + excluded.fee_cents;
+      END;
+      CREATE TRIGGER order_totals_update AFTER UPDATE OF store_id, status, created_at, paid_at, paid_cents ON orders
+      WHEN OLD.store_id IS NOT NEW.store_id OR OLD.status IS NOT NEW.status OR OLD.created_at IS NOT NEW.created_at
+        OR OLD.paid_at IS NOT NEW.paid_at OR OLD.paid_cents IS NOT NEW.paid_cents
+      BEGIN
+        INSERT INTO order_totals (store_id, day, status, orders, paid_orders, paid_cents, fee_cents)
+          SELECT OLD.store_id,
+                 CASE WHEN k.all_days = 1 THEN 0 ELSE local_day(OLD.created_at, (SELECT time_zone FROM stores WHERE id = OLD.store_id)) END,
+                 OLD.status, -1, -1 * (OLD.paid_at IS NOT NULL),
+                 CASE WHEN OLD.paid_at IS NOT NULL THEN -1 * OLD.paid_cents ELSE 0 END,
+                 CASE WHEN OLD.paid_at IS NOT NULL THEN -1 * (SELECT COALESCE(SUM(fee_cents), 0) FROM order_goods WHERE order_id = OLD.id) ELSE 0 END
+            FROM (SELECT 0 AS all_days UNION ALL SELECT 1) k WHERE true
+          ON CONFLICT (store_id, day, status) DO UPDATE SET
+            orders = orders + excluded.orders, paid_orders = paid_orders + excluded.paid_orders,
+            paid_cents = paid_cents + excluded.paid_cents, fee_cents = fee_cents + excluded.fee_cents;
+        INSERT INTO order_totals (store_id, day, status, orders, paid_orders, paid_cents, fee_cents)
+          SELECT NEW.store_id,
+                 CASE WHEN k.all_days = 1 THEN 0 ELSE local_day(NEW.created_at, (SELECT time_zone FROM stores WHERE id = NEW.store_id)) END,
+                 NEW.status, 1, 1 * (NEW.paid_at IS NOT NULL),
+                 CASE WHEN NEW.paid_at IS NOT NULL THEN 1 * NEW.paid_cents ELSE 0 END,
+                 CASE WHEN NEW.paid_at IS NOT NULL THEN 1 * (SELECT COALESCE(SUM(fee_cents), 0) FROM order_goods WHERE order_id = NEW.id) ELSE 0 END
+            FROM (SELECT 0 AS all_days UNION ALL SELECT 1) k WHERE true
+          ON CONFLICT (store_id, day, status) DO UPDATE SET
+            orders = orders + excluded.orders, paid_orders = paid_orders + excluded.paid_orders,
+            paid_cents = paid_cents + excluded.paid_cents, fee_cents = fee_cents + excluded.fee_cents;
+      END;
+      CREATE TRIGGER order_totals_line_insert AFTER INSERT ON order_goods BEGIN
+        INSERT INTO order_totals (store_id, day, status, orders, paid_orders, paid_cents, fee_cents)
+          SELECT o.store_id,
+                 CASE WHEN k.all_days = 1 THEN 0 ELSE local_day(o.created_at, (SELECT time_zone FROM stores WHERE id = o.store_id)) END,
+                 o.status, 0, 0, 0, 1 * NEW.fee_cents
+            FROM orders o, (SELECT 0 AS all_days UNION ALL SELECT 1) k
+           WHERE o.id = NEW.order_id AND o.paid_at IS NOT NULL
+          ON CONFLICT (store_id, day, status) DO UPDATE SET fee_cents = fee_cents + excluded.fee_cents;
+      END;
+      CREATE TRIGGER order_totals_line_delete AFTER DELETE ON order_goods BEGIN
+        INSERT INTO order_totals (store_id, day, status, orders, paid_orders, paid_cents, fee_cents)
+          SELECT o.store_id,
+                 CASE WHEN k.all_days = 1 THEN 0 ELSE local_day(o.created_at, (SELECT time_zone FROM stores WHERE id = o.store_id)) END,
+                 o.status, 0, 0, 0, -1 * OLD.fee_cents
+            FROM orders o, (SELECT 0 AS all_days UNION ALL SELECT 1) k
+           WHERE o.id = OLD.order_id AND o.paid_at IS NOT NULL
+          ON CONFLICT (store_id, day, status) DO UPDATE SET fee_cents = fee_cents + excluded.fee_cents;
+      END;
+      CREATE TRIGGER order_totals_line_update AFTER UPDATE OF order_id, fee_cents ON order_goods BEGIN
+        INSERT INTO order_totals (store_id, day, status, orders, paid_orders, paid_cents, fee_cents)
+          SELECT o.store_id,
+                 CASE WHEN k.all_days = 1 THEN 0 ELSE local_day(o.created_at, (SELECT time_zone FROM stores WHERE id = o.store_id)) END,
+                 o.status, 0, 0, 0, -1 * OLD.fee_cents
+            FROM orders o, (SELECT 0 AS all_days UNION ALL SELECT 1) k
+           WHERE o.id = OLD.order_id AND o.paid_at IS NOT NULL
+          ON CONFLICT (store_id, day, status) DO UPDATE SET fee_cents = fee_cents + excluded.fee_cents;
+        INSERT INTO order_totals (store_id, day, status, orders, paid_orders, paid_cents, fee_cents)
+          SELECT o.store_id,
+                 CASE WHEN k.all_days = 1 THEN 0 ELSE local_day(o.created_at, (SELECT time_zone FROM stores WHERE id = o.store_id)) END,
+                 o.status, 0, 0, 0, 1 * NEW.fee_cents
+            FROM orders o, (SELECT 0 AS all_days UNION ALL SELECT 1) k
+           WHERE o.id = NEW.order_id AND o.paid_at IS NOT NULL
+          ON CONFLICT (store_id, day, status) DO UPDATE SET fee_cents = fee_cents + excluded.fee_cents;
+      END;
       -- the list's filters: store, status tab (the same grouping as the app's tabs), time
       ALTER TABLE orders ADD COLUMN tab INTEGER GENERATED ALWAYS AS (CASE WHEN status IN (3, 4) THEN 3 WHEN status IN (5, 6) THEN 4 ELSE status END) VIRTUAL;
       CREATE INDEX orders_store_tab_created ON orders(store_id, tab, created_at);
@@ -534,7 +617,87 @@ ${totalsTriggers()}
           FROM order_goods g JOIN orders o ON o.id = g.order_id JOIN stores s ON s.id = o.store_id
          WHERE o.paid_at IS NOT NULL
          GROUP BY o.store_id, bucket, o.status, g.goods_id;
-${trendTriggers()}
+      CREATE TRIGGER refund_totals_insert AFTER INSERT ON refunds BEGIN
+        INSERT INTO refund_totals (store_id, day, refunds, refund_cents)
+          SELECT o.store_id, local_day(NEW.decided_at, (SELECT time_zone FROM stores WHERE id = o.store_id)), 1, COALESCE(NEW.amount_cents, 0)
+            FROM orders o WHERE o.id = NEW.order_id AND NEW.state = 'approved' AND NEW.decided_at IS NOT NULL
+          ON CONFLICT (store_id, day) DO UPDATE SET
+            refunds = refunds + excluded.refunds, refund_cents = refund_cents + excluded.refund_cents;
+      END;
+      CREATE TRIGGER refund_totals_delete AFTER DELETE ON refunds BEGIN
+        INSERT INTO refund_totals (store_id, day, refunds, refund_cents)
+          SELECT o.store_id, local_day(OLD.decided_at, (SELECT time_zone FROM stores WHERE id = o.store_id)), -1, -COALESCE(OLD.amount_cents, 0)
+            FROM orders o WHERE o.id = OLD.order_id AND OLD.state = 'approved' AND OLD.decided_at IS NOT NULL
+          ON CONFLICT (store_id, day) DO UPDATE SET
+            refunds = refunds + excluded.refunds, refund_cents = refund_cents + excluded.refund_cents;
+      END;
+      CREATE TRIGGER refund_totals_update AFTER UPDATE OF order_id, state, amount_cents, decided_at ON refunds BEGIN
+        INSERT INTO refund_totals (store_id, day, refunds, refund_cents)
+          SELECT o.store_id, local_day(OLD.decided_at, (SELECT time_zone FROM stores WHERE id = o.store_id)), -1, -COALESCE(OLD.amount_cents, 0)
+            FROM orders o WHERE o.id = OLD.order_id AND OLD.state = 'approved' AND OLD.decided_at IS NOT NULL
+          ON CONFLICT (store_id, day) DO UPDATE SET
+            refunds = refunds + excluded.refunds, refund_cents = refund_cents + excluded.refund_cents;
+        INSERT INTO refund_totals (store_id, day, refunds, refund_cents)
+          SELECT o.store_id, local_day(NEW.decided_at, (SELECT time_zone FROM stores WHERE id = o.store_id)), 1, COALESCE(NEW.amount_cents, 0)
+            FROM orders o WHERE o.id = NEW.order_id AND NEW.state = 'approved' AND NEW.decided_at IS NOT NULL
+          ON CONFLICT (store_id, day) DO UPDATE SET
+            refunds = refunds + excluded.refunds, refund_cents = refund_cents + excluded.refund_cents;
+      END;
+      CREATE TRIGGER goods_totals_line_insert AFTER INSERT ON order_goods BEGIN
+        INSERT INTO goods_totals (store_id, day, status, goods_id, units, sales_cents)
+          SELECT o.store_id, local_day(o.created_at, (SELECT time_zone FROM stores WHERE id = o.store_id)), o.status, g.goods_id,
+                 SUM(g.num), SUM(g.num * g.price_cents)
+            FROM (SELECT NEW.goods_id AS goods_id, NEW.num AS num, NEW.price_cents AS price_cents) g JOIN orders o WHERE o.id = NEW.order_id AND o.paid_at IS NOT NULL GROUP BY g.goods_id
+          ON CONFLICT (store_id, day, status, goods_id) DO UPDATE SET
+            units = units + excluded.units, sales_cents = sales_cents + excluded.sales_cents;
+      END;
+      CREATE TRIGGER goods_totals_line_delete AFTER DELETE ON order_goods BEGIN
+        INSERT INTO goods_totals (store_id, day, status, goods_id, units, sales_cents)
+          SELECT o.store_id, local_day(o.created_at, (SELECT time_zone FROM stores WHERE id = o.store_id)), o.status, g.goods_id,
+                 -SUM(g.num), -SUM(g.num * g.price_cents)
+            FROM (SELECT OLD.goods_id AS goods_id, OLD.num AS num, OLD.price_cents AS price_cents) g JOIN orders o WHERE o.id = OLD.order_id AND o.paid_at IS NOT NULL GROUP BY g.goods_id
+          ON CONFLICT (store_id, day, status, goods_id) DO UPDATE SET
+            units = units + excluded.units, sales_cents = sales_cents + excluded.sales_cents;
+      END;
+      CREATE TRIGGER goods_totals_line_update AFTER UPDATE OF order_id, goods_id, num, price_cents ON order_goods BEGIN
+        INSERT INTO goods_totals (store_id, day, status, goods_id, units, sales_cents)
+          SELECT o.store_id, local_day(o.created_at, (SELECT time_zone FROM stores WHERE id = o.store_id)), o.status, g.goods_id,
+                 -SUM(g.num), -SUM(g.num * g.price_cents)
+            FROM (SELECT OLD.goods_id AS goods_id, OLD.num AS num, OLD.price_cents AS price_cents) g JOIN orders o WHERE o.id = OLD.order_id AND o.paid_at IS NOT NULL GROUP BY g.goods_id
+          ON CONFLICT (store_id, day, status, goods_id) DO UPDATE SET
+            units = units + excluded.units, sales_cents = sales_cents + excluded.sales_cents;
+        INSERT INTO goods_totals (store_id, day, status, goods_id, units, sales_cents)
+          SELECT o.store_id, local_day(o.created_at, (SELECT time_zone FROM stores WHERE id = o.store_id)), o.status, g.goods_id,
+                 SUM(g.num), SUM(g.num * g.price_cents)
+            FROM (SELECT NEW.goods_id AS goods_id, NEW.num AS num, NEW.price_cents AS price_cents) g JOIN orders o WHERE o.id = NEW.order_id AND o.paid_at IS NOT NULL GROUP BY g.goods_id
+          ON CONFLICT (store_id, day, status, goods_id) DO UPDATE SET
+            units = units + excluded.units, sales_cents = sales_cents + excluded.sales_cents;
+      END;
+      CREATE TRIGGER goods_totals_order_update AFTER UPDATE OF store_id, status, created_at, paid_at ON orders
+      WHEN OLD.store_id IS NOT NEW.store_id OR OLD.status IS NOT NEW.status OR OLD.created_at IS NOT NEW.created_at
+        OR OLD.paid_at IS NOT NEW.paid_at
+      BEGIN
+        INSERT INTO goods_totals (store_id, day, status, goods_id, units, sales_cents)
+          SELECT OLD.store_id, local_day(OLD.created_at, (SELECT time_zone FROM stores WHERE id = OLD.store_id)), OLD.status, g.goods_id,
+                 -SUM(g.num), -SUM(g.num * g.price_cents)
+            FROM order_goods g WHERE g.order_id = OLD.id AND OLD.paid_at IS NOT NULL GROUP BY g.goods_id
+          ON CONFLICT (store_id, day, status, goods_id) DO UPDATE SET
+            units = units + excluded.units, sales_cents = sales_cents + excluded.sales_cents;
+        INSERT INTO goods_totals (store_id, day, status, goods_id, units, sales_cents)
+          SELECT NEW.store_id, local_day(NEW.created_at, (SELECT time_zone FROM stores WHERE id = NEW.store_id)), NEW.status, g.goods_id,
+                 SUM(g.num), SUM(g.num * g.price_cents)
+            FROM order_goods g WHERE g.order_id = NEW.id AND NEW.paid_at IS NOT NULL GROUP BY g.goods_id
+          ON CONFLICT (store_id, day, status, goods_id) DO UPDATE SET
+            units = units + excluded.units, sales_cents = sales_cents + excluded.sales_cents;
+      END;
+      CREATE TRIGGER goods_totals_order_delete AFTER DELETE ON orders BEGIN
+        INSERT INTO goods_totals (store_id, day, status, goods_id, units, sales_cents)
+          SELECT OLD.store_id, local_day(OLD.created_at, (SELECT time_zone FROM stores WHERE id = OLD.store_id)), OLD.status, g.goods_id,
+                 -SUM(g.num), -SUM(g.num * g.price_cents)
+            FROM order_goods g WHERE g.order_id = OLD.id AND OLD.paid_at IS NOT NULL GROUP BY g.goods_id
+          ON CONFLICT (store_id, day, status, goods_id) DO UPDATE SET
+            units = units + excluded.units, sales_cents = sales_cents + excluded.sales_cents;
+      END;
       -- single-use order export addresses: only a hash of the token is kept, with the export it stands for
       CREATE TABLE export_tokens (
         token_hash TEXT PRIMARY KEY,
@@ -545,89 +708,3 @@ ${trendTriggers()}
     `,
   },
 ];
-
-/**
- * Triggers that keep order_totals current. `change(sign, row, fee)` adds (+1) or takes away (-1) one
- * order row's share in its day's bucket and in the all-days bucket.
- */
-function totalsTriggers(): string {
-  const change = (sign: 1 | -1, row: 'NEW' | 'OLD', fee: string) => `
-        INSERT INTO order_totals (store_id, day, status, orders, paid_orders, paid_cents, fee_cents)
-          SELECT ${row}.store_id,
-                 CASE WHEN k.all_days = 1 THEN 0 ELSE local_day(${row}.created_at, (SELECT time_zone FROM stores WHERE id = ${row}.store_id)) END,
-                 ${row}.status, ${sign}, ${sign} * (${row}.paid_at IS NOT NULL),
-                 CASE WHEN ${row}.paid_at IS NOT NULL THEN ${sign} * ${row}.paid_cents ELSE 0 END,
-                 CASE WHEN ${row}.paid_at IS NOT NULL THEN ${sign} * ${fee} ELSE 0 END
-            FROM (SELECT 0 AS all_days UNION ALL SELECT 1) k WHERE true
-          ON CONFLICT (store_id, day, status) DO UPDATE SET
-            orders = orders + excluded.orders, paid_orders = paid_orders + excluded.paid_orders,
-            paid_cents = paid_cents + excluded.paid_cents, fee_cents = fee_cents + excluded.fee_cents;`;
-  // a goods line changes only its order's fee
-  const lineFee = (sign: 1 | -1, row: 'NEW' | 'OLD') => `
-        INSERT INTO order_totals (store_id, day, status, orders, paid_orders, paid_cents, fee_cents)
-          SELECT o.store_id,
-                 CASE WHEN k.all_days = 1 THEN 0 ELSE local_day(o.created_at, (SELECT time_zone FROM stores WHERE id = o.store_id)) END,
-                 o.status, 0, 0, 0, ${sign} * ${row}.fee_cents
-            FROM orders o, (SELECT 0 AS all_days UNION ALL SELECT 1) k
-           WHERE o.id = ${row}.order_id AND o.paid_at IS NOT NULL
-          ON CONFLICT (store_id, day, status) DO UPDATE SET fee_cents = fee_cents + excluded.fee_cents;`;
-  const feeOf = (row: 'NEW' | 'OLD') => `(SELECT COALESCE(SUM(fee_cents), 0) FROM order_goods WHERE order_id = ${row}.id)`;
-  return `
-      CREATE TRIGGER order_totals_insert AFTER INSERT ON orders BEGIN${change(1, 'NEW', feeOf('NEW'))}
-      END;
-      CREATE TRIGGER order_totals_delete AFTER DELETE ON orders BEGIN${change(-1, 'OLD', feeOf('OLD'))}
-      END;
-      CREATE TRIGGER order_totals_update AFTER UPDATE OF store_id, status, created_at, paid_at, paid_cents ON orders
-      WHEN OLD.store_id IS NOT NEW.store_id OR OLD.status IS NOT NEW.status OR OLD.created_at IS NOT NEW.created_at
-        OR OLD.paid_at IS NOT NEW.paid_at OR OLD.paid_cents IS NOT NEW.paid_cents
-      BEGIN${change(-1, 'OLD', feeOf('OLD'))}${change(1, 'NEW', feeOf('NEW'))}
-      END;
-      CREATE TRIGGER order_totals_line_insert AFTER INSERT ON order_goods BEGIN${lineFee(1, 'NEW')}
-      END;
-      CREATE TRIGGER order_totals_line_delete AFTER DELETE ON order_goods BEGIN${lineFee(-1, 'OLD')}
-      END;
-      CREATE TRIGGER order_totals_line_update AFTER UPDATE OF order_id, fee_cents ON order_goods BEGIN${lineFee(-1, 'OLD')}${lineFee(1, 'NEW')}
-      END;`;
-}
-
-/** Triggers that keep refund_totals and goods_totals current. */
-function trendTriggers(): string {
-  const zoneOf = (storeId: string) => `(SELECT time_zone FROM stores WHERE id = ${storeId})`;
-  const refund = (sign: 1 | -1, row: 'NEW' | 'OLD') => `
-        INSERT INTO refund_totals (store_id, day, refunds, refund_cents)
-          SELECT o.store_id, local_day(${row}.decided_at, ${zoneOf('o.store_id')}), ${sign}, ${sign} * COALESCE(${row}.amount_cents, 0)
-            FROM orders o WHERE o.id = ${row}.order_id AND ${row}.state = 'approved' AND ${row}.decided_at IS NOT NULL
-          ON CONFLICT (store_id, day) DO UPDATE SET
-            refunds = refunds + excluded.refunds, refund_cents = refund_cents + excluded.refund_cents;`;
-  // goods lines of a paid order by product; `order` names the order's row, `from` the lines with it
-  const lines = (sign: 1 | -1, order: string, from: string) => `
-        INSERT INTO goods_totals (store_id, day, status, goods_id, units, sales_cents)
-          SELECT ${order}.store_id, local_day(${order}.created_at, ${zoneOf(`${order}.store_id`)}), ${order}.status, g.goods_id,
-                 ${sign} * SUM(g.num), ${sign} * SUM(g.num * g.price_cents)
-            FROM ${from} AND ${order}.paid_at IS NOT NULL GROUP BY g.goods_id
-          ON CONFLICT (store_id, day, status, goods_id) DO UPDATE SET
-            units = units + excluded.units, sales_cents = sales_cents + excluded.sales_cents;`;
-  const line = (sign: 1 | -1, row: 'NEW' | 'OLD') =>
-    lines(sign, 'o', `(SELECT ${row}.goods_id AS goods_id, ${row}.num AS num, ${row}.price_cents AS price_cents) g JOIN orders o WHERE o.id = ${row}.order_id`);
-  const orderLines = (sign: 1 | -1, row: 'NEW' | 'OLD') => lines(sign, row, `order_goods g WHERE g.order_id = ${row}.id`);
-  return `
-      CREATE TRIGGER refund_totals_insert AFTER INSERT ON refunds BEGIN${refund(1, 'NEW')}
-      END;
-      CREATE TRIGGER refund_totals_delete AFTER DELETE ON refunds BEGIN${refund(-1, 'OLD')}
-      END;
-      CREATE TRIGGER refund_totals_update AFTER UPDATE OF order_id, state, amount_cents, decided_at ON refunds BEGIN${refund(-1, 'OLD')}${refund(1, 'NEW')}
-      END;
-      CREATE TRIGGER goods_totals_line_insert AFTER INSERT ON order_goods BEGIN${line(1, 'NEW')}
-      END;
-      CREATE TRIGGER goods_totals_line_delete AFTER DELETE ON order_goods BEGIN${line(-1, 'OLD')}
-      END;
-      CREATE TRIGGER goods_totals_line_update AFTER UPDATE OF order_id, goods_id, num, price_cents ON order_goods BEGIN${line(-1, 'OLD')}${line(1, 'NEW')}
-      END;
-      CREATE TRIGGER goods_totals_order_update AFTER UPDATE OF store_id, status, created_at, paid_at ON orders
-      WHEN OLD.store_id IS NOT NEW.store_id OR OLD.status IS NOT NEW.status OR OLD.created_at IS NOT NEW.created_at
-        OR OLD.paid_at IS NOT NEW.paid_at
-      BEGIN${orderLines(-1, 'OLD')}${orderLines(1, 'NEW')}
-      END;
-      CREATE TRIGGER goods_totals_order_delete AFTER DELETE ON orders BEGIN${orderLines(-1, 'OLD')}
-      END;`;
-}

@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { api } from '../../../../contract/endpoints.ts';
 import { OrderStatus, type CategoryList, type ProductDetail, type ProductPage, type SpecRegistration } from '../../../../contract/types.ts';
-import { order, line } from '../orders/test-factory.ts';
-import { productForm, uploaded, uploadedMedia, useProductTestApp, type Media } from './test-factory.ts';
+import { order, line } from '../../test/orders.ts';
+import { productForm, uploaded, uploadedMedia, useProductTestApp, type Media } from '../../test/products.ts';
 
 const t = useProductTestApp();
 let media: Media;

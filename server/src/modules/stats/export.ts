@@ -3,7 +3,7 @@
 import crypto from 'node:crypto';
 import { Readable } from 'node:stream';
 import { OrderStatus } from '../../../../contract/types.ts';
-import { cached, type Db } from '../../db/index.ts';
+import type { Db } from '../../db/index.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { text, type Form } from '../../http/form.ts';
 import { yuan } from '../../http/money.ts';
@@ -11,6 +11,7 @@ import { addDayRange } from '../orders/filters.ts';
 import { storeOf } from '../../shared/stores.ts';
 import { dateTimeFormatter } from '../../shared/time.ts';
 import type { OrderFilter } from '../orders/repo.ts';
+import { exportChunk, keepExportToken, takeExportToken } from './repo.ts';
 
 /** How long an export address stays usable. */
 export const EXPORT_LINK_TTL_MS = 5 * 60_000;
@@ -55,23 +56,13 @@ export function issueExportToken(db: Db, storeId: number, form: Form, now: numbe
   const fields: ExportFilter = { start: text(form, 'start').trim(), end: text(form, 'end').trim(), type: text(form, 'type').trim() || '0' };
   filterOf(db, storeId, fields);
   const token = crypto.randomBytes(32).toString('base64url');
-  db.transaction(() => {
-    cached(db, 'DELETE FROM export_tokens WHERE expires_at <= ?').run(now);
-    cached(db, 'INSERT INTO export_tokens (token_hash, store_id, filter, expires_at) VALUES (?, ?, ?, ?)').run(
-      hashOf(token),
-      storeId,
-      JSON.stringify(fields),
-      now + EXPORT_LINK_TTL_MS,
-    );
-  })();
+  keepExportToken(db, hashOf(token), storeId, JSON.stringify(fields), now, now + EXPORT_LINK_TTL_MS);
   return { token, fields };
 }
 
 /** Uses the token up: the export it stands for, or a refusal when it is unknown, used or expired. */
 export function redeemExportToken(db: Db, token: string, now: number): { storeId: number; fields: ExportFilter } {
-  const row = cached(db, 'DELETE FROM export_tokens WHERE token_hash = ? RETURNING store_id, filter, expires_at').get(hashOf(token)) as
-    | { store_id: number; filter: string; expires_at: number }
-    | undefined;
+  const row = takeExportToken(db, hashOf(token));
   if (!row || row.expires_at <= now) throw new Refusal('下载地址已失效，请重新导出');
   return { storeId: row.store_id, fields: JSON.parse(row.filter) as ExportFilter };
 }
@@ -102,31 +93,11 @@ export function cell(value: string): string {
  * and short-lived whatever the number of orders.
  */
 function csvChunks(db: Db, storeId: number, filter: OrderFilter, timeZone: string): () => string {
-  const where = ['o.store_id = ?', ...filter.clauses, '(o.created_at, o.id) > (?, ?)'].join(' AND ');
-  const page = cached(
-    db,
-    `SELECT o.id, o.order_sn, o.status, o.created_at, o.paid_cents, o.receiver_name, o.receiver_mobile,
-            (SELECT r.amount_cents FROM refunds r WHERE r.order_id = o.id AND r.state = 'approved' ORDER BY r.id DESC LIMIT 1)
-       FROM orders o WHERE ${where} ORDER BY o.created_at, o.id LIMIT ${CHUNK}`,
-  );
-  const linesOf = cached(
-    db,
-    // in the chunk's order of orders, which is by time, not by id
-    `SELECT g.order_id, g.goods_name, g.sku_attr, g.num, g.fee_cents FROM json_each(?) j CROSS JOIN order_goods g ON g.order_id = j.value
-      ORDER BY j.key, g.position`,
-  );
   const timeOf = dateTimeFormatter(timeZone);
   let after = { time: -1, id: -1 };
   return () => {
-    const orders = page.raw(true).all(storeId, ...filter.args, after.time, after.id) as Array<
-      [id: number, sn: string, status: OrderStatus, createdAt: number, paidCents: number, receiver: string, mobile: string, refundCents: number | null]
-    >;
-    page.raw(false);
+    const { orders, lines } = exportChunk(db, storeId, filter, after, CHUNK);
     if (orders.length === 0) return '';
-    const lines = linesOf.raw(true).all(JSON.stringify(orders.map((o) => o[0]))) as Array<
-      [orderId: number, name: string, skuAttr: string, num: number, feeCents: number]
-    >;
-    linesOf.raw(false);
     const last = orders.at(-1)!;
     after = { time: last[3], id: last[0] };
     let text = '';

@@ -1,7 +1,10 @@
-// Reads of the kept totals for the trend card: orders by day of creation, refunds by day of approval,
-// units by product. No order is read here; each read walks a primary key in day order.
+// The trend card's reads of the kept totals (orders by day of creation, refunds by day of approval,
+// units by product: no order is read, each read walks a primary key in day order), and the export's
+// tokens and chunks of orders.
+import type { OrderStatus } from '../../../../contract/types.ts';
 import { cached, type Db } from '../../db/index.ts';
 import { COUNTED_STATUSES } from '../orders/business.ts';
+import type { OrderFilter } from '../orders/repo.ts';
 
 const COUNTED_MARKS = COUNTED_STATUSES.map(() => '?').join(', ');
 
@@ -73,4 +76,47 @@ export function bestSellers(db: Db, storeId: number, fromDay: number, toDay: num
        LEFT JOIN products p ON p.id = t.goods_id AND p.store_id = ?
       ORDER BY t.units DESC, t.sales_cents DESC, t.goods_id LIMIT ?`,
   ).all(storeId, fromDay, toDay, ...COUNTED_STATUSES, storeId, limit) as GoodsFigures[];
+}
+
+/** Keeps a new export token (its hash) with the filter it stands for; expired ones go. */
+export function keepExportToken(db: Db, tokenHash: string, storeId: number, filter: string, now: number, expiresAt: number): void {
+  db.transaction(() => {
+    cached(db, 'DELETE FROM export_tokens WHERE expires_at <= ?').run(now);
+    cached(db, 'INSERT INTO export_tokens (token_hash, store_id, filter, expires_at) VALUES (?, ?, ?, ?)').run(tokenHash, storeId, filter, expiresAt);
+  })();
+}
+
+/** Takes the token away, answering what it stood for: a second use finds nothing. */
+export function takeExportToken(db: Db, tokenHash: string): { store_id: number; filter: string; expires_at: number } | undefined {
+  return cached(db, 'DELETE FROM export_tokens WHERE token_hash = ? RETURNING store_id, filter, expires_at').get(tokenHash) as
+    | { store_id: number; filter: string; expires_at: number }
+    | undefined;
+}
+
+export type ExportOrder = [id: number, sn: string, status: OrderStatus, createdAt: number, paidCents: number, receiver: string, mobile: string, refundCents: number | null];
+export type ExportLine = [orderId: number, name: string, skuAttr: string, num: number, feeCents: number];
+
+/**
+ * The `limit` orders of the filter after `after` (oldest first, by time then id), as plain arrays, and
+ * their goods lines in the same order of orders.
+ */
+export function exportChunk(db: Db, storeId: number, filter: OrderFilter, after: { time: number; id: number }, limit: number): { orders: ExportOrder[]; lines: ExportLine[] } {
+  const where = ['o.store_id = ?', ...filter.clauses, '(o.created_at, o.id) > (?, ?)'].join(' AND ');
+  const page = cached(
+    db,
+    `SELECT o.id, o.order_sn, o.status, o.created_at, o.paid_cents, o.receiver_name, o.receiver_mobile,
+            (SELECT r.amount_cents FROM refunds r WHERE r.order_id = o.id AND r.state = 'approved' ORDER BY r.id DESC LIMIT 1)
+       FROM orders o WHERE ${where} ORDER BY o.created_at, o.id LIMIT ?`,
+  );
+  const orders = page.raw(true).all(storeId, ...filter.args, after.time, after.id, limit) as ExportOrder[];
+  page.raw(false);
+  if (orders.length === 0) return { orders, lines: [] };
+  const linesOf = cached(
+    db,
+    `SELECT g.order_id, g.goods_name, g.sku_attr, g.num, g.fee_cents FROM json_each(?) j CROSS JOIN order_goods g ON g.order_id = j.value
+      ORDER BY j.key, g.position`,
+  );
+  const lines = linesOf.raw(true).all(JSON.stringify(orders.map((o) => o[0]))) as ExportLine[];
+  linesOf.raw(false);
+  return { orders, lines };
 }

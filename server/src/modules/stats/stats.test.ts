@@ -10,7 +10,7 @@ import { migrations } from '../../db/migrations.ts';
 import { seedIfEmpty } from '../../db/seed/index.ts';
 import { loadSettings } from '../../settings.ts';
 import { yuan } from '../../http/money.ts';
-import { clearOrders, DAY, HOUR, line, NOW, order, shanghai, TODAY, useOrderTestApp } from '../orders/test-factory.ts';
+import { clearOrders, DAY, HOUR, line, NOW, order, shanghai, TODAY, useOrderTestApp } from '../../test/orders.ts';
 import { currentRefund, insertRefund, requireOrder } from '../orders/repo.ts';
 import { approveRefund } from '../orders/refunds.ts';
 

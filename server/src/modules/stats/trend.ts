@@ -10,16 +10,11 @@ import { bestSellers, dailyFigures, rangeFigures, type DayFigures } from './repo
 
 const BEST_SELLERS = 10;
 
-interface Sum {
-  paid_orders: number;
-  paid_cents: number;
-  fee_cents: number;
-  refund_cents: number;
-}
+type Sum = Omit<DayFigures, 'day'>;
 
 const zero = (): Sum => ({ paid_orders: 0, paid_cents: 0, fee_cents: 0, refund_cents: 0 });
 
-function add(sum: Sum, day: DayFigures): void {
+function add(sum: Sum, day: Sum): void {
   sum.paid_orders += day.paid_orders;
   sum.paid_cents += day.paid_cents;
   sum.fee_cents += day.fee_cents;
@@ -46,7 +41,7 @@ export function businessTrend(db: Db, storeId: number, form: Form, now: number):
     const sum = zero();
     const lastKey = dayKey(bucket.last);
     for (; next < days.length && days[next].day <= lastKey; next++) add(sum, days[next]);
-    add(total, { day: 0, ...sum });
+    add(total, sum);
     return { day: dayText(bucket.first), end: dayText(bucket.last), ...shown(sum) };
   });
   return {
