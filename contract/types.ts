@@ -48,6 +48,16 @@ export enum OrderStatus {
   Refunded = 6,
 }
 
+/** How each status reads where the server writes it out (the buyer simulator, the order export). */
+export const ORDER_STATUS_LABELS: Record<OrderStatus, string> = {
+  [OrderStatus.AwaitingShipment]: '待发货',
+  [OrderStatus.AwaitingReceipt]: '待收货',
+  [OrderStatus.AwaitingReview]: '待评价',
+  [OrderStatus.Completed]: '已完成',
+  [OrderStatus.Refunding]: '退款中',
+  [OrderStatus.Refunded]: '已退款',
+};
+
 export interface OrderGoodsLine {
   goods_id: number | string;
   goods_thumb: string;

@@ -2,7 +2,7 @@
 // file streamed a chunk of orders at a time, so memory stays flat however many orders there are.
 import crypto from 'node:crypto';
 import { Readable } from 'node:stream';
-import { OrderStatus } from '../../../../contract/types.ts';
+import { ORDER_STATUS_LABELS } from '../../../../contract/types.ts';
 import type { Db } from '../../db/index.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { text, type Form } from '../../http/form.ts';
@@ -18,15 +18,6 @@ export const EXPORT_LINK_TTL_MS = 5 * 60_000;
 /** Orders read and written per step. */
 const CHUNK = 200;
 const TABS = ['0', '1', '2', '3', '4'];
-
-const STATUS_LABELS: Record<OrderStatus, string> = {
-  [OrderStatus.AwaitingShipment]: '待发货',
-  [OrderStatus.AwaitingReceipt]: '待收货',
-  [OrderStatus.AwaitingReview]: '待评价',
-  [OrderStatus.Completed]: '已完成',
-  [OrderStatus.Refunding]: '退款中',
-  [OrderStatus.Refunded]: '已退款',
-};
 
 const HEADER = ['订单编号', '下单时间', '状态', '商品及数量', '订单金额(元)', '服务费(元)', '退款(元)', '收货人', '收货人手机'];
 
@@ -110,7 +101,7 @@ function csvChunks(db: Db, storeId: number, filter: OrderFilter, timeZone: strin
         goods += `${goods ? '；' : ''}${name}${skuAttr ? `(${skuAttr})` : ''} x${num}`;
         fee += feeCents;
       }
-      text += `${cell(sn)},${timeOf(createdAt)},${STATUS_LABELS[status] ?? ''},${cell(goods)},${yuan(paidCents)},${yuan(fee)},${yuan(refundCents ?? 0)},${cell(receiver)},${cell(maskMobile(mobile))}\r\n`;
+      text += `${cell(sn)},${timeOf(createdAt)},${ORDER_STATUS_LABELS[status] ?? ''},${cell(goods)},${yuan(paidCents)},${yuan(fee)},${yuan(refundCents ?? 0)},${cell(receiver)},${cell(maskMobile(mobile))}\r\n`;
     }
     return text;
   };
