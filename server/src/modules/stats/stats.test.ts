@@ -104,7 +104,7 @@ describe('kept refund and goods totals of a database made before they existed', 
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-trend-totals-'));
     try {
       const earlier = new Database(path.join(dir, 'velmora.db'));
-      migrate(earlier, migrations.filter((m) => m.id !== '013_trend_totals'));
+      migrate(earlier, migrations.filter((m) => m.id !== '014_trend_totals'));
       seedIfEmpty(earlier, loadSettings({}), new Date(NOW));
       earlier.close();
       const upgraded = openDb(path.join(dir, 'velmora.db'));
