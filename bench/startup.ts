@@ -53,7 +53,7 @@ export const PHONE: BrowserContextOptions = {
 export type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
 /** Notes when the home tab's data is drawn: cards, store name and figures all in the page. */
-const DRAWN_PROBE = `(() => {
+export const DRAWN_PROBE = `(() => {
   const drawn = () =>
     document.querySelector('article[data-order]') &&
     document.querySelector('.store-name')?.textContent?.trim() &&
