@@ -3,7 +3,7 @@ import path from 'node:path';
 import { buildApp } from './app.ts';
 import { startupBanner } from './banner.ts';
 import { checkpointInBackground } from './db/checkpoint.ts';
-import { openDb } from './db/index.ts';
+import { freshenStatistics, openDb } from './db/index.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 import { startGateway } from './gateway/index.ts';
 import { loadSettings } from './settings.ts';
@@ -12,7 +12,7 @@ const settings = loadSettings();
 fs.mkdirSync(path.join(settings.dataDir, 'uploads'), { recursive: true });
 
 const dbFile = path.join(settings.dataDir, 'velmora.db');
-const db = openDb(dbFile);
+const db = openDb(dbFile, { statistics: false });
 const stopCheckpoints = checkpointInBackground(db, dbFile);
 const seeded = seedIfEmpty(db, settings);
 // keeps the planner's statistics current as the orders grow (cheap when nothing has changed much)
@@ -34,6 +34,9 @@ await listening('HTTP', 'PORT', settings.port, () => app.listen({ host: settings
 const closeGateway = await listening('Gateway', 'GATEWAY_PORT', settings.gatewayPort, () =>
   startGateway(settings, app.chat, { logError: (err) => app.log.error({ err }, 'gateway') }),
 );
+
+// after the start, so that a large database's statistics never hold it up
+setImmediate(() => freshenStatistics(db));
 
 console.log(startupBanner(settings, seeded, fs.existsSync(path.join(settings.appDir, 'index.html'))));
 

@@ -4,8 +4,11 @@ import { migrations as allMigrations, type Migration } from './migrations.ts';
 
 export type Db = Database.Database;
 
-/** Opens (or creates) the database and brings its schema up to date. */
-export function openDb(file: string): Db {
+/**
+ * Opens (or creates) the database and brings its schema up to date. The server freshens the planner's
+ * statistics itself once it is listening (`freshenStatistics`), so that they never delay its start.
+ */
+export function openDb(file: string, { statistics = true } = {}): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // WAL's default (NORMAL) can lose the last commits to a power cut; FULL syncs each commit before
@@ -14,9 +17,13 @@ export function openDb(file: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
-  // statistics for the query planner, refreshed where they have gone stale since the last run
-  db.pragma('optimize = 0x10002');
+  if (statistics) freshenStatistics(db);
   return db;
+}
+
+/** Statistics for the query planner, refreshed where they have gone stale since the last run. */
+export function freshenStatistics(db: Db): void {
+  db.pragma('optimize = 0x10002');
 }
 
 /** SQL functions the schema's triggers use; every connection that writes orders needs them. */
