@@ -26,10 +26,28 @@ export function freshenStatistics(db: Db): void {
   db.pragma('optimize = 0x10002');
 }
 
+/**
+ * Days of instants by zone and quarter of an hour: every zone's offset has been a whole number of
+ * quarters since long before any order, so a day never begins inside one. Spares the kept totals'
+ * triggers a date formatting per row when many orders are written at once.
+ */
+const QUARTER_HOUR = 15 * 60_000;
+const DAYS_KEPT = 100_000;
+const daysByQuarter = new Map<string, number>();
+function localDayOfQuarter(ms: number, timeZone: string): number {
+  const key = `${timeZone}|${Math.floor(ms / QUARTER_HOUR)}`;
+  let day = daysByQuarter.get(key);
+  if (day === undefined) {
+    if (daysByQuarter.size >= DAYS_KEPT) daysByQuarter.clear();
+    daysByQuarter.set(key, (day = localDay(ms, timeZone)));
+  }
+  return day;
+}
+
 /** SQL functions the schema's triggers use; every connection that writes orders needs them. */
 function addFunctions(db: Db): void {
   // an instant (ms) as the day YYYYMMDD on the clock of a time zone
-  db.function('local_day', { deterministic: true }, (ms, timeZone) => localDay(Number(ms), String(timeZone)));
+  db.function('local_day', { deterministic: true }, (ms, timeZone) => localDayOfQuarter(Number(ms), String(timeZone)));
 }
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();

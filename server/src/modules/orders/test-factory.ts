@@ -143,3 +143,27 @@ export function merchantClient(app: FastifyInstance, token: string) {
     },
   };
 }
+
+/** The kept totals, leaving out buckets that have gone back to nothing. */
+export const kept = (db: Db) =>
+  db
+    .prepare(
+      `SELECT store_id, day, status, orders, paid_orders, paid_cents, fee_cents FROM order_totals
+        WHERE orders <> 0 OR paid_orders <> 0 OR paid_cents <> 0 OR fee_cents <> 0 ORDER BY store_id, day, status`,
+    )
+    .all();
+
+/** The same totals counted afresh from every order and goods line. */
+export const counted = (db: Db) =>
+  db
+    .prepare(
+      `WITH one AS (
+         SELECT o.store_id, local_day(o.created_at, s.time_zone) AS day, o.status, o.paid_at IS NOT NULL AS paid, o.paid_cents,
+                (SELECT COALESCE(SUM(fee_cents), 0) FROM order_goods g WHERE g.order_id = o.id) AS fee
+           FROM orders o JOIN stores s ON s.id = o.store_id),
+       both_buckets AS (SELECT * FROM one UNION ALL SELECT store_id, 0, status, paid, paid_cents, fee FROM one)
+       SELECT store_id, day, status, COUNT(*) AS orders, SUM(paid) AS paid_orders,
+              SUM(paid * paid_cents) AS paid_cents, SUM(paid * fee) AS fee_cents
+         FROM both_buckets GROUP BY store_id, day, status ORDER BY store_id, day, status`,
+    )
+    .all();
