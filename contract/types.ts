@@ -18,6 +18,14 @@ export interface LoginRecord {
   [extra: string]: unknown;
 }
 
+/**
+ * Header of an upload made without a login and of the settle-in application: a random key the
+ * browser keeps for its draft, so an application can use only pictures this browser sent.
+ */
+export const DRAFT_KEY_HEADER = 'X-Draft-Key';
+/** the draft key: 64 hex digits */
+export const DRAFT_KEY = /^[0-9a-f]{64}$/;
+
 export interface UploadResult {
   id: number | string;
   thumb: string;
@@ -291,6 +299,8 @@ export const OSS_MAX_FILE_SIZE = 20971520;
 /** Object-name prefixes the server signs uploads for. */
 export const OSS_IMAGE_PREFIX = 'goods/images/';
 export const OSS_VIDEO_PREFIX = 'goods/video/';
+/** the bucket's error code for a file whose bytes are not of the kind its name's folder holds */
+export const WRONG_FILE_TYPE = 'InvalidFileType';
 
 /** Product, list form (product tab). Money is yuan text. */
 export interface ProductListItem {

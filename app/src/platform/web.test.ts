@@ -195,6 +195,62 @@ describe('web pickers', () => {
   });
 });
 
+describe('web uploads', () => {
+  class SlowXhr {
+    static last: SlowXhr;
+    upload: { onprogress?: (e: { lengthComputable: boolean; loaded: number; total: number }) => void } = {};
+    onprogress?: () => void;
+    onload?: () => void;
+    onerror?: () => void;
+    aborted = false;
+    status = 200;
+    responseText = '';
+    constructor() {
+      SlowXhr.last = this;
+    }
+    open() {}
+    setRequestHeader() {}
+    send() {}
+    abort() {
+      this.aborted = true;
+    }
+  }
+
+  it('gives up only after the time-out passes with no progress, however long the upload takes', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('XMLHttpRequest', SlowXhr);
+    try {
+      const web = createWebPlatform({ has: () => false, isTab: () => false }, { name: '1.0.7', code: 102 });
+      const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+        Object.defineProperty(this, 'files', { value: [new File(['v'], 'v.mp4', { type: 'video/mp4' })] });
+        this.dispatchEvent(new Event('change'));
+      });
+      const { tempFilePath: ref } = await web.chooseVideo({});
+      click.mockRestore();
+      const progress: number[] = [];
+      let result: { errMsg: string } | undefined;
+      void web.uploadFile({ url: '/oss', filePath: ref, name: 'file', timeout: 60_000, onProgress: (p) => progress.push(p.progress) }).then((r) => (result = r));
+      await vi.advanceTimersByTimeAsync(0);
+      // three minutes of a slow link, a report every 50 s
+      for (let sent = 1; sent <= 4; sent++) {
+        await vi.advanceTimersByTimeAsync(50_000);
+        SlowXhr.last.upload.onprogress!({ lengthComputable: true, loaded: sent, total: 10 });
+      }
+      expect(result).toBeUndefined();
+      expect(SlowXhr.last.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(59_000);
+      expect(result).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(result?.errMsg).toBe('uploadFile:fail timeout');
+      expect(SlowXhr.last.aborted).toBe(true);
+      expect(progress).toEqual([10, 20, 30, 40]);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('web notices', () => {
   const web = () => createWebPlatform({ has: () => false, isTab: () => false }, { name: '1.0.7', code: 102 });
 

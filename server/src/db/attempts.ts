@@ -20,7 +20,8 @@ type Row = { count: number; firstAt: number; lockedUntil: number };
 export function attemptCounter(db: Db, { table, keys, max, windowMs, lockMs, forgetOld }: AttemptRules) {
   const where = keys.map((k) => `${k} = ?`).join(' AND ');
   const get = cached(db, `SELECT count, first_at AS firstAt, locked_until AS lockedUntil FROM ${table} WHERE ${where}`);
-  const put = cached(db,
+  const put = cached(
+    db,
     `INSERT INTO ${table} (${keys.join(', ')}, count, first_at, locked_until) VALUES (${keys.map(() => '?').join(', ')}, ?, ?, ?)
      ON CONFLICT(${keys.join(', ')}) DO UPDATE SET count = excluded.count, first_at = excluded.first_at, locked_until = excluded.locked_until`,
   );

@@ -17,6 +17,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** true for the few endpoints a signed-out app calls (login, settle-in, password reset) */
     public?: boolean;
+    /** a token, when sent, must be valid; without one the route runs with no session */
+    loginOptional?: boolean;
   }
 }
 
@@ -53,7 +55,8 @@ function bearer(req: FastifyRequest): string {
  * land on the app's file route.
  */
 export function registerAuth(app: FastifyInstance, db: Db): void {
-  const find = cached(db,
+  const find = cached(
+    db,
     `SELECT t.merchant_id AS merchantId, s.id AS storeId FROM tokens t
        JOIN stores s ON s.merchant_id = t.merchant_id
       WHERE t.token_hash = ? AND t.expires_at > ?`,
@@ -63,6 +66,7 @@ export function registerAuth(app: FastifyInstance, db: Db): void {
     const isApi = req.url.startsWith('/api/') || (req.routeOptions.url ?? '').startsWith('/api/');
     if (!isApi || req.routeOptions.config?.public) return;
     const token = bearer(req);
+    if (!token && req.routeOptions.config?.loginOptional && req.headers.authorization === undefined) return;
     const tokenHash = token ? hashToken(token) : '';
     const row = token ? (find.get(tokenHash, Date.now()) as Omit<Session, 'tokenHash'> | undefined) : undefined;
     if (!row) throw new Refusal('登录已失效，请重新登录', '-201');

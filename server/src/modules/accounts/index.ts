@@ -63,7 +63,8 @@ export function addressKey(ip: string): string {
 }
 
 export const accounts: Module = (app, { db, settings }) => {
-  const findMerchant = cached(db,
+  const findMerchant = cached(
+    db,
     `SELECT m.id, m.name, m.mobile, m.password_hash, s.id AS store_id, s.name AS store_name
        FROM merchants m JOIN stores s ON s.merchant_id = m.id WHERE m.mobile = ?`,
   );

@@ -10,6 +10,7 @@ import { walFlusher, type WalFlush } from '../../db/walFlush.ts';
 import { chatRepo, type BuyerRow, type ChatStoreRow, type MessageRow } from './repo.ts';
 import { shownContent } from './present.ts';
 import { absolute } from '../../http/origin.ts';
+import { refuseControlCharacters } from '../../http/form.ts';
 
 // pictures a message may show: our uploads and our own pictures, nothing that climbs out of a folder
 const UPLOAD_PATH = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/;
@@ -196,9 +197,9 @@ function chatTypeOf(value: unknown): ChatType {
   throw new Refusal('消息类型不正确');
 }
 
-/** A text is kept as typed; only blank and overlong ones are refused. */
+/** A text is kept as typed; only blank, overlong and control-character ones are refused. */
 function chatText(content: unknown): string {
   if (typeof content !== 'string' || content.trim() === '') throw new Refusal('消息不能为空');
   if ([...content].length > CHAT_TEXT_MAX_LENGTH) throw new Refusal(`消息不能超过${CHAT_TEXT_MAX_LENGTH}个字`);
-  return content;
+  return refuseControlCharacters(content, '消息');
 }

@@ -53,10 +53,11 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, settings: Pi
     }
   }
   const SENT = '验证码已发送';
-  // the per-mobile wait and daily cap do not stop one caller texting many mobiles: a cap per address
-  const codeRateLimit = { max: settings.codesPerHour, timeWindow: 3600_000 };
+  // the per-mobile wait and daily cap do not stop one caller texting many mobiles: a cap per address,
+  // one count over both send routes
+  const codeRateLimit = app.rateLimit({ max: settings.codesPerHour, timeWindow: 3600_000 });
 
-  app.post(api.resetCode, { config: { public: true, rateLimit: codeRateLimit } }, async (req) => {
+  app.post(api.resetCode, { config: { public: true }, onRequest: codeRateLimit }, async (req) => {
     const f = form(req.body);
     const mobile = mobileOf(f);
     if (text(f, 'type').trim() !== '2') throw new Refusal('参数错误');
@@ -89,7 +90,8 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, settings: Pi
   });
 
   // Phone binding: these endpoints carry the login token in the form field `token`.
-  const sessionByToken = cached(db,
+  const sessionByToken = cached(
+    db,
     `SELECT m.id, m.name, m.mobile FROM tokens t JOIN merchants m ON m.id = t.merchant_id
       WHERE t.token_hash = ? AND t.expires_at > ?`,
   );
@@ -100,7 +102,7 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, settings: Pi
     return { ...row, token };
   }
 
-  app.post(api.bindCode, { config: { public: true, rateLimit: codeRateLimit } }, async (req) => {
+  app.post(api.bindCode, { config: { public: true }, onRequest: codeRateLimit }, async (req) => {
     const f = form(req.body);
     const mobile = mobileOf(f);
     if (text(f, 'event').trim() !== 'mobilebind') throw new Refusal('参数错误');
@@ -120,9 +122,10 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, settings: Pi
     if (text(f, 'confirm_pwd') !== password) throw new Refusal('两次输入密码不一致');
     const clientId = text(f, 'client_id').trim();
     if (clientId.length > MAX_CLIENT_ID_LENGTH) throw new Refusal('设备标识不正确');
+    // the code first: only who holds the mobile learns whether another account has it
+    if (!codes.consume(mobile, 'bind', code, Date.now())) throw new Refusal(WRONG_CODE);
     const owner = merchantByMobile.get(mobile) as number | undefined;
     if (owner !== undefined && owner !== account.id) throw new Refusal(TAKEN);
-    if (!codes.consume(mobile, 'bind', code, Date.now())) throw new Refusal(WRONG_CODE);
     const hash = hashPassword(password);
     try {
       bind.run(mobile, hash, clientId, account.id);

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { api } from '../../../../contract/endpoints.ts';
 import { OrderStatus, type BusinessSummary, type OrderPage, type StoreHeader } from '../../../../contract/types.ts';
-import { clearOrders, HOUR, line, NOW, order, shanghai, TODAY, useOrderTestApp } from './test-factory.ts';
+import { clearOrders, HOUR, line, NOW, order, shanghai, TODAY, useOrderTestApp } from '../../test/orders.ts';
 
 const t = useOrderTestApp();
 

@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { api } from '../../../../contract/endpoints.ts';
 import { OrderStatus, type OrderDetail, type OrderPage } from '../../../../contract/types.ts';
-import { clearOrders, DAY, HOUR, line, NOW, order, shanghai, TODAY, useOrderTestApp } from './test-factory.ts';
+import { clearOrders, DAY, HOUR, line, NOW, order, shanghai, TODAY, useOrderTestApp } from '../../test/orders.ts';
 
 const t = useOrderTestApp();
 

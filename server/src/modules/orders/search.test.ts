@@ -3,8 +3,8 @@ import { OrderStatus } from '../../../../contract/types.ts';
 import { demoStoreIds } from '../../db/seed/merchants.ts';
 import { seededRandom } from '../../shared/random.ts';
 import { orderListPage } from './list.ts';
-import { likeLiteral } from './repo.ts';
-import { clearOrders, DAY, NOW, order, useOrderTestApp } from './test-factory.ts';
+import { likeLiteral } from '../../db/index.ts';
+import { clearOrders, DAY, NOW, order, useOrderTestApp } from '../../test/orders.ts';
 
 const t = useOrderTestApp();
 

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import { api } from '../../../../contract/endpoints.ts';
 import { compareVersions, type StoreHeader, type StoreProfile, type UploadResult } from '../../../../contract/types.ts';
 import { SECOND_MOBILE } from '../../db/seed/merchants.ts';
-import { useWalletBed } from '../wallet/test-bed.ts';
+import { useWalletBed } from '../../test/wallet.ts';
 
 const t = useWalletBed();
 let own: UploadResult;

@@ -54,18 +54,19 @@ function move(db: Db, m: Move): void {
   const changed = cached(db, 'UPDATE wallets SET balance_cents = balance_cents + ? WHERE store_id = ? AND balance_cents + ? >= 0')
     .run(m.cents, m.storeId, m.cents).changes;
   if (changed === 0) throw new Refusal('余额不足');
-  cached(db,
+  cached(
+    db,
     'INSERT INTO ledger (store_id, kind, change_cents, order_id, withdrawal_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   ).run(m.storeId, m.kind, m.cents, m.orderId ?? null, m.withdrawalId ?? null, m.at);
 }
 
 /** An order's income: what the buyer paid less the platform's service fees of its lines. */
 export function orderIncomeCents(db: Db, orderId: number): number {
-  const row = cached(db,
+  const row = cached(
+      db,
       `SELECT o.paid_cents AS paid, COALESCE((SELECT SUM(g.fee_cents) FROM order_goods g WHERE g.order_id = o.id), 0) AS fees
          FROM orders o WHERE o.id = ?`,
-    )
-    .get(orderId) as { paid: number; fees: number } | undefined;
+    ).get(orderId) as { paid: number; fees: number } | undefined;
   return row ? Math.max(0, row.paid - row.fees) : 0;
 }
 
@@ -87,10 +88,10 @@ export interface PayoutSnapshot {
 /** Debits a withdrawal at once and records it pending; refused with "余额不足" when the balance is short. */
 export function debitWithdrawal(db: Db, storeId: number, cents: number, account: PayoutSnapshot, at: number): number {
   const withdrawalId = Number(
-    cached(db,
+    cached(
+        db,
         `INSERT INTO withdrawals (store_id, amount_cents, state, true_name, qrcode, requested_at) VALUES (?, ?, 'pending', ?, ?, ?)`,
-      )
-      .run(storeId, cents, account.trueName, account.qrcode, at).lastInsertRowid,
+      ).run(storeId, cents, account.trueName, account.qrcode, at).lastInsertRowid,
   );
   move(db, { storeId, kind: 'withdrawal', cents: -cents, withdrawalId, at });
   return withdrawalId;

@@ -4,8 +4,8 @@ import { OrderStatus, type LedgerReply, type PayoutAccount } from '../../../../c
 import { confirmReceipt } from '../../dev/buyer.ts';
 import { SECOND_MOBILE } from '../../db/seed/merchants.ts';
 import { yuan } from '../../http/money.ts';
-import { merchantClient, order } from '../orders/test-factory.ts';
-import { bindAccount, setPassword, useWalletBed } from './test-bed.ts';
+import { merchantClient, order } from '../../test/orders.ts';
+import { bindAccount, setPassword, useWalletBed } from '../../test/wallet.ts';
 import { debitWithdrawal, refuseWithdrawal } from './ledger.ts';
 import { MAX_WITHDRAW_PASSWORD_FAILURES, WITHDRAW_PASSWORD_LOCKED } from './password.ts';
 
