@@ -1,0 +1,123 @@
+// With several processes the gateway's process holds every live socket; the HTTP workers reach it
+// through Redis: binds and connection drops as requests answered on a channel of the asker's own,
+// deliveries of stored messages as one-way notes. Only the gateway subscribes to the requests, so
+// each delivery is sent once.
+import crypto from 'node:crypto';
+import { Redis } from 'ioredis';
+import type { BindOutcome, Party } from '../gateway/registry.ts';
+import { Refusal } from '../http/envelope.ts';
+import type { GatewayRelay } from '../modules/chat/service.ts';
+
+const REQUESTS = 'velmora:gateway';
+const BUSY = '服务器繁忙，请稍后再试';
+const ANSWER_WITHIN_MS = 3000;
+
+export type GatewayRequest =
+  | { op: 'bind'; clientId: string; party: Party; origin: string }
+  | { op: 'said'; messageId: number }
+  | { op: 'dropAll' };
+
+interface Envelope {
+  request: GatewayRequest;
+  /** where the answer goes; none for a note */
+  replyTo?: string;
+  id?: number;
+}
+
+interface Answer {
+  id: number;
+  result?: unknown;
+  failed?: boolean;
+}
+
+/** A Redis client that fails a command soon instead of queueing it while Redis is away. */
+export function redisClient(url: string): Redis {
+  return new Redis(url, { maxRetriesPerRequest: 1, connectTimeout: 2000, enableOfflineQueue: true });
+}
+
+/** The HTTP worker's side: a `GatewayRelay` over Redis. */
+export async function gatewayRelay(url: string): Promise<GatewayRelay & { close(): Promise<void> }> {
+  const publisher = redisClient(url);
+  const subscriber = redisClient(url);
+  const replyTo = `velmora:answers:${crypto.randomBytes(8).toString('hex')}`;
+  const waiting = new Map<number, { resolve(value: unknown): void; reject(err: Error): void; timer: NodeJS.Timeout }>();
+  let lastId = 0;
+
+  subscriber.on('message', (_channel, text) => {
+    const answer = JSON.parse(text) as Answer;
+    const asker = waiting.get(answer.id);
+    if (!asker) return;
+    waiting.delete(answer.id);
+    clearTimeout(asker.timer);
+    if (answer.failed) asker.reject(new Refusal(BUSY));
+    else asker.resolve(answer.result);
+  });
+  await subscriber.subscribe(replyTo);
+
+  function ask<T>(request: GatewayRequest): Promise<T> {
+    const id = ++lastId;
+    return new Promise<T>((resolve, reject) => {
+      // no gateway listening (restarting): the app binds again after it reconnects
+      const timer = setTimeout(() => {
+        waiting.delete(id);
+        reject(new Refusal(BUSY));
+      }, ANSWER_WITHIN_MS);
+      waiting.set(id, { resolve: resolve as (value: unknown) => void, reject, timer });
+      publisher.publish(REQUESTS, JSON.stringify({ request, replyTo, id } satisfies Envelope)).catch(() => {
+        clearTimeout(timer);
+        waiting.delete(id);
+        reject(new Refusal(BUSY));
+      });
+    });
+  }
+
+  return {
+    bind: (clientId, party, origin) => ask<BindOutcome>({ op: 'bind', clientId, party, origin }),
+    said(messageId) {
+      // the message is stored either way: a connection that misses it reads it in the history
+      publisher.publish(REQUESTS, JSON.stringify({ request: { op: 'said', messageId } } satisfies Envelope)).catch(() => {});
+    },
+    dropAll: () => ask<number>({ op: 'dropAll' }),
+    async close() {
+      for (const { timer } of waiting.values()) clearTimeout(timer);
+      subscriber.disconnect();
+      publisher.disconnect();
+    },
+  };
+}
+
+/** The gateway's side: answers the workers' requests with `handle`; resolves with a function that stops. */
+export async function serveGatewayRequests(
+  url: string,
+  handle: (request: GatewayRequest) => unknown | Promise<unknown>,
+  logError: (err: unknown) => void,
+): Promise<() => Promise<void>> {
+  const publisher = redisClient(url);
+  const subscriber = redisClient(url);
+  subscriber.on('message', (_channel, text) => {
+    let envelope: Envelope;
+    try {
+      envelope = JSON.parse(text) as Envelope;
+    } catch {
+      return;
+    }
+    const { request, replyTo, id } = envelope;
+    const reply = (answer: Omit<Answer, 'id'>) => {
+      if (replyTo && id !== undefined) publisher.publish(replyTo, JSON.stringify({ id, ...answer })).catch(logError);
+    };
+    Promise.resolve()
+      .then(() => handle(request))
+      .then(
+        (result) => reply({ result }),
+        (err: unknown) => {
+          logError(err);
+          reply({ failed: true });
+        },
+      );
+  });
+  await subscriber.subscribe(REQUESTS);
+  return async () => {
+    subscriber.disconnect();
+    publisher.disconnect();
+  };
+}
