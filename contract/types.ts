@@ -10,6 +10,13 @@ export interface ApiResponse<T = unknown> {
 export const CODE_OK = '1';
 export const CODE_REFUSED = '0';
 export const CODE_LOGIN_INVALID = '-201';
+/** every code that says the login is no longer valid */
+export const LOGIN_INVALID_CODES: readonly string[] = [CODE_LOGIN_INVALID, '-202', '-203'];
+
+/** true when a reply's code says the login it was made with has ended */
+export function isLoginInvalid(code: unknown): boolean {
+  return typeof code === 'string' && LOGIN_INVALID_CODES.includes(code);
+}
 
 export interface LoginRecord {
   user_token: string;

@@ -6,6 +6,7 @@ import { bus } from '@/common/bus';
 import { signOut } from '@/common/signOut';
 import type { FakeSocket } from '@/platform/fake';
 import { startTestApp, type TestApp, type TestAppOptions } from '@/../test/harness';
+import { loginEnded } from '@/../test/replies';
 import { ACK_TIMEOUT_MS, BACKOFF_MS, gatewayUrl, KEEP_ALIVE_MS } from './connection';
 import { chatStore } from './index';
 
@@ -29,7 +30,7 @@ const frames = (s: FakeSocket = socket()) => s.sent.map((text) => JSON.parse(tex
 const framesOf = (type: string, s?: FakeSocket) => frames(s).filter((f) => f.type === type);
 
 /** answers the gateway address, opens the socket, hands it a client id and binds it */
-async function connect(clientId = 'cid-1', { bindReply = { code: '1', msg: '', data: { client_id: clientId } } } = {}) {
+async function connect(clientId = 'cid-1', { bindReply = { code: '1', msg: '', data: { client_id: clientId } } as unknown } = {}) {
   if (t.pending(api.gatewayAddress).length) await t.reply(api.gatewayAddress, { code: '1', msg: '', data: { ip: 'gw.test', port: 9001 } });
   socket().open();
   socket().receive(clientId);
@@ -359,5 +360,21 @@ describe('reconnecting', () => {
     appValues.token = '';
     await t.reply(api.gatewayAddress, { code: '1', msg: '', data: { ip: 'gw.test', port: 9001 } });
     expect(sockets()).toEqual([]);
+  });
+});
+
+describe('a login the server has ended', () => {
+  it('a "-201" binding is the one sign-out: login screen, no more reconnects', async () => {
+    t = await signedIn();
+    await connect('cid-1', { bindReply: loginEnded() });
+
+    expect(t.stack()).toEqual(['pages/home/login/login']);
+    expect(appValues.token).toBe('');
+    expect(t.toastTexts()).toEqual(['登录已失效，请重新登录']);
+    expect(socket().closed).toBe(true);
+    const opened = sockets().length;
+    await t.advance(BACKOFF_MS.reduce((a, b) => a + b, 0) * 2);
+    expect(sockets()).toHaveLength(opened);
+    expect(t.pending(api.gatewayAddress)).toEqual([]);
   });
 });

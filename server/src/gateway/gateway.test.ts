@@ -6,6 +6,8 @@ import type { ApiResponse, SayAck, SayDelivery } from '../../../contract/types.t
 import { DEMO_MOBILE, SECOND_MOBILE, demoMerchantIds, demoStoreIds } from '../db/seed/merchants.ts';
 import { authed, buildTestApp, type TestApp } from '../test/build.ts';
 import { multipartFile, tinyPng } from '../test/fixtures.ts';
+import { hashToken } from '../http/auth.ts';
+import type { OutboxSender } from '../modules/onboarding/sms.ts';
 import type { Settings } from '../settings.ts';
 import { connectionCap, LOGIN_ENDED, NOT_BOUND, startGateway, TOO_MANY } from './index.ts';
 
@@ -162,6 +164,41 @@ describe('connections', () => {
     expect(t.app.chat.registry.size).toBe(1);
   });
 
+  // the gateway's ping (60 s here) never comes in these: only the end of the login closes them
+  const post = (url: string, payload: Record<string, string>, token?: string) =>
+    t.app.inject({ method: 'POST', url, payload, headers: token ? authed(token) : {} }).then((r) => r.json() as Promise<ApiResponse>);
+  const codeSentTo = (mobile: string) => /验证码是(\d{6})/.exec((t.app.sms as OutboxSender).list(mobile)[0]?.text ?? '')?.[1] ?? '';
+  const NEW_MOBILE = '13600136000';
+  it.each([
+    ['a logout', async (endedToken: string) => void (await post(api.logout, {}, endedToken))],
+    ['a password reset', async () => {
+      await post(api.resetCode, { mobile: DEMO_MOBILE, type: '2' });
+      expect((await post(api.resetPassword, { mobile: DEMO_MOBILE, password: 'newpass1', code: codeSentTo(DEMO_MOBILE), type: '2' })).code).toBe('1');
+    }],
+    ['a phone binding with another login', async (_endedToken: string, binding: string) => {
+      await post(api.bindCode, { mobile: NEW_MOBILE, event: 'mobilebind', group_id: '3' });
+      const form = { token: binding, mobile: NEW_MOBILE, verify: codeSentTo(NEW_MOBILE), pwd: 'bind1234', confirm_pwd: 'bind1234', client_id: '' };
+      expect((await post(api.bindMobile, form)).code).toBe('1');
+    }],
+  ])('bound to a login that %s ended are closed at once; other logins keep theirs', async (_case, end) => {
+    const endedToken = await t.login(DEMO_MOBILE);
+    const ended = await storeConnection(endedToken);
+    const other = await storeConnection(tokens.second);
+    await end(endedToken, await t.login(DEMO_MOBILE));
+    expect(await ended.closed).toBe(LOGIN_ENDED.code);
+    await settle();
+    expect(other.socket.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it('bound to a login that expires are closed as it expires', async () => {
+    const token = await t.login(DEMO_MOBILE);
+    t.db.prepare('UPDATE tokens SET expires_at = ? WHERE token_hash = ?').run(Date.now() + 200, hashToken(token));
+    const expiring = await storeConnection(token);
+    const other = await storeConnection();
+    expect(await expiring.closed).toBe(LOGIN_ENDED.code);
+    expect(other.socket.readyState).toBe(WebSocket.OPEN);
+  });
+
   it('are all dropped by the simulator\'s call, bound or not', async () => {
     const [a, b] = [await storeConnection(), await connect()];
     const res = await t.app.inject({ method: 'POST', url: '/dev/api/gateway/drop', payload: {} });
@@ -226,7 +263,8 @@ describe('say frames', () => {
     const token = await t.login(DEMO_MOBILE);
     const merchant = await storeConnection(token);
     const buyer = await buyerConnection();
-    await t.app.inject({ method: 'POST', url: api.logout, headers: authed(token) });
+    // ended where no word reaches the gateway (a logout closes the connection before any say)
+    t.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token));
     const before = messages().length;
     merchant.send(say(buyerId, '退出后发的'));
     await merchant.waitFor('ack');

@@ -5,11 +5,14 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { SayAck } from '../../../contract/types.ts';
+import { LOGIN_INVALID_TEXT } from '../http/auth.ts';
 import { Refusal } from '../http/envelope.ts';
 import { callerAddress } from '../http/guards.ts';
 import type { ChatService } from '../modules/chat/service.ts';
 import type { Settings } from '../settings.ts';
-import type { Connection } from './registry.ts';
+import { LOGIN_ENDED, type Connection } from './registry.ts';
+
+export { LOGIN_ENDED };
 
 export interface GatewayOptions {
   /** how often each connection is pinged; one that has not answered since the last ping is dropped */
@@ -24,7 +27,8 @@ export const DEFAULTS = { pingIntervalMs: 30_000, maxFrameBytes: 64 * 1024 };
 // beyond this ws closes the connection (1009) instead of reading the frame into memory
 const TRANSPORT_LIMIT = 1024 * 1024;
 const HEARTBEAT_SLICES = 10;
-export const LOGIN_ENDED = { code: 4001, reason: 'login ended' };
+/** an expired login's connections close within this */
+const EXPIRY_CHECK_MS = 1000;
 export const NOT_BOUND = { code: 4002, reason: 'not bound in time' };
 export const TOO_MANY = { code: 1013, reason: 'too many connections' };
 /** open files kept free for HTTP, the database and the upload files when the gateway is full */
@@ -84,7 +88,7 @@ export function startGateway(
       if (!party) throw new Refusal('连接未绑定');
       if (!chat.loginAlive(party)) {
         loginEnded = true;
-        throw new Refusal('登录已失效，请重新登录');
+        throw new Refusal(LOGIN_INVALID_TEXT);
       }
       const input = { content: frame.content, chatType: frame.chat_type, clientMsgId: frame.client_msg_id };
       // the sender is whoever bound the connection: user_id and user_name of the frame are not read
@@ -190,6 +194,11 @@ export function startGateway(
     const now = Date.now();
     const loginAlive = new Map<string, boolean>();
     for (const conn of registry.all() as Live[]) {
+      // an expired login lets go of its connections at once, not only at their next ping
+      if (conn.party?.kind === 'store' && conn.party.expiresAt <= now) {
+        conn.close(LOGIN_ENDED.code, LOGIN_ENDED.reason);
+        continue;
+      }
       if (conn.dueAt > now) continue;
       conn.dueAt = now + pingIntervalMs;
       if (!conn.answered) {
@@ -208,7 +217,7 @@ export function startGateway(
       conn.answered = false;
       conn.socket.ping();
     }
-  }, Math.max(1, Math.round(pingIntervalMs / HEARTBEAT_SLICES)));
+  }, Math.max(1, Math.min(EXPIRY_CHECK_MS, Math.round(pingIntervalMs / HEARTBEAT_SLICES))));
   heartbeat.unref();
 
   return new Promise((resolve, reject) => {

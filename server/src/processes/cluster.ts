@@ -117,6 +117,8 @@ export async function runGatewayProcess(settings: Settings): Promise<void> {
         return chat.registry.bind(request.clientId, request.party, request.origin);
       case 'said':
         return chat.deliverStored(request.messageId);
+      case 'loginsEnded':
+        return chat.closeEndedLogins(request.merchantId);
       case 'dropAll':
         return chat.dropAll();
     }

@@ -15,6 +15,7 @@ const ANSWER_WITHIN_MS = 3000;
 export type GatewayRequest =
   | { op: 'bind'; clientId: string; party: Party; origin: string }
   | { op: 'said'; messageId: number }
+  | { op: 'loginsEnded'; merchantId: number }
   | { op: 'dropAll' };
 
 interface Envelope {
@@ -71,12 +72,16 @@ export async function gatewayRelay(url: string): Promise<GatewayRelay & { close(
     });
   }
 
+  // notes need no answer: a message is stored either way (a connection that misses it reads it in
+  // the history), and the gateway's heartbeat closes what an ended login left open
+  const note = (request: GatewayRequest) => {
+    publisher.publish(REQUESTS, JSON.stringify({ request } satisfies Envelope)).catch(() => {});
+  };
+
   return {
     bind: (clientId, party, origin) => ask<BindOutcome>({ op: 'bind', clientId, party, origin }),
-    said(messageId) {
-      // the message is stored either way: a connection that misses it reads it in the history
-      publisher.publish(REQUESTS, JSON.stringify({ request: { op: 'said', messageId } } satisfies Envelope)).catch(() => {});
-    },
+    said: (messageId) => note({ op: 'said', messageId }),
+    loginsEnded: (merchantId) => note({ op: 'loginsEnded', merchantId }),
     dropAll: () => ask<number>({ op: 'dropAll' }),
     async close() {
       for (const { timer } of waiting.values()) clearTimeout(timer);

@@ -16,7 +16,7 @@ const redisServer = spawnSync('sh', ['-c', 'command -v redis-server']).stdout.to
 if (!redisServer) console.log('redis-server is not installed: the tests of several workers are skipped (CI installs it)');
 
 /** A form POST on a connection of its own, so that the workers take turns at the requests. */
-function post<T = unknown>(baseURL: string, path: string, form: Record<string, string>, token = ''): Promise<ApiResponse<T>> {
+function post<T = unknown>(baseURL: string, path: string, form: Record<string, string>, token = '', timeoutMs = 15_000): Promise<ApiResponse<T>> {
   const body = new URLSearchParams(form).toString();
   return new Promise((resolve, reject) => {
     const req = http.request(`${baseURL}${path}`, {
@@ -30,7 +30,7 @@ function post<T = unknown>(baseURL: string, path: string, form: Record<string, s
       res.on('end', () => resolve(JSON.parse(text) as ApiResponse<T>));
     });
     req.on('error', reject);
-    req.setTimeout(2000, () => req.destroy(new Error(`${path}: no answer`)));
+    req.setTimeout(timeoutMs, () => req.destroy(new Error(`${path}: no answer`)));
     req.end(body);
   });
 }
@@ -121,8 +121,10 @@ describe.skipIf(!redisServer)('two HTTP workers and the gateway sharing through 
         process.kill(victim.pid, 'SIGKILL');
         killed = true;
       }
-      // the killed worker's requests in flight fail; the others' answers are what counts
-      const reply = await post<{ id: number }>(server.baseURL, '/dev/api/chat/messages', { buyer: '2', content: `写入${i}` }).catch(() => undefined);
+      // what the killed worker was handed fails (soon given up on); the others' answers are what counts
+      const reply = await post<{ id: number }>(server.baseURL, '/dev/api/chat/messages', { buyer: '2', content: `写入${i}` }, '', 3000).catch(
+        () => undefined,
+      );
       if (reply?.code === '1') acknowledged.push(reply.data.id);
     }
     expect(killed).toBe(true);

@@ -1,5 +1,5 @@
 // Uploads picked pictures to the back end one after another and hands the stored pictures to `complete`.
-import type { ApiResponse, UploadResult } from '@contract/types';
+import { CODE_OK, type ApiResponse, type UploadResult } from '@contract/types';
 import { platform } from '@/platform';
 import { NETWORK_TIMEOUT, UPLOAD_IMAGE_URL } from '../config';
 import { authHeader } from '../http';
@@ -55,7 +55,7 @@ export class UploadImg {
 function firstStored(text: string): UploadResult | null {
   try {
     const body = JSON.parse(text) as ApiResponse<UploadResult[]>;
-    const first = body?.code === '1' && Array.isArray(body.data) ? body.data[0] : undefined;
+    const first = body?.code === CODE_OK && Array.isArray(body.data) ? body.data[0] : undefined;
     return first ? { id: first.id, thumb: first.thumb, path: first.path } : null;
   } catch {
     return null;

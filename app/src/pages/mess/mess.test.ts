@@ -6,11 +6,11 @@ import { IMG_BASE_URL } from '@/common/config';
 import { lastMessageText, systemBadge, unreadBadge } from '@/components/chat/chatRules';
 import { startTestApp, type TestApp } from '@/../test/harness';
 import { chatStore } from '@/store';
+import { ok } from '@/../test/replies';
 
 const MESS_TAB = '/pages/tabBar/mess/mess';
 const CHAT = '/pages/mess/charDetail/charDetail';
 const RECORD = { user_token: 'tok', user_id: 7, name: '张经理' };
-const ok = <T>(data: T) => ({ code: '1', msg: '', data });
 
 let t: TestApp;
 afterEach(() => {

@@ -110,7 +110,9 @@ export const accounts: Module = (app, { db, settings }) => {
 
   const endLogin = cached(db, 'DELETE FROM tokens WHERE token_hash = ?');
   app.post(api.logout, async (req) => {
-    endLogin.run(sessionOf(req).tokenHash);
+    const session = sessionOf(req);
+    endLogin.run(session.tokenHash);
+    app.logins.ended(session.merchantId);
     return ok([], '成功退出');
   });
 };

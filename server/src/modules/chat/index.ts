@@ -61,6 +61,7 @@ function hostOf(req: FastifyRequest, fallback: string): string {
 export const chat: Module = (app, { db, settings, gatewayRelay }) => {
   const service = new ChatService(db, gatewayRelay);
   app.decorate('chat', service);
+  app.logins.onEnded((merchantId) => service.closeEndedLogins(merchantId));
   const { repo } = service;
 
   const buyerOf = (form: Form) => {

@@ -2,7 +2,7 @@
 // messages. One instance per app, shared by the HTTP routes and the gateway.
 import { CHAT_TEXT_MAX_LENGTH, type ChatType, type SayDelivery } from '../../../../contract/types.ts';
 import { cached, type Db } from '../../db/index.ts';
-import { ConnectionRegistry, type BindOutcome, type Connection, type Party } from '../../gateway/registry.ts';
+import { ConnectionRegistry, LOGIN_ENDED, type BindOutcome, type Connection, type Party } from '../../gateway/registry.ts';
 import type { Session } from '../../http/auth.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { formatDateTime } from '../../shared/time.ts';
@@ -37,6 +37,8 @@ export interface GatewayRelay {
   bind(clientId: string, party: Party, origin: string): Promise<BindOutcome>;
   /** the stored message of this id is to reach its store's and buyer's connections */
   said(messageId: number): void;
+  /** a login of the merchant ended: its connections are to close */
+  loginsEnded(merchantId: number): void;
   dropAll(): Promise<number>;
 }
 
@@ -46,6 +48,7 @@ export class ChatService {
   /** resolves once every message stored so far is on disk */
   readonly durable: WalFlush;
   private readonly loginAliveQuery;
+  private readonly loginExpiryQuery;
 
   constructor(
     db: Db,
@@ -54,11 +57,30 @@ export class ChatService {
     this.repo = chatRepo(db);
     this.durable = walFlusher(db);
     this.loginAliveQuery = cached(db, 'SELECT 1 FROM tokens WHERE token_hash = ? AND expires_at > ?').pluck();
+    this.loginExpiryQuery = cached(db, 'SELECT expires_at FROM tokens WHERE token_hash = ?').pluck();
   }
 
   /** Ties a client id to the merchant and store of a login. */
   bindStore(clientId: string, session: Session, origin: string): Promise<void> {
-    return this.bind(clientId, { kind: 'store', storeId: session.storeId, merchantId: session.merchantId, tokenHash: session.tokenHash }, origin);
+    const expiresAt = (this.loginExpiryQuery.get(session.tokenHash) as number | undefined) ?? 0;
+    const { storeId, merchantId, tokenHash } = session;
+    return this.bind(clientId, { kind: 'store', storeId, merchantId, tokenHash, expiresAt }, origin);
+  }
+
+  /** Closes at once every connection bound to a login of the merchant that no longer holds. */
+  closeEndedLogins(merchantId: number, now = Date.now()): void {
+    if (this.relay) {
+      this.relay.loginsEnded(merchantId);
+      return;
+    }
+    const alive = new Map<string, boolean>();
+    for (const conn of this.registry.ofMerchant(merchantId)) {
+      const party = conn.party!;
+      if (party.kind !== 'store') continue;
+      let holds = alive.get(party.tokenHash);
+      if (holds === undefined) alive.set(party.tokenHash, (holds = this.loginAlive(party, now)));
+      if (!holds) conn.close(LOGIN_ENDED.code, LOGIN_ENDED.reason);
+    }
   }
 
   /** Ties a client id to a buyer (the buyer simulator's side). */

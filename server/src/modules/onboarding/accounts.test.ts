@@ -175,6 +175,16 @@ describe('phone binding', () => {
     expect(await post(api.checkRider, { token })).toEqual({ code: '1', msg: '操作成功', data: { is_rider: 1 } });
   });
 
+  it('ends every other login of the merchant, as a reset does, and keeps the binding one', async () => {
+    const binding = await t.login(SECOND_MOBILE);
+    const elsewhere = await t.login(SECOND_MOBILE);
+    const otherMerchant = await t.login();
+    await bindCode('13600136000');
+    expect((await bind(binding, '13600136000', codeSentTo('13600136000'))).code).toBe('1');
+    const header = async (token: string) => (await t.app.inject({ method: 'POST', url: api.storeHeader, headers: authed(token) })).json().code;
+    expect([await header(binding), await header(elsewhere), await header(otherMerchant)]).toEqual(['1', '-201', '1']);
+  });
+
   it.each([
     ['no token', '', '-201'],
     ['an unknown token', 'x'.repeat(43), '-201'],

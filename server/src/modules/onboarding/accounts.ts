@@ -4,7 +4,7 @@ import { api } from '../../../../contract/endpoints.ts';
 import type { BoundUser, RiderStatus } from '../../../../contract/types.ts';
 import { cached, type Db } from '../../db/index.ts';
 import type { Settings } from '../../settings.ts';
-import { hashToken } from '../../http/auth.ts';
+import { hashToken, loginInvalid } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { text, type Form } from '../../http/form.ts';
 import { hashPassword } from '../accounts/passwords.ts';
@@ -13,7 +13,6 @@ import { senderOf } from './sms.ts';
 
 export const MOBILE = /^1\d{10}$/;
 const MAX_CLIENT_ID_LENGTH = 128;
-const INVALID_LOGIN = '登录已失效，请重新登录';
 
 const form = (body: unknown) => (body ?? {}) as Form;
 
@@ -85,6 +84,7 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, settings: Pi
         endLogins.run(merchantId);
         clearLock.run(mobile);
       })();
+      app.logins.ended(merchantId);
     }
     return ok([], '密码修改成功，请重新登录');
   });
@@ -98,7 +98,7 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, settings: Pi
   function accountOf(f: Form): { id: number; name: string; mobile: string; token: string } {
     const token = text(f, 'token').trim();
     const row = token ? (sessionByToken.get(hashToken(token), Date.now()) as { id: number; name: string; mobile: string } | undefined) : undefined;
-    if (!row) throw new Refusal(INVALID_LOGIN, '-201');
+    if (!row) throw loginInvalid();
     return { ...row, token };
   }
 
@@ -111,6 +111,7 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, settings: Pi
   });
 
   const bind = cached(db, 'UPDATE merchants SET mobile = ?, password_hash = ?, push_client_id = ? WHERE id = ?');
+  const endOtherLogins = cached(db, 'DELETE FROM tokens WHERE merchant_id = ? AND token_hash <> ?');
   const TAKEN = '该手机号已被其他账号绑定';
 
   app.post(api.bindMobile, { config: { public: true } }, async (req) => {
@@ -128,12 +129,17 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, settings: Pi
     if (owner !== undefined && owner !== account.id) throw new Refusal(TAKEN);
     const hash = hashPassword(password);
     try {
-      bind.run(mobile, hash, clientId, account.id);
+      db.transaction(() => {
+        bind.run(mobile, hash, clientId, account.id);
+        // a new mobile and password: every other login of the merchant ends, as after a reset
+        endOtherLogins.run(account.id, hashToken(account.token));
+      })();
     } catch (err) {
       // taken meanwhile by a binding sent side by side
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal(TAKEN);
       throw err;
     }
+    app.logins.ended(account.id);
     const user: BoundUser = { token: account.token, user_id: account.id, mobile, name: account.name };
     return ok({ user_info: user }, '绑定成功');
   });
