@@ -31,8 +31,8 @@ const STATUSES_OF_TYPE: Record<string, OrderStatus[] | null> = {
  *   are "VM" then digits, so a "V" only ever begins one. Its orders are a range of the unique index
  *   of the numbers (a whole number is a range of one);
  * - any other piece goes through the trigram index with only its two rarest trigrams, so that those
- *   every order shares ("VM2", "202", this year's and month's digits) never drive the lookup. That
- *   finds a superset: the LIKE of the piece stays in the page's query.
+ *   every order shares ("VM2", "202", this year's and month's digits) never drive the lookup; the
+ *   orders found are checked against the whole piece.
  * Walking the list newest first is faster for a piece that very many orders hold (the year) or that
  * many of the list's newest orders hold (the first characters of this month's numbers while being
  * typed); such a walk's count stops COMMON_COUNT_AHEAD orders past the page's start instead of reading
@@ -49,6 +49,8 @@ const COMMON_IN_PROBE = 20;
 const COMMON_COUNT_AHEAD = 300;
 /** a trigram held by more orders than this is too common to drive a lookup */
 const COMMON_TRIGRAM = 20_000;
+/** ... and by more than this, too common to go with the one that drives it */
+const PAIRED_TRIGRAM = 100_000;
 
 /** The ids of the orders whose number starts with `prefix`, up to `limit` + 1, through the unique index. */
 function idsByPrefix(db: Db, storeId: number, prefix: string, limit: number): number[] {
@@ -59,21 +61,30 @@ function idsByPrefix(db: Db, storeId: number, prefix: string, limit: number): nu
     .all(prefix, past, storeId, limit + 1) as number[];
 }
 
-/** The ids of the orders that hold the two rarest trigrams of the piece, or undefined when all are common. */
-function idsByRareTrigrams(db: Db, piece: string, limit: number): number[] | undefined {
+/**
+ * The ids of the store's orders whose number holds the piece, up to `limit` + 1: candidates that hold
+ * its rarest trigram (and the next one unless that is very common), checked against the piece; undefined
+ * when even the rarest is common.
+ */
+function idsByRareTrigrams(db: Db, storeId: number, piece: string, like: string, limit: number): number[] | undefined {
   const chars = Array.from(piece);
   const trigrams = new Set<string>();
   for (let i = 0; i + TRIGRAM <= chars.length; i++) trigrams.add(chars.slice(i, i + TRIGRAM).join(''));
-  const byRarity = [...trigrams].map((t) => ({ t, n: trigramCount(db, t) })).sort((a, b) => a.n - b.n);
-  if (byRarity[0].n > COMMON_TRIGRAM) return undefined;
-  const query = byRarity
-    .slice(0, 2)
-    .map(({ t }) => `"${t.replaceAll('"', '""')}"`)
-    .join(' AND ');
-  return cached(db, 'SELECT rowid FROM order_sn_search WHERE order_sn_search MATCH ? LIMIT ?').pluck().all(query, limit + 1) as number[];
+  const [rarest, next] = [...trigrams].map((t) => ({ t, n: trigramCount(db, t) })).sort((a, b) => a.n - b.n);
+  if (rarest.n > COMMON_TRIGRAM) return undefined;
+  // the next one thins out the candidates, unless its list is so long that reading it costs more
+  const chosen = next && next.n <= PAIRED_TRIGRAM ? [rarest, next] : [rarest];
+  const query = chosen.map(({ t }) => `"${t.replaceAll('"', '""')}"`).join(' AND ');
+  return cached(
+    db,
+    `SELECT o.id FROM orders o WHERE o.id IN (SELECT rowid FROM order_sn_search WHERE order_sn_search MATCH ?)
+        AND o.store_id = ? AND o.order_sn LIKE ? ESCAPE '\\' LIMIT ?`,
+  )
+    .pluck()
+    .all(query, storeId, like, limit + 1) as number[];
 }
 
-/** How many order numbers hold a trigram, up to COMMON_TRIGRAM + 1: remembered a while, as it changes slowly. */
+/** How many order numbers hold a trigram, up to PAIRED_TRIGRAM + 1: remembered a while, as it changes slowly. */
 const TRIGRAM_COUNT_MS = 10 * 60_000;
 const TRIGRAMS_KEPT = 10_000;
 const trigramCounts = new WeakMap<Db, Map<string, { n: number; at: number }>>();
@@ -85,7 +96,7 @@ function trigramCount(db: Db, trigram: string): number {
   if (known && now - known.at < TRIGRAM_COUNT_MS) return known.n;
   const n = cached(db, 'SELECT COUNT(*) FROM (SELECT rowid FROM order_sn_search WHERE order_sn_search MATCH ? LIMIT ?)')
     .pluck()
-    .get(`"${trigram.replaceAll('"', '""')}"`, COMMON_TRIGRAM + 1) as number;
+    .get(`"${trigram.replaceAll('"', '""')}"`, PAIRED_TRIGRAM + 1) as number;
   if (counts.size >= TRIGRAMS_KEPT) counts.clear();
   counts.set(trigram, { n, at: now });
   return n;
@@ -100,15 +111,10 @@ function addKeywords(db: Db, storeId: number, filter: OrderFilter, keywords: str
                     WHERE order_sn LIKE ? ESCAPE '\\'`;
     const commonAmongNewest = (cached(db, probe).pluck().get(storeId, ...filter.args, like) as number) >= COMMON_IN_PROBE;
     const limit = commonAmongNewest ? COMMON_MATCHES : INDEX_MATCHES;
-    const ids = prefix ? idsByPrefix(db, storeId, keywords, limit) : idsByRareTrigrams(db, keywords, limit);
+    const ids = prefix ? idsByPrefix(db, storeId, keywords, limit) : idsByRareTrigrams(db, storeId, keywords, like, limit);
     if (ids && ids.length <= limit) {
       filter.clauses.push('o.id IN (SELECT value FROM json_each(?))');
       filter.args.push(JSON.stringify(ids));
-      // the trigrams found more than the piece: it still has to be in the number
-      if (!prefix) {
-        filter.clauses.push(`o.order_sn LIKE ? ESCAPE '\\'`);
-        filter.args.push(like);
-      }
       return;
     }
   }
