@@ -9,7 +9,8 @@
 //      untimed pass, as the server keeps how common each trigram is), beside the former lookup (every
 //      trigram of the piece through the trigram index);
 //   2. the order-list mix with searches straight on SQLite in a loop: the baseline rate;
-//   3. one worker: the mix at 500/s for 20 s (timed from each scheduled send), and its highest
+//   3. (after the mix once through as fast as it goes, so that each process has counted how common
+//      the pieces' trigrams are) one worker: the mix at 500/s for 20 s (timed from each scheduled send), and its highest
 //      rate with p99 <= 10 ms; 4 workers (with a throw-away Redis): the same;
 //   4. chat acknowledgements of one store's connection while HTTP is driven at its highest rate,
 //      one process beside WORKERS=4;
@@ -51,6 +52,8 @@ const STARTS = 7;
 const CHAT_SECONDS = 6;
 const CHAT_RATE = 50;
 const CHAT_HTTP_IN_FLIGHT = 64;
+const WARM_UP_SECONDS = 4;
+const WARM_UP_IN_FLIGHT = 16;
 const DEADLINE_MS = 900_000;
 
 const widths = [60, 12, 34, 14];
@@ -222,6 +225,9 @@ async function main(): Promise<void> {
     db.close();
 
     const listOn = (server: RunningServer) => (i: number) => post(server.baseURL, api.orderList, mix[i % mix.length], token);
+    // each process counts how common the pieces' trigrams are on first use: the mix once through first
+    const warmUp = (server: RunningServer, processes: number) => saturate(WARM_UP_IN_FLIGHT, WARM_UP_SECONDS * processes, listOn(server));
+    await warmUp(one, 1);
     const oneAtRate = await fixedRate(RATE, LOAD_SECONDS, listOn(one));
     const oneBest = await highestRate([500, 750, 1000, 1250, 1500, 2000, 2500, 3000], listOn(one));
     const oneAcks = await acksUnderLoad(one, token, buyerId, mix);
@@ -232,6 +238,7 @@ async function main(): Promise<void> {
     redisProcesses.push(startRedis(redisPort));
     const four = await startServer({ LOG_LEVEL: 'warn', WORKERS: '4', REDIS_URL: `redis://127.0.0.1:${redisPort}` }, undefined, { compiled: true, dataDir: DATA_DIR });
     running.push(four);
+    await warmUp(four, 4);
     const fourAtRate = await fixedRate(RATE, LOAD_SECONDS, listOn(four));
     const fourBest = await highestRate([1000, 2000, 3000, 4000, 5000, 6000, 8000], listOn(four));
     const fourAcks = await acksUnderLoad(four, token, buyerId, mix);
