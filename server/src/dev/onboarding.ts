@@ -10,12 +10,14 @@
  *   GET  /dev/settle-in                      the review page (plain forms, no script)
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { cached, type Db } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
 import { ok, Refusal } from '../http/envelope.ts';
 import type { Module } from '../modules/index.ts';
 import { approveApplication, refuseApplication, type ApplicationRow, type ApplicationState } from '../modules/onboarding/settleIn.ts';
 import { OutboxSender, senderOf } from '../modules/onboarding/sms.ts';
+import { uploadFileName } from '../modules/uploads/repo.ts';
 import { escapeHtml, fieldsOf, str } from './page.ts';
+import { latestApplications } from './repo.ts';
 
 
 const STATES: ApplicationState[] = ['pending', 'approved', 'refused'];
@@ -30,11 +32,9 @@ const PICTURES: Array<[keyof ApplicationRow, string]> = [
 
 function applications(db: Db, req: FastifyRequest, state: string) {
   if (state && !STATES.includes(state as ApplicationState)) throw new Refusal('状态只能是pending、approved或refused');
-  const rows = cached(db, `SELECT * FROM settle_in_applications ${state ? 'WHERE state = ?' : ''} ORDER BY id DESC LIMIT 100`)
-    .all(...(state ? [state] : [])) as ApplicationRow[];
-  const fileOf = cached(db, 'SELECT file_name FROM uploads WHERE id = ?').pluck();
+  const rows = latestApplications(db, state as ApplicationState | '');
   const address = (id: number) => {
-    const file = fileOf.get(id) as string | undefined;
+    const file = uploadFileName(db, id);
     return file ? `${req.publicOrigin}/uploads/${file}` : '';
   };
   return rows.map((r) => ({

@@ -13,7 +13,7 @@
  *   GET  /dev/packages/:file               a stand-in update package (bytes with no app in them)
  */
 import type { FastifyInstance } from 'fastify';
-import { cached, type Db } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
 import { DEMO_MOBILE } from '../db/seed/merchants.ts';
 import { ok, Refusal } from '../http/envelope.ts';
 import { yuan } from '../http/money.ts';
@@ -22,6 +22,7 @@ import { MERCHANT_APP_TYPE } from '../modules/support/index.ts';
 import { markWithdrawalPaid, orderIncomeCents, refuseWithdrawal, walletOf, type WithdrawalRow } from '../modules/wallet/ledger.ts';
 import { formatDateTime } from '../shared/time.ts';
 import { storeByMobile, type StoreRef } from './buyer.ts';
+import { latestWithdrawals, ledgerSumCents, orderIdBySn, publishAppVersion } from './repo.ts';
 import { afterAction, escapeHtml, fieldsOf, str } from './page.ts';
 
 const field = (body: unknown, name: string): string => str(fieldsOf(body)[name]);
@@ -31,7 +32,7 @@ const VERSION_NAME = /^\d{1,4}(\.\d{1,4}){0,3}$/;
 const PACKAGE_FILE = /^[\w.-]{1,64}\.wgt$/;
 
 function withdrawalsOf(db: Db, store: StoreRef, limit = 50): WithdrawalRow[] {
-  return cached(db, 'SELECT * FROM withdrawals WHERE store_id = ? ORDER BY id DESC LIMIT ?').all(store.id, limit) as WithdrawalRow[];
+  return latestWithdrawals(db, store.id, limit);
 }
 
 function withdrawalId(text: string): number {
@@ -44,12 +45,7 @@ function publishVersion(db: Db, versionName: string, packageUrl: string): { vers
   if (!VERSION_NAME.test(versionName)) throw new Refusal('版本号应为数字，如1.0.8');
   const url = packageUrl || `/dev/packages/velmora-${versionName}.wgt`;
   if (!/^(https?:\/\/\S+|\/\S+)$/.test(url)) throw new Refusal('安装包地址不正确');
-  cached(db, 'INSERT INTO app_versions (app_type, version_name, package_url, published_at) VALUES (?, ?, ?, ?)').run(
-    MERCHANT_APP_TYPE,
-    versionName,
-    url,
-    Date.now(),
-  );
+  publishAppVersion(db, MERCHANT_APP_TYPE, versionName, url, Date.now());
   return { version_name: versionName, update_wgt: url };
 }
 
@@ -90,12 +86,12 @@ export const walletSimulator: Module = (app: FastifyInstance, { db }) => {
 
   app.get('/api/wallet', async (req) => {
     const store = storeOf(req.query);
-    const sum = cached(db, 'SELECT COALESCE(SUM(change_cents), 0) FROM ledger WHERE store_id = ?').pluck().get(store.id) as number;
+    const sum = ledgerSumCents(db, store.id);
     return ok({ balance: yuan(walletOf(db, store.id).balance_cents), ledger_sum: yuan(sum) });
   });
 
   app.get<{ Params: { sn: string } }>('/api/orders/:sn/income', async (req) => {
-    const orderId = cached(db, 'SELECT id FROM orders WHERE order_sn = ?').pluck().get(req.params.sn) as number | undefined;
+    const orderId = orderIdBySn(db, req.params.sn);
     if (orderId === undefined) throw new Refusal('订单不存在');
     return ok({ income: yuan(orderIncomeCents(db, orderId)) });
   });
