@@ -254,7 +254,12 @@ async function main(): Promise<void> {
       `>= ${Math.round(directRate * ONE_WORKER_SHARE)} (${ONE_WORKER_SHARE} x SQLite ${Math.round(directRate)})`,
       oneBest.rate >= directRate * ONE_WORKER_SHARE,
     );
-    line('4 workers: highest req/s with p99 <= 10 ms', String(fourBest.rate), `>= ${FOUR_WORKERS_FACTOR * oneBest.rate} (${FOUR_WORKERS_FACTOR} x one)`, fourBest.rate >= FOUR_WORKERS_FACTOR * oneBest.rate);
+    line(
+      '4 workers: highest req/s with p99 <= 10 ms',
+      String(fourBest.rate),
+      `>= ${FOUR_WORKERS_FACTOR * oneBest.rate} (${FOUR_WORKERS_FACTOR} x one)`,
+      fourBest.rate > 0 && fourBest.rate >= FOUR_WORKERS_FACTOR * oneBest.rate,
+    );
     line(
       `chat ack p99 ms, WORKERS=4, HTTP at ${Math.round(fourAcks.httpRate)}/s`,
       ms(fourAcks.p99),
