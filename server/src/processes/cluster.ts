@@ -13,7 +13,8 @@ import { seedIfEmpty } from '../db/seed/index.ts';
 import { startGateway } from '../gateway/index.ts';
 import { ChatService } from '../modules/chat/service.ts';
 import type { Settings } from '../settings.ts';
-import { gatewayRelay, redisClient, serveGatewayRequests, type GatewayRequest } from './relay.ts';
+import { gatewayRelay, redisClient, redisTurns, serveGatewayRequests, type GatewayRequest } from './relay.ts';
+import { shareTurns } from '../db/attempts.ts';
 import { dbFileOf, listening, openData, stopOnSignal } from './start.ts';
 
 export const ROLE_VARIABLE = 'VELMORA_PROCESS_ROLE';
@@ -91,6 +92,7 @@ export async function runPrimary(settings: Settings): Promise<void> {
 export async function runHttpWorker(settings: Settings): Promise<void> {
   const db = openWorkerData(settings);
   const redis = redisClient(settings.redisUrl);
+  shareTurns(redisTurns(redis));
   const relay = await gatewayRelay(settings.redisUrl);
   const app = await buildApp({ db, settings, logger: true, redis, gatewayRelay: relay });
   await listening('HTTP', 'PORT', settings.port, () => app.listen({ host: settings.host, port: settings.port }));

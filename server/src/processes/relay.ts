@@ -1,9 +1,10 @@
 // With several processes the gateway's process holds every live socket; the HTTP workers reach it
 // through Redis: binds and connection drops as requests answered on a channel of the asker's own,
 // deliveries of stored messages as one-way notes. Only the gateway subscribes to the requests, so
-// each delivery is sent once.
+// each delivery is sent once. The attempt counters' turns (one check of a key at a time) are Redis keys.
 import crypto from 'node:crypto';
 import { Redis } from 'ioredis';
+import type { SharedTurns } from '../db/attempts.ts';
 import type { BindOutcome, Party } from '../gateway/registry.ts';
 import { Refusal } from '../http/envelope.ts';
 import type { GatewayRelay } from '../modules/chat/service.ts';
@@ -124,5 +125,32 @@ export async function serveGatewayRequests(
   return async () => {
     subscriber.disconnect();
     publisher.disconnect();
+  };
+}
+
+const TURN_HELD_AT_MOST_MS = 10_000;
+const TURN_WAITED_AT_MOST_MS = 10_000;
+const TURN_POLL_MS = 5;
+// frees the key only while it is still the releaser's own turn (not one that expired and was taken)
+const RELEASE_OWN = "if redis.call('get', KEYS[1]) == ARGV[1] then return redis.call('del', KEYS[1]) else return 0 end";
+
+/**
+ * Turns of a key over all processes: a Redis key set only if absent, with an expiry so that a
+ * process that dies holding it holds it no longer than that.
+ */
+export function redisTurns(redis: Redis): SharedTurns {
+  return {
+    async take(key) {
+      const name = `velmora:turn:${key}`;
+      const mine = crypto.randomBytes(12).toString('hex');
+      const giveUpAt = Date.now() + TURN_WAITED_AT_MOST_MS;
+      while ((await redis.set(name, mine, 'PX', TURN_HELD_AT_MOST_MS, 'NX')) !== 'OK') {
+        if (Date.now() > giveUpAt) throw new Refusal(BUSY);
+        await new Promise((r) => setTimeout(r, TURN_POLL_MS));
+      }
+      return async () => {
+        await redis.eval(RELEASE_OWN, 1, name, mine).catch(() => {});
+      };
+    },
   };
 }

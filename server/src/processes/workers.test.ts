@@ -11,6 +11,7 @@ import { freePort, startServer, type RunningServer } from '../../../e2e/server.t
 import { DEMO_MOBILE } from '../db/seed/merchants.ts';
 import { MAX_LOGIN_FAILURES } from '../modules/accounts/index.ts';
 import { ROLE_VARIABLE } from './cluster.ts';
+import { redisClient, redisTurns } from './relay.ts';
 
 const redisServer = spawnSync('sh', ['-c', 'command -v redis-server']).stdout.toString().trim();
 if (!redisServer) console.log('redis-server is not installed: the tests of several workers are skipped (CI installs it)');
@@ -52,13 +53,15 @@ const LOGINS_PER_MINUTE = 12;
 
 describe.skipIf(!redisServer)('two HTTP workers and the gateway sharing through Redis', () => {
   let redis: ChildProcess;
+  let redisUrl: string;
   let server: RunningServer;
   let token: string;
 
   beforeAll(async () => {
     const redisPort = await freePort();
+    redisUrl = `redis://127.0.0.1:${redisPort}`;
     redis = spawn(redisServer, ['--port', String(redisPort), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
-    server = await startServer({ WORKERS: '2', REDIS_URL: `redis://127.0.0.1:${redisPort}`, LOG_LEVEL: 'warn', LOGINS_PER_MINUTE: String(LOGINS_PER_MINUTE) });
+    server = await startServer({ WORKERS: '2', REDIS_URL: redisUrl, LOG_LEVEL: 'warn', LOGINS_PER_MINUTE: String(LOGINS_PER_MINUTE) });
     const login = await post<{ user_token: string }>(server.baseURL, api.login, { mobile: DEMO_MOBILE, password: 'demo1234' });
     token = login.data.user_token;
     expect(children(server.pid!).map((c) => c.role).sort()).toEqual(['gateway', 'http', 'http']);
@@ -103,6 +106,22 @@ describe.skipIf(!redisServer)('two HTTP workers and the gateway sharing through 
     for (let i = 0; i < 2; i++) {
       expect(await post(server.baseURL, api.login, { mobile, password: 'demo1234' })).toMatchObject({ code: '0', msg: '登录失败次数过多，请15分钟后再试' });
     }
+  });
+
+  test('a key\'s turn is taken by one process at a time', async () => {
+    const [one, other] = [redisClient(redisUrl), redisClient(redisUrl)];
+    const seen: string[] = [];
+    const release = await redisTurns(one).take('login_failures:["13800138000","127.0.0.1"]');
+    const next = redisTurns(other)
+      .take('login_failures:["13800138000","127.0.0.1"]')
+      .then((releaseNext) => (seen.push('next'), releaseNext));
+    await new Promise((r) => setTimeout(r, 50));
+    seen.push('first done');
+    await release();
+    await (await next)();
+    expect(seen).toEqual(['first done', 'next']);
+    one.disconnect();
+    other.disconnect();
   });
 
   test('the logins one address may send a minute are counted over all workers', async () => {
