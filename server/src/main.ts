@@ -4,7 +4,7 @@ import path from 'node:path';
 import { buildApp } from './app.ts';
 import { startupBanner } from './banner.ts';
 import { checkpointInBackground } from './db/checkpoint.ts';
-import { freshenStatistics } from './db/index.ts';
+import { keepStatisticsFresh } from './db/index.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 import { startGateway } from './gateway/index.ts';
 import { runGatewayProcess, runHttpWorker, runPrimary, ROLE_VARIABLE } from './processes/cluster.ts';
@@ -30,17 +30,13 @@ async function runAlone(settings: Settings): Promise<void> {
   const db = openData(settings);
   const stopCheckpoints = checkpointInBackground(db, dbFileOf(settings));
   const seeded = seedIfEmpty(db, settings);
-  // keeps the planner's statistics current as the orders grow (cheap when nothing has changed much)
-  const OPTIMIZE_EVERY_MS = 3 * 3600_000;
-  setInterval(() => db.pragma('optimize'), OPTIMIZE_EVERY_MS).unref();
   const app = await buildApp({ db, settings, logger: true });
 
   await listening('HTTP', 'PORT', settings.port, () => app.listen({ host: settings.host, port: settings.port }));
   const closeGateway = await listening('Gateway', 'GATEWAY_PORT', settings.gatewayPort, () =>
     startGateway(settings, app.chat, { logError: (err) => app.log.error({ err }, 'gateway') }),
   );
-  // after the start, so that a large database's statistics never hold it up
-  setImmediate(() => freshenStatistics(db));
+  keepStatisticsFresh(db);
 
   console.log(startupBanner(settings, seeded, fs.existsSync(path.join(settings.appDir, 'index.html'))));
 

@@ -6,7 +6,7 @@ export type Db = Database.Database;
 
 /**
  * Opens (or creates) the database and brings its schema up to date. The server freshens the planner's
- * statistics itself once it is listening (`freshenStatistics`), so that they never delay its start.
+ * statistics itself once it is listening (`keepStatisticsFresh`), so that they never delay its start.
  */
 export function openDb(file: string, { statistics = true } = {}): Db {
   const db = new Database(file);
@@ -24,6 +24,17 @@ export function openDb(file: string, { statistics = true } = {}): Db {
 /** Statistics for the query planner, refreshed where they have gone stale since the last run. */
 export function freshenStatistics(db: Db): void {
   db.pragma('optimize = 0x10002');
+}
+
+const OPTIMIZE_EVERY_MS = 3 * 3600_000;
+
+/**
+ * The server's statistics: freshened once it has started (so that a large database's never hold the
+ * start up), then kept current as the orders grow (cheap when nothing has changed much).
+ */
+export function keepStatisticsFresh(db: Db): void {
+  setImmediate(() => freshenStatistics(db));
+  setInterval(() => db.pragma('optimize'), OPTIMIZE_EVERY_MS).unref();
 }
 
 /**

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { buildApp } from '../app.ts';
 import { startupBanner } from '../banner.ts';
 import { checkpointInBackground } from '../db/checkpoint.ts';
-import { freshenStatistics, type Db } from '../db/index.ts';
+import { keepStatisticsFresh, type Db } from '../db/index.ts';
 import { seedIfEmpty } from '../db/seed/index.ts';
 import { startGateway } from '../gateway/index.ts';
 import { ChatService } from '../modules/chat/service.ts';
@@ -34,7 +34,7 @@ export async function runPrimary(settings: Settings): Promise<void> {
   const db = openData(settings);
   const stopCheckpoints = checkpointInBackground(db, dbFileOf(settings));
   const seeded = seedIfEmpty(db, settings);
-  setImmediate(() => freshenStatistics(db));
+  keepStatisticsFresh(db);
 
   const roles = new Map<Worker, Role>();
   let stopping = false;
