@@ -13,7 +13,7 @@ import { seedIfEmpty } from '../db/seed/index.ts';
 import { startGateway } from '../gateway/index.ts';
 import { ChatService } from '../modules/chat/service.ts';
 import type { Settings } from '../settings.ts';
-import { gatewayRelay, redisClient, redisTurns, serveGatewayRequests, type GatewayRequest } from './relay.ts';
+import { gatewayRelay, redisAnswers, redisClient, redisTurns, serveGatewayRequests, type GatewayRequest } from './relay.ts';
 import { shareTurns } from '../db/attempts.ts';
 import { dbFileOf, listening, openData, stopOnSignal } from './start.ts';
 
@@ -31,6 +31,10 @@ function openWorkerData(settings: Settings): Db {
 }
 
 export async function runPrimary(settings: Settings): Promise<void> {
+  if (!(await redisAnswers(settings.redisUrl))) {
+    console.error('The Redis of REDIS_URL does not answer: start it (redis-server) or correct the setting.');
+    process.exit(1);
+  }
   const db = openData(settings);
   const stopCheckpoints = checkpointInBackground(db, dbFileOf(settings));
   const seeded = seedIfEmpty(db, settings);

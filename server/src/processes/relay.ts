@@ -32,9 +32,32 @@ interface Answer {
   failed?: boolean;
 }
 
-/** A Redis client that fails a command soon instead of queueing it while Redis is away. */
+const REDIS_ERROR_EVERY_MS = 10_000;
+
+/** A Redis client that fails a command soon while Redis is away, and says so once in a while (never its address's password). */
 export function redisClient(url: string): Redis {
-  return new Redis(url, { maxRetriesPerRequest: 1, connectTimeout: 2000, enableOfflineQueue: true });
+  const redis = new Redis(url, { maxRetriesPerRequest: 1, connectTimeout: 2000 });
+  let saidAt = 0;
+  redis.on('error', (err: Error) => {
+    if (Date.now() - saidAt < REDIS_ERROR_EVERY_MS) return;
+    saidAt = Date.now();
+    console.error(`Redis (REDIS_URL): ${err.message}`);
+  });
+  return redis;
+}
+
+/** Whether the Redis of the setting answers within a few seconds. */
+export async function redisAnswers(url: string): Promise<boolean> {
+  const redis = new Redis(url, { maxRetriesPerRequest: 0, connectTimeout: 2000, retryStrategy: () => null, lazyConnect: true });
+  redis.on('error', () => {});
+  try {
+    await redis.connect();
+    return (await redis.ping()) === 'PONG';
+  } catch {
+    return false;
+  } finally {
+    redis.disconnect();
+  }
 }
 
 /** The HTTP worker's side: a `GatewayRelay` over Redis. */

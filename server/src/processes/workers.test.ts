@@ -2,6 +2,8 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
@@ -50,6 +52,24 @@ function children(primaryPid: number): { pid: number; role: string }[] {
 }
 
 const LOGINS_PER_MINUTE = 12;
+
+describe('several workers without a Redis', () => {
+  test.each([
+    ['no REDIS_URL', {}, /WORKERS=2 needs REDIS_URL/],
+    ['a Redis that does not answer', { REDIS_URL: 'redis://127.0.0.1:1' }, /The Redis of REDIS_URL does not answer/],
+  ])('%s: the server says so and does not start', async (_name, env: Record<string, string>, message) => {
+    const [port, gatewayPort] = [await freePort(), await freePort()];
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-workers-'));
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      env: { ...process.env, WORKERS: '2', REDIS_URL: '', PORT: String(port), GATEWAY_PORT: String(gatewayPort), DATA_DIR: dataDir, ...env },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toMatch(message);
+  }, 40_000);
+});
 
 describe.skipIf(!redisServer)('two HTTP workers and the gateway sharing through Redis', () => {
   let redis: ChildProcess;
