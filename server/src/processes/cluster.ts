@@ -125,6 +125,9 @@ export async function runGatewayProcess(settings: Settings): Promise<void> {
         return chat.deliverStored(request.messageId);
       case 'loginsEnded':
         return chat.closeEndedLogins(request.merchantId);
+      case 'toStore':
+        for (const conn of chat.registry.ofStore(request.storeId)) conn.send(request.text);
+        return;
       case 'dropAll':
         return chat.dropAll();
     }

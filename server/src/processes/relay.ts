@@ -1,7 +1,8 @@
 // With several processes the gateway's process holds every live socket; the HTTP workers reach it
 // through Redis: binds and connection drops as requests answered on a channel of the asker's own,
-// deliveries of stored messages as one-way notes. Only the gateway subscribes to the requests, so
-// each delivery is sent once. The attempt counters' turns (one check of a key at a time) are Redis keys.
+// deliveries of stored messages and order events as one-way notes. Only the gateway subscribes to
+// the requests, so each delivery is sent once. The attempt counters' turns (one check of a key at a
+// time) are Redis keys.
 import crypto from 'node:crypto';
 import { Redis } from 'ioredis';
 import type { SharedTurns } from '../db/attempts.ts';
@@ -17,6 +18,7 @@ export type GatewayRequest =
   | { op: 'bind'; clientId: string; party: Party; origin: string }
   | { op: 'said'; messageId: number }
   | { op: 'loginsEnded'; merchantId: number }
+  | { op: 'toStore'; storeId: number; text: string }
   | { op: 'dropAll' };
 
 interface Envelope {
@@ -106,6 +108,7 @@ export async function gatewayRelay(url: string): Promise<GatewayRelay & { close(
     bind: (clientId, party, origin) => ask<BindOutcome>({ op: 'bind', clientId, party, origin }),
     said: (messageId) => note({ op: 'said', messageId }),
     loginsEnded: (merchantId) => note({ op: 'loginsEnded', merchantId }),
+    toStore: (storeId, text) => note({ op: 'toStore', storeId, text }),
     dropAll: () => ask<number>({ op: 'dropAll' }),
     async close() {
       for (const { timer } of waiting.values()) clearTimeout(timer);

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
 import { api } from '../../../contract/endpoints.ts';
-import type { ApiResponse, SayDelivery } from '../../../contract/types.ts';
+import type { ApiResponse, OrderEventFrame, SayDelivery } from '../../../contract/types.ts';
 import { freePort, startServer, type RunningServer } from '../../../e2e/server.ts';
 import { DEMO_MOBILE } from '../db/seed/merchants.ts';
 import { MAX_LOGIN_FAILURES } from '../modules/accounts/index.ts';
@@ -92,7 +92,7 @@ describe.skipIf(!redisServer)('two HTTP workers and the gateway sharing through 
     redis?.kill();
   });
 
-  test('a buyer\'s message accepted by either worker reaches the merchant bound through the other, once', async () => {
+  test('a buyer\'s message or order accepted by either worker reaches the merchant bound through the other, once', async () => {
     const socket = new WebSocket(`ws://127.0.0.1:${server.gatewayPort}`);
     const frames: string[] = [];
     const clientId = await new Promise<string>((resolve, reject) => {
@@ -109,11 +109,15 @@ describe.skipIf(!redisServer)('two HTTP workers and the gateway sharing through 
       expect(reply.code, reply.msg).toBe('1');
       sent.push(reply.data.id);
     }
-    await expect.poll(() => frames.length, { timeout: 5000 }).toBeGreaterThanOrEqual(sent.length);
-    // nothing more arrives after a while: each message once
+    // and an order paid through either: its event reaches the store's connection too
+    const placed = await post<{ order_sn: string }>(server.baseURL, '/dev/api/orders', { goods_id: '1001', sku: '浅蓝,41', num: '1' });
+    expect(placed.code, placed.msg).toBe('1');
+    await expect.poll(() => frames.length, { timeout: 5000 }).toBeGreaterThanOrEqual(sent.length + 1);
+    // nothing more arrives after a while: each once
     await new Promise((r) => setTimeout(r, 300));
-    const delivered = frames.map((f) => JSON.parse(f) as SayDelivery).map((f) => f.id);
-    expect(delivered).toEqual(sent);
+    const parsed = frames.map((f) => JSON.parse(f) as SayDelivery | OrderEventFrame);
+    expect(parsed.filter((f) => f.type === 'say').map((f) => f.id)).toEqual(sent);
+    expect(parsed.filter((f): f is OrderEventFrame => f.type === 'order').map((f) => f.order_sn)).toEqual([placed.data.order_sn]);
     socket.close();
   });
 

@@ -40,6 +40,8 @@ export interface GatewayRelay {
   said(messageId: number): void;
   /** a login of the merchant ended: its connections are to close */
   loginsEnded(merchantId: number): void;
+  /** a frame that is the same for every connection of the store (an order event) */
+  toStore(storeId: number, text: string): void;
   dropAll(): Promise<number>;
 }
 
