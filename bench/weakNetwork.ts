@@ -8,15 +8,9 @@
 //   - drawn: the home tab with its store name, figures and first card (startup.ts's probe);
 //   - second visit, cached: the network gone (the kept replies are drawn); live: over Slow 3G (the
 //     bare page's second visit has the browser's HTTP cache warm).
-import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { startServer, type RunningServer } from '../e2e/server.ts';
-import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ascending, median, ms, row } from './stats.ts';
-import { barePage, DRAWN_PROBE, PHONE, signIn, type StorageState } from './startup.ts';
+import { DRAWN_PROBE, PHONE, signIn, withBareServer, type StorageState } from './startup.ts';
 
 const RUNS = 3;
 const CPU_THROTTLE = 4;
@@ -24,8 +18,6 @@ const DRAWN_TIMEOUT_MS = 60_000;
 const DEADLINE_MS = 600_000;
 /** DevTools' "Slow 3G": 400 ms round trip x 5, 500 kbit/s x 0.8 each way */
 const SLOW_3G = { offline: false, latency: 2000, downloadThroughput: ((500 * 1000) / 8) * 0.8, uploadThroughput: ((500 * 1000) / 8) * 0.8 };
-
-const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'app');
 
 interface Visit {
   painted: number;
@@ -74,24 +66,7 @@ async function visits(browser: Browser, baseURL: string, state: StorageState, ur
 const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER THE LIMIT');
 
 async function main() {
-  if (!existsSync(path.join(appDir, 'index.html'))) {
-    console.error('dist/app is missing: run `npx vite build` first, then this benchmark again.');
-    process.exitCode = 1;
-    return;
-  }
-  let server: RunningServer | undefined;
-  let browser: Browser | undefined;
-  const served = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-weak-'));
-  const watchdog = setTimeout(() => {
-    console.error(`stopped: the run passed its ${DEADLINE_MS / 1000} s deadline`);
-    void Promise.allSettled([browser?.close(), server?.stop()]).finally(() => process.exit(1));
-  }, DEADLINE_MS);
-  watchdog.unref();
-  try {
-    cpSync(appDir, served, { recursive: true });
-    writeFileSync(path.join(served, 'bare.html'), barePage());
-    server = await startServer({ APP_DIR: served });
-    browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  await withBareServer(DEADLINE_MS, async (server, browser) => {
     const state = await signIn(browser, server.baseURL);
     console.log(`Weak network: ${RUNS} runs each of the app and the bare page, Slow 3G, CPU ${CPU_THROTTLE}x, ${server.baseURL}`);
     console.log(`${browser.version()} headless, node ${process.version}, ${new Date().toISOString()}\n`);
@@ -116,12 +91,7 @@ async function main() {
     console.log(row(['first visit: home tab with data, ms', ms(firstDrawn), `<= ${ms(bareFirst * 1.2)} (1.2 x bare ${ms(bareFirst)})`, verdict(firstDrawn <= bareFirst * 1.2)], widths));
     console.log(row(['second visit: home tab with cached data (offline), ms', ms(cachedDrawn), '<= 1000', verdict(cachedDrawn <= 1000)], widths));
     console.log(row(['second visit: home tab with live data, ms', ms(liveDrawn), `<= ${ms(bareLive * 1.2)} (1.2 x bare ${ms(bareLive)})`, verdict(liveDrawn <= bareLive * 1.2)], widths));
-  } finally {
-    clearTimeout(watchdog);
-    await browser?.close();
-    await server?.stop();
-    rmSync(served, { recursive: true, force: true });
-  }
+  });
 }
 
 main().catch((err) => {

@@ -1,5 +1,5 @@
 // The network state of the browser, and IndexedDB for what the app keeps for offline use.
-import { openDB, type IDBPDatabase } from 'idb';
+import type { IDBPDatabase } from 'idb';
 import type { OfflineCapability, OfflineStore } from './types';
 
 const DB_NAME = 'velmora-offline';
@@ -7,12 +7,15 @@ const STORES = ['replies', 'outbox'] as const;
 type StoreName = (typeof STORES)[number];
 
 let opened: Promise<IDBPDatabase> | undefined;
+// fetched with the first record kept or read, not with the start
 const db = () =>
-  (opened ??= openDB(DB_NAME, 1, {
-    upgrade(database) {
-      for (const name of STORES) database.createObjectStore(name);
-    },
-  }));
+  (opened ??= import('idb').then(({ openDB }) =>
+    openDB(DB_NAME, 1, {
+      upgrade(database) {
+        for (const name of STORES) database.createObjectStore(name);
+      },
+    }),
+  ));
 
 /** a store whose failures (private mode, a full disk) read as "nothing kept": the app works on without it */
 function store(name: StoreName): OfflineStore {
