@@ -26,7 +26,8 @@ test('a signed-in start without a network leaves the start screen for the home t
   await login(page);
   await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
   await page.reload();
-  await expect(toast(page, NETWORK_TOAST).first()).toBeVisible();
+  // the banner says why; the replies kept from the visit before are shown under it
+  await expect(page.getByText('网络已断开，当前显示离线数据')).toBeVisible();
   await expect(page.locator('.splash')).toHaveCount(0);
   await expect(activeScreen(page)).toHaveAttribute('data-screen-path', 'pages/tabBar/home/home');
   await expect(tabBar(page)).toBeVisible();

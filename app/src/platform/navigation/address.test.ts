@@ -22,6 +22,8 @@ describe('addresses', () => {
     ['a reload with its kept stack', DETAIL, { velmora: 'guard', stack: [HOME, '/pages/home/allOrder/allOrder', DETAIL] }, [HOME, '/pages/home/allOrder/allOrder', DETAIL]],
     ['a kept stack of another address', DETAIL, { velmora: 'guard', stack: [HOME, '/pages/home/allOrder/allOrder'] }, [HOME, DETAIL]],
     ['a kept stack naming an unknown screen', DETAIL, { velmora: 'guard', stack: [HOME, '/pages/x/x', DETAIL] }, [HOME, DETAIL]],
+    ['a reload on a chat (its buyer was handed over)', '/pages/mess/charDetail/charDetail', { velmora: 'guard', stack: ['/pages/tabBar/mess/mess', '/pages/mess/charDetail/charDetail'] }, ['/pages/tabBar/mess/mess']],
+    ['a link to the editor\'s specification screen', '/pages/shop/guige/guige', null, ['/pages/tabBar/shop/shop']],
     ['a kept stack not starting at a tab', DETAIL, { velmora: 'guard', stack: ['/pages/home/allOrder/allOrder', DETAIL] }, [HOME, DETAIL]],
   ])('%s opens %#', (_, address, state, expected) => {
     expect(screensAtAddress(pageTable, address, state)).toEqual(expected);

@@ -17,6 +17,19 @@ export function addressOf(entry: { path: string; query: Record<string, string> }
   return `/${entry.path}${query ? `?${query}` : ''}`;
 }
 
+/**
+ * Screens that work on what the screen below handed them in app-wide values (the chat's buyer, the
+ * editor's category and specifications): a reload or a link cannot open them again, so the stack is
+ * kept up to the screen below them.
+ */
+const NEEDS_HANDOVER = new Set(['pages/mess/charDetail/charDetail', 'pages/shop/guige/guige', 'pages/shop/fenlei/fenlei']);
+
+/** the stack up to (not including) the first screen that needs a handover */
+function untilHandover(urls: string[]): string[] {
+  const cut = urls.findIndex((url) => NEEDS_HANDOVER.has(parseUrl(url).path));
+  return cut < 0 ? urls : urls.slice(0, cut);
+}
+
 /** a screen opened from outside lands on the tab of its group ("pages/my/..." on the my tab) */
 function tabOf(pages: PageTable, path: string): string | undefined {
   const group = path.split('/')[1];
@@ -35,11 +48,11 @@ export function screensAtAddress(pages: PageTable, address: string, state: unkno
   const kept = (state as AddressState | null)?.stack;
   if (Array.isArray(kept) && kept.at(-1) === address && kept.every((url) => pages.has(parseUrl(url).path))) {
     const bottom = parseUrl(kept[0]!).path;
-    if (pages.isTab(bottom)) return [...kept];
+    if (pages.isTab(bottom)) return untilHandover(kept);
   }
   if (pages.isTab(path)) return [address];
   const tab = tabOf(pages, path);
-  return tab ? [tab, address] : [address];
+  return untilHandover(tab ? [tab, address] : [address]);
 }
 
 /** keeps the current history entry's address and stack in step with the screen stack */
