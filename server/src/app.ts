@@ -23,13 +23,14 @@ import { uploads } from './modules/uploads/index.ts';
 import { wallet } from './modules/wallet/index.ts';
 import { bucket } from './bucket/index.ts';
 import { devTools } from './dev/index.ts';
+import { platformConsole } from './modules/console/index.ts';
 import { tooLargeMessage } from './modules/uploads/store.ts';
 
 /** The domains, each registering its endpoints by their contract names. */
 const modules: Module[] = [accounts, uploads, orders, wallet, support, chat, onboarding, articles, bucket, products];
 
 /** Paths that are never a screen of the app: an unknown one is a 404, not the app shell. */
-const NOT_SCREENS = /^\/(?:(?:api|static|uploads|assets)\/|dev(?:[/?]|$))/;
+const NOT_SCREENS = /^\/(?:(?:api|static|uploads|assets)\/|(?:dev|console)(?:[/?]|$))/;
 
 /** The path as routing sees it (percent-escapes decoded), so that /%64ev/ is /dev/ here too. */
 function decodedUrl(url: string): string {
@@ -68,7 +69,7 @@ export async function buildApp({ db, settings, logger = false, logStream }: AppD
     reply.header('X-Frame-Options', 'DENY');
     reply.header('Referrer-Policy', 'same-origin');
     // replies hold one store's data: no cache keeps them for the next person at the phone
-    if (req.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    if (req.url.startsWith('/api/') || req.url.startsWith('/console/api/')) reply.header('Cache-Control', 'no-store');
     // an uploaded file is only ever shown as a picture; never let it act as a page
     if (req.url.startsWith('/uploads/')) reply.header('Content-Security-Policy', "default-src 'none'; sandbox");
   });
@@ -93,6 +94,8 @@ export async function buildApp({ db, settings, logger = false, logStream }: AppD
   registerAuth(app, db);
   registerPublicOrigin(app, settings);
   for (const register of modules) await register(app, { db, settings });
+  // the console is the platform's side in production too; the simulator is development only
+  await app.register(platformConsole, { prefix: '/console', db, settings });
   if (settings.mode !== 'production') await app.register(devTools, { prefix: '/dev', db, settings });
 
   if (fs.existsSync(settings.staticDir)) {

@@ -45,6 +45,10 @@ export interface Settings {
   loginsPerMinute: number;
   /** text-message codes one address may ask for in an hour, over all mobiles (each send route) */
   codesPerHour: number;
+  /** a console session ends after this long without a request */
+  consoleIdleMs: number;
+  /** folder of the built console (index.html), served at /console/ */
+  consoleDir: string;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'silent'] as const;
@@ -90,5 +94,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     headersTimeoutMs: intFrom(env.HEADERS_TIMEOUT_S, 20) * 1000,
     loginsPerMinute: intFrom(env.LOGINS_PER_MINUTE, 20),
     codesPerHour: intFrom(env.CODES_PER_HOUR, 10),
+    consoleIdleMs: intFrom(env.CONSOLE_IDLE_MINUTES, 30) * 60_000,
+    consoleDir: path.resolve(env.CONSOLE_DIR || path.join(serverRoot, '..', 'dist', 'console')),
   };
 }

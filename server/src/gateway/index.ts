@@ -7,7 +7,7 @@ import type { SayAck } from '../../../contract/types.ts';
 import { Refusal } from '../http/envelope.ts';
 import type { ChatService } from '../modules/chat/service.ts';
 import type { Settings } from '../settings.ts';
-import type { Connection } from './registry.ts';
+import { LOGIN_ENDED, type Connection } from './registry.ts';
 
 export interface GatewayOptions {
   /** how often each connection is pinged; one that has not answered since the last ping is dropped */
@@ -22,7 +22,7 @@ export const DEFAULTS = { pingIntervalMs: 30_000, maxFrameBytes: 64 * 1024 };
 // beyond this ws closes the connection (1009) instead of reading the frame into memory
 const TRANSPORT_LIMIT = 1024 * 1024;
 const HEARTBEAT_SLICES = 10;
-export const LOGIN_ENDED = { code: 4001, reason: 'login ended' };
+export { LOGIN_ENDED };
 const BUSY = '服务器繁忙，请稍后再试';
 
 /** 160 random bits as hex text. */

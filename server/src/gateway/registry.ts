@@ -1,6 +1,9 @@
 // The one map from gateway client ids to live connections, read by the HTTP API (binding, the
 // simulator) and the gateway (delivery). A connection leaves it when its socket closes.
 
+/** The close of a connection whose login has ended (signed out, expired, the store suspended). */
+export const LOGIN_ENDED = { code: 4001, reason: 'login ended' };
+
 /** Who a connection speaks for once it is bound. */
 export type Party =
   | { kind: 'store'; storeId: number; merchantId: number; /** the login that bound it */ tokenHash: string }

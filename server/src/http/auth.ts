@@ -56,7 +56,7 @@ export function registerAuth(app: FastifyInstance, db: Db): void {
   const find = cached(db,
     `SELECT t.merchant_id AS merchantId, s.id AS storeId FROM tokens t
        JOIN stores s ON s.merchant_id = t.merchant_id
-      WHERE t.token_hash = ? AND t.expires_at > ?`,
+      WHERE t.token_hash = ? AND t.expires_at > ? AND s.suspended_at IS NULL`,
   );
   app.decorateRequest('session', null);
   app.addHook('onRequest', async (req) => {

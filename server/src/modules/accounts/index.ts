@@ -8,6 +8,7 @@ import { ok, Refusal } from '../../http/envelope.ts';
 import { required, text, type Form } from '../../http/form.ts';
 import type { Module } from '../index.ts';
 import { UNKNOWN_ACCOUNT_HASH, verifyPassword } from './passwords.ts';
+import { SUSPENDED } from '../stores/index.ts';
 
 export const MAX_LOGIN_FAILURES = 5;
 export const LOGIN_FAILURE_WINDOW_MS = 15 * 60 * 1000;
@@ -19,7 +20,7 @@ const MAX_PASSWORD_LENGTH = 128;
 const MAX_CLIENT_ID_LENGTH = 128;
 
 const WRONG_CREDENTIALS = '手机号或密码错误';
-const LOCKED = '登录失败次数过多，请15分钟后再试';
+export const LOCKED = '登录失败次数过多，请15分钟后再试';
 
 interface MerchantRow {
   id: number;
@@ -28,6 +29,7 @@ interface MerchantRow {
   password_hash: string;
   store_id: number;
   store_name: string;
+  suspended_at: number | null;
 }
 
 /**
@@ -64,7 +66,7 @@ export function addressKey(ip: string): string {
 
 export const accounts: Module = (app, { db, settings }) => {
   const findMerchant = cached(db,
-    `SELECT m.id, m.name, m.mobile, m.password_hash, s.id AS store_id, s.name AS store_name
+    `SELECT m.id, m.name, m.mobile, m.password_hash, s.id AS store_id, s.name AS store_name, s.suspended_at
        FROM merchants m JOIN stores s ON s.merchant_id = m.id WHERE m.mobile = ?`,
   );
   const rememberClient = cached(db, 'UPDATE merchants SET push_client_id = ? WHERE id = ?');
@@ -88,6 +90,8 @@ export const accounts: Module = (app, { db, settings }) => {
       password.length <= MAX_PASSWORD_LENGTH &&
       (await verifyPassword(password, merchant?.password_hash ?? UNKNOWN_ACCOUNT_HASH));
     if (!merchant || !passwordOk) throw new Refusal(WRONG_CREDENTIALS);
+    // told only to whoever knows the password
+    if (merchant.suspended_at !== null) throw new Refusal(SUSPENDED);
 
     const record: LoginRecord = db.transaction(() => {
       attempts.clear([mobile, address]);

@@ -50,14 +50,14 @@ export const articles: Module = (app, { db }) => {
       (SELECT COUNT(*) FROM article_likes l WHERE l.article_id = a.id) AS fabulous`;
   const categories = cached(db, 'SELECT id, name FROM article_categories ORDER BY sort, id');
   const ofCategory = cached(db,
-    `SELECT ${columns} FROM articles a WHERE a.category_id = @category
+    `SELECT ${columns} FROM articles a WHERE a.category_id = @category AND a.published = 1
       ORDER BY a.is_top DESC, a.published_at DESC, a.id DESC LIMIT ${ARTICLES_PER_CATEGORY}`,
   );
   const search = cached(db,
-    `SELECT ${columns} FROM articles a WHERE a.title LIKE @pattern ESCAPE '\\'
+    `SELECT ${columns} FROM articles a WHERE a.published = 1 AND a.title LIKE @pattern ESCAPE '\\'
       ORDER BY a.is_top DESC, a.published_at DESC, a.id DESC LIMIT ${SEARCH_RESULTS}`,
   );
-  const one = cached(db, `SELECT ${columns}, a.content FROM articles a WHERE a.id = @id`);
+  const one = cached(db, `SELECT ${columns}, a.content FROM articles a WHERE a.id = @id AND a.published = 1`);
   const comments = cached(db,
     'SELECT nickname, head_img, content, created_at FROM article_comments WHERE article_id = ? ORDER BY created_at DESC, id DESC',
   );

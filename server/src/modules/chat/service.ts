@@ -2,7 +2,7 @@
 // messages. One instance per app, shared by the HTTP routes and the gateway.
 import { CHAT_TEXT_MAX_LENGTH, type ChatType, type SayDelivery } from '../../../../contract/types.ts';
 import { cached, type Db } from '../../db/index.ts';
-import { ConnectionRegistry, type Connection, type Party } from '../../gateway/registry.ts';
+import { ConnectionRegistry, LOGIN_ENDED, type Connection, type Party } from '../../gateway/registry.ts';
 import type { Session } from '../../http/auth.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { formatDateTime } from '../../shared/time.ts';
@@ -95,6 +95,13 @@ export class ChatService {
     const all = this.registry.all();
     for (const conn of all) conn.close(1012, 'service restart');
     return all.length;
+  }
+
+  /** Closes every gateway connection of a store at once, as for an ended login (a suspended store). */
+  closeStore(storeId: number): number {
+    const conns = [...this.registry.ofStore(storeId)];
+    for (const conn of conns) conn.close(LOGIN_ENDED.code, LOGIN_ENDED.reason);
+    return conns.length;
   }
 
   /** Stores a checked message, then sends it to every other connection of its store and its buyer. */

@@ -1,5 +1,5 @@
-// Settle-in applications: sent signed out with pictures uploaded signed out, reviewed on the dev
-// pages. Approval creates the merchant and the store and sends the first password by text message.
+// Settle-in applications: sent signed out with pictures uploaded signed out, reviewed in the
+// console. Approval creates the merchant and the store and sends the first password by text message.
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -14,6 +14,8 @@ import { hashPassword } from '../accounts/passwords.ts';
 import { receivePicture, uploadDirOf } from '../uploads/index.ts';
 import { MOBILE } from './accounts.ts';
 import { senderOf, type SmsSender } from './sms.ts';
+import { AFTER_RANK, pageOf, type PageCursor } from '../../http/cursor.ts';
+import { unaudited, type AuditTrail } from '../../shared/audit.ts';
 
 /** pictures one address may send without a login in a day: an application needs at most ten */
 export const UNATTACHED_PER_ADDRESS = 30;
@@ -147,9 +149,13 @@ export function settleInRepo(db: Db) {
   };
 }
 
-/** Review of an application on the dev pages: the decision and its text message. */
-export async function approveApplication(db: Db, sender: SmsSender, id: number): Promise<void> {
-  const { mobile, password } = settleInRepo(db).approve(id, Date.now());
+/** Approves a pending application: the store is made, and its first password texted to the applicant. */
+export async function approveApplication(db: Db, sender: SmsSender, id: number, audit: AuditTrail = unaudited): Promise<void> {
+  const { mobile, password } = db.transaction(() => {
+    const made = settleInRepo(db).approve(id, Date.now());
+    audit({ action: 'application.approve', target: `application:${id}`, detail: made.mobile });
+    return made;
+  })();
   await sender.send({
     mobile,
     kind: 'settle-in approved',
@@ -157,12 +163,72 @@ export async function approveApplication(db: Db, sender: SmsSender, id: number):
   });
 }
 
-export async function refuseApplication(db: Db, sender: SmsSender, id: number, reasonText: string): Promise<void> {
+export async function refuseApplication(db: Db, sender: SmsSender, id: number, reasonText: string, audit: AuditTrail = unaudited): Promise<void> {
   const reason = reasonText.trim();
   if (reason === '') throw new Refusal('请填写拒绝原因');
   if (reason.length > 100) throw new Refusal('拒绝原因不能超过100个字');
-  const { mobile } = settleInRepo(db).refuse(id, reason, Date.now());
+  const { mobile } = db.transaction(() => {
+    const refused = settleInRepo(db).refuse(id, reason, Date.now());
+    audit({ action: 'application.refuse', target: `application:${id}`, detail: reason });
+    return refused;
+  })();
   await sender.send({ mobile, kind: 'settle-in refused', text: `【Velmora商家】很抱歉，您的入驻申请未通过审核，原因：${reason}。您可修改资料后重新申请。` });
+}
+
+const PICTURES = ['front_image', 'behind_image', 'business_license', 'certificate', 'report'] as const;
+export const APPLICATIONS_PER_PAGE = 20;
+
+/** Applications for review, pending first, newest first within each, with their pictures' addresses. */
+export function applicationsPage(db: Db, origin: string, cursor: PageCursor | undefined) {
+  const rows = cached(db,
+    `SELECT * FROM (SELECT *, (state <> 'pending') AS rank FROM settle_in_applications)
+      WHERE ${AFTER_RANK} ORDER BY rank, id DESC LIMIT @limit`,
+  ).all({ rank: cursor?.time ?? null, id: cursor?.id ?? 0, limit: APPLICATIONS_PER_PAGE + 1 }) as Array<ApplicationRow & { rank: number }>;
+  const fileOf = cached(db, 'SELECT file_name FROM uploads WHERE id = ?').pluck();
+  const address = (id: number) => {
+    const file = fileOf.get(id) as string | undefined;
+    return file ? `${origin}/uploads/${file}` : '';
+  };
+  return pageOf(
+    rows.map((r) => ({
+      id: r.id,
+      rank: r.rank,
+      state: r.state,
+      reason: r.reason,
+      real_name: r.real_name,
+      id_number: r.id_number,
+      mobile: r.mobile,
+      name: r.name,
+      project: r.project,
+      address: r.address,
+      created_at: r.created_at,
+      decided_at: r.decided_at,
+      pictures: Object.fromEntries(PICTURES.map((key) => [key, address(r[key])])) as Record<(typeof PICTURES)[number], string>,
+      workshop: (JSON.parse(r.workshop) as number[]).map(address),
+    })),
+    APPLICATIONS_PER_PAGE,
+    (a) => `${a.rank}:${a.id}`,
+  );
+}
+
+export const SETTLE_IN_NOTICE = '2';
+const MAX_NOTICE_TITLE = 50;
+const MAX_NOTICE_BODY = 20_000;
+
+export function noticeOf(db: Db, type: string): Notice | undefined {
+  return cached(db, 'SELECT title, body FROM notices WHERE type = ?').get(type) as Notice | undefined;
+}
+
+/** Replaces the settle-in notice (HTML; the app shows it through its sanitising view). */
+export function saveSettleInNotice(db: Db, titleText: string, bodyText: string, audit: AuditTrail = unaudited): void {
+  const title = titleText.trim();
+  if (title === '' || title.length > MAX_NOTICE_TITLE) throw new Refusal(`标题应为1到${MAX_NOTICE_TITLE}个字`);
+  if (bodyText.trim() === '' || bodyText.length > MAX_NOTICE_BODY) throw new Refusal('请填写须知内容');
+  db.transaction(() => {
+    cached(db, 'INSERT INTO notices (type, title, body) VALUES (?, ?, ?) ON CONFLICT(type) DO UPDATE SET title = excluded.title, body = excluded.body')
+      .run(SETTLE_IN_NOTICE, title, bodyText);
+    audit({ action: 'notice.save', target: `notice:${SETTLE_IN_NOTICE}`, detail: title });
+  })();
 }
 
 export function registerSettleInRoutes(app: FastifyInstance, db: Db, settings: Settings): void {
@@ -175,9 +241,8 @@ export function registerSettleInRoutes(app: FastifyInstance, db: Db, settings: S
     return ok([], '提交成功');
   });
 
-  const notice = cached(db, 'SELECT title, body FROM notices WHERE type = ?');
   app.post(api.notice, { config: { public: true } }, async (req) => {
-    const row = notice.get(text((req.body ?? {}) as Form, 'type').trim()) as Notice | undefined;
+    const row = noticeOf(db, text((req.body ?? {}) as Form, 'type').trim());
     if (!row) throw new Refusal('内容不存在');
     return ok(row);
   });

@@ -2,6 +2,8 @@
 // moves, so the balance always equals the sum of the store's ledger.
 import { cached, type Db } from '../../db/index.ts';
 import { Refusal } from '../../http/envelope.ts';
+import { AFTER_RANK, pageOf, type PageCursor } from '../../http/cursor.ts';
+import { unaudited, type AuditTrail } from '../../shared/audit.ts';
 
 export type LedgerKind = 'order_income' | 'withdrawal' | 'withdrawal_refund';
 
@@ -104,6 +106,8 @@ export interface WithdrawalRow {
   qrcode: string;
   requested_at: number;
   decided_at: number | null;
+  payout_ref: string;
+  refuse_reason: string;
 }
 
 function pendingWithdrawal(db: Db, withdrawalId: number): WithdrawalRow {
@@ -113,21 +117,48 @@ function pendingWithdrawal(db: Db, withdrawalId: number): WithdrawalRow {
   return row;
 }
 
-/** The platform paid a pending withdrawal out: its money had left the balance already. */
-export function markWithdrawalPaid(db: Db, withdrawalId: number, at: number): void {
+const MAX_PAYOUT_REF = 64;
+const MAX_REASON = 100;
+
+/** A required short text of a decision, trimmed. */
+function decisionText(value: string, missing: string, label: string, max: number): string {
+  const v = value.trim();
+  if (v === '') throw new Refusal(missing);
+  if (v.length > max) throw new Refusal(`${label}不能超过${max}个字`);
+  return v;
+}
+
+/** The platform paid a pending withdrawal out (its reference is the payout's): the money had left the balance already. */
+export function markWithdrawalPaid(db: Db, withdrawalId: number, payoutRefText: string, at: number, audit: AuditTrail = unaudited): void {
+  const payoutRef = decisionText(payoutRefText, '请填写打款流水号', '打款流水号', MAX_PAYOUT_REF);
   db.transaction(() => {
     pendingWithdrawal(db, withdrawalId);
-    cached(db, `UPDATE withdrawals SET state = 'paid', decided_at = ? WHERE id = ?`).run(at, withdrawalId);
+    cached(db, `UPDATE withdrawals SET state = 'paid', decided_at = ?, payout_ref = ? WHERE id = ?`).run(at, payoutRef, withdrawalId);
+    audit({ action: 'withdrawal.pay', target: `withdrawal:${withdrawalId}`, detail: payoutRef });
   })();
 }
 
 /** The platform refused a pending withdrawal: its amount goes back to the balance. */
-export function refuseWithdrawal(db: Db, withdrawalId: number, at: number): void {
+export function refuseWithdrawal(db: Db, withdrawalId: number, reasonText: string, at: number, audit: AuditTrail = unaudited): void {
+  const reason = decisionText(reasonText, '请填写拒绝原因', '拒绝原因', MAX_REASON);
   db.transaction(() => {
     const w = pendingWithdrawal(db, withdrawalId);
-    cached(db, `UPDATE withdrawals SET state = 'refused', decided_at = ? WHERE id = ?`).run(at, withdrawalId);
+    cached(db, `UPDATE withdrawals SET state = 'refused', decided_at = ?, refuse_reason = ? WHERE id = ?`).run(at, reason, withdrawalId);
     move(db, { storeId: w.store_id, kind: 'withdrawal_refund', cents: w.amount_cents, withdrawalId, at });
+    audit({ action: 'withdrawal.refuse', target: `withdrawal:${withdrawalId}`, detail: reason });
   })();
+}
+
+export const WITHDRAWALS_PER_PAGE = 20;
+
+/** Every store's withdrawals for the platform: pending first, newest first within each. */
+export function withdrawalsPage(db: Db, cursor: PageCursor | undefined) {
+  const rows = cached(db,
+    `SELECT * FROM (SELECT w.*, (w.state <> 'pending') AS rank, s.name AS store_name, m.mobile AS store_mobile
+                      FROM withdrawals w JOIN stores s ON s.id = w.store_id JOIN merchants m ON m.id = s.merchant_id)
+      WHERE ${AFTER_RANK} ORDER BY rank, id DESC LIMIT @limit`,
+  ).all({ rank: cursor?.time ?? null, id: cursor?.id ?? 0, limit: WITHDRAWALS_PER_PAGE + 1 }) as Array<WithdrawalRow & { rank: number; store_name: string; store_mobile: string }>;
+  return pageOf(rows, WITHDRAWALS_PER_PAGE, (w) => `${w.rank}:${w.id}`);
 }
 
 /** One page of the store's ledger, newest first; `afterId` continues after that entry. */

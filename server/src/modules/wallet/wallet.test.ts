@@ -129,14 +129,14 @@ describe('withdrawal', () => {
 
     // the platform refuses it: the money comes back with a row of its own
     const id = t.db.prepare('SELECT MAX(id) FROM withdrawals WHERE store_id = ?').pluck().get(t.storeA) as number;
-    refuseWithdrawal(t.db, id, Date.now());
+    refuseWithdrawal(t.db, id, "账户信息有误", Date.now());
     expect(t.balance(t.storeA)).toBe(balance);
     const page = await t.a.post<LedgerReply>(api.ledger, { page: '1' });
     expect(page.data.list.data.slice(0, 2).map((e) => [e.change_type, e.change_money])).toEqual([
       ['提现退回', `+${yuan(balance)}`],
       ['提现', `-${yuan(balance)}`],
     ]);
-    expect(() => refuseWithdrawal(t.db, id, Date.now())).toThrow('只有待处理的提现可以操作');
+    expect(() => refuseWithdrawal(t.db, id, "账户信息有误", Date.now())).toThrow('只有待处理的提现可以操作');
   });
 
   test('an expired grant is refused', async () => {
