@@ -8,6 +8,10 @@ import { LOGIN_PAGE_URL } from './config';
 import { http } from './http';
 import { message } from './utils/message';
 
+/** Reply codes of a login the server no longer accepts (signed out elsewhere, expired, the store suspended). */
+const ENDED_LOGIN_CODES = ['-201', '-202', '-203'];
+export const isEndedLogin = (code: string | undefined) => code !== undefined && ENDED_LOGIN_CODES.includes(code);
+
 export interface SignOutOptions {
   /** success toast shown on the way out; none when left out */
   toast?: string;

@@ -286,6 +286,19 @@ describe('reconnecting', () => {
     expect(framesOf('init').at(-1)).toEqual({ type: 'init', user_id: 7, user_type: '2' });
   });
 
+  it('signs the phone out when the server closed the connection because the login ended, and retries no more', async () => {
+    t = await signedIn();
+    await connect('cid-1');
+    socket().serverClose();
+    await t.advance(BACKOFF_MS[0]!);
+    await connect('cid-2', { bindReply: { code: '-201', msg: '登录已失效，请重新登录', data: { client_id: '' } } as never });
+    expect(appValues.token).toBe('');
+    expect(t.stack()).toEqual(['pages/home/login/login']);
+    const opened = sockets().length;
+    await t.advance(60000);
+    expect(sockets()).toHaveLength(opened);
+  });
+
   it('reconnects at once when the network comes back or the app comes to the foreground', async () => {
     t = await signedIn();
     await connect();

@@ -5,6 +5,7 @@ import type { GatewayAddress, GatewayFrame, SayAck, SayDelivery, SayFrame } from
 import { appValues } from '@/common/appValues';
 import { NETWORK_TIMEOUT } from '@/common/config';
 import { http } from '@/common/http';
+import { isEndedLogin, signOut } from '@/common/signOut';
 import { message } from '@/common/utils/message';
 import type { Platform, SocketTask, TimerId } from '@/platform';
 import type { ChatEntry } from './chatEntry';
@@ -153,6 +154,8 @@ export function createConnection(p: Platform, events: ConnectionEvents): ChatCon
     http.post(api.bindConnection, { client_id: clientId, type: 2 }, { quiet: quiet() }).then(
       (res) => {
         if (s !== socket) return;
+        // the server ended this login (the gateway closed the connection for it): end it here too
+        if (isEndedLogin(res.data?.code)) return signOut({ endOnServer: false });
         if (res.data?.code !== '1') {
           console.warn('chat: the gateway binding was refused');
           return s.close();

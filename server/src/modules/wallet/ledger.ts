@@ -8,7 +8,7 @@ import { unaudited, type AuditTrail } from '../../shared/audit.ts';
 export type LedgerKind = 'order_income' | 'withdrawal' | 'withdrawal_refund';
 
 /** How the merchant reads each kind of change. */
-export const CHANGE_TYPES: Record<LedgerKind, string> = {
+const CHANGE_TYPES: Record<LedgerKind, string> = {
   order_income: '订单收入',
   withdrawal: '提现',
   withdrawal_refund: '提现退回',
@@ -22,6 +22,13 @@ export interface LedgerRow {
   order_id: number | null;
   withdrawal_id: number | null;
   created_at: number;
+  /** the state of the withdrawal a row moved money for */
+  withdrawal_state: WithdrawalRow['state'] | null;
+}
+
+/** How the merchant reads a row: a withdrawal the platform has paid out says so. */
+export function changeTypeOf(row: Pick<LedgerRow, 'kind' | 'withdrawal_state'>): string {
+  return row.kind === 'withdrawal' && row.withdrawal_state === 'paid' ? '提现（已打款）' : CHANGE_TYPES[row.kind];
 }
 
 export interface WalletRow {
@@ -161,13 +168,15 @@ export function withdrawalsPage(db: Db, cursor: PageCursor | undefined) {
   return pageOf(rows, WITHDRAWALS_PER_PAGE, (w) => `${w.rank}:${w.id}`);
 }
 
+const LEDGER_ROWS = 'SELECT l.*, w.state AS withdrawal_state FROM ledger l LEFT JOIN withdrawals w ON w.id = l.withdrawal_id';
+
 /** One page of the store's ledger, newest first; `afterId` continues after that entry. */
 export function ledgerPage(db: Db, storeId: number, page: number, pageSize: number, afterId?: number): { rows: LedgerRow[]; lastPage: number } {
   const total = cached(db, 'SELECT COUNT(*) FROM ledger WHERE store_id = ?').pluck().get(storeId) as number;
   const rows = (
     afterId === undefined
-      ? cached(db, 'SELECT * FROM ledger WHERE store_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(storeId, pageSize, (page - 1) * pageSize)
-      : cached(db, 'SELECT * FROM ledger WHERE store_id = ? AND id < ? ORDER BY id DESC LIMIT ?').all(storeId, afterId, pageSize)
+      ? cached(db, `${LEDGER_ROWS} WHERE l.store_id = ? ORDER BY l.id DESC LIMIT ? OFFSET ?`).all(storeId, pageSize, (page - 1) * pageSize)
+      : cached(db, `${LEDGER_ROWS} WHERE l.store_id = ? AND l.id < ? ORDER BY l.id DESC LIMIT ?`).all(storeId, afterId, pageSize)
   ) as LedgerRow[];
   return { rows, lastPage: Math.ceil(total / pageSize) };
 }

@@ -6,7 +6,7 @@ import { SECOND_MOBILE } from '../../db/seed/merchants.ts';
 import { yuan } from '../../http/money.ts';
 import { merchantClient, order } from '../orders/test-factory.ts';
 import { bindAccount, setPassword, useWalletBed } from './test-bed.ts';
-import { refuseWithdrawal } from './ledger.ts';
+import { markWithdrawalPaid, refuseWithdrawal } from './ledger.ts';
 import { MAX_WITHDRAW_PASSWORD_FAILURES, WITHDRAW_PASSWORD_LOCKED } from './password.ts';
 
 const t = useWalletBed();
@@ -137,6 +137,19 @@ describe('withdrawal', () => {
       ['提现', `-${yuan(balance)}`],
     ]);
     expect(() => refuseWithdrawal(t.db, id, "账户信息有误", Date.now())).toThrow('只有待处理的提现可以操作');
+  });
+
+  test('a withdrawal the platform paid out reads so in the ledger; its money left the balance when asked for', async () => {
+    await t.a.post(api.setWithdrawPassword, { withdraw_password: PASSWORD });
+    await check();
+    expect(await withdraw('1.00')).toMatchObject({ code: '1' });
+    const id = t.db.prepare('SELECT MAX(id) FROM withdrawals WHERE store_id = ?').pluck().get(t.storeA) as number;
+    const top = async () => (await t.a.post<LedgerReply>(api.ledger, { page: '1' })).data.list.data[0];
+    expect(await top()).toMatchObject({ change_type: '提现', change_money: '-1.00' });
+    const balance = t.balance(t.storeA);
+    markWithdrawalPaid(t.db, id, 'WX-1', Date.now());
+    expect(await top()).toMatchObject({ change_type: '提现（已打款）', change_money: '-1.00' });
+    expect(t.balance(t.storeA)).toBe(balance);
   });
 
   test('an expired grant is refused', async () => {
