@@ -1,31 +1,13 @@
-// Every endpoint of the back end, named once. App and server use these names, never the raw paths.
+// Every endpoint of the back end, named once, grouped by the server module that serves it. App and
+// server use these names, never the raw paths.
 export const api = {
-  /** multipart picture upload, field "file[]" */
-  uploadImage: '/api/v1/5d5fa8984f0c2',
+  // accounts (server/src/modules/accounts)
   /** mobile + password login */
   login: '/api/v1/5dd230363491b',
   /** ends the login of the token the request carries */
   logout: '/api/v1/5f3a1c0d9e7b2',
-  /** paged order list (home tab and all-orders screen) */
-  orderList: '/api/v1/5dd78ff57a019',
-  /** refund decision: type "1" approves, "2" refuses */
-  refundDecision: '/api/v1/5dd894444e630',
-  /** store header (picture and name) */
-  storeHeader: '/api/v1/5dd78a6ed16e1',
-  /** business summary: nine figures */
-  businessSummary: '/api/v1/5dd8d94961a15',
-  /** order detail (GET) */
-  orderDetail: '/api/v1/5d88ab98cbb1f',
-  /** courier companies */
-  courierList: '/api/v1/5deb87098c413',
-  /** ship an order */
-  shipment: '/api/v1/5dd894231392b',
-  /** logistics trace of a shipped order */
-  logisticsTrace: '/api/v1/5dd89f1d14f86',
-  /** completed orders of the business data lists */
-  completedOrders: '/api/v1/5ddf851ddf807',
 
-  // onboarding
+  // onboarding (server/src/modules/onboarding)
   /** text-message code for the password reset (type "2") */
   resetCode: '/api/v1/5de0bcc15c46b',
   /** new login password with the code; ends every login of the merchant */
@@ -40,47 +22,36 @@ export const api = {
   settleIn: '/api/v1/5dcfb913eff11',
   /** a notice by type ("2": the settle-in notice) */
   notice: '/api/v1/5de1bc4e1a405',
-  /** picture upload of a settle-in applicant, who has no login yet */
-  settleInUpload: '/api/v1/5e0b2c7d41a93',
 
-  // articles
-  /** categories, each with its articles */
-  articleCategories: '/api/v1/5dce16cc4dbd5',
-  /** articles whose title holds the text */
-  articleSearch: '/api/v1/5dedbc4f67ca1',
-  /** one article with its comments */
-  articleDetail: '/api/v1/5dce1f155df99',
-  /** likes the article, or withdraws the like */
-  articleLike: '/api/v1/5dd89f26eb67e',
-  // wallet
-  /** store profile: picture, name, bound mobile */
-  storeProfile: '/api/v1/5ddf8c91de0bd',
-  /** change the store's picture (upload id) or name */
-  changeStoreProfile: '/api/v1/5de0c2eda5a04',
-  /** balance and one ledger page */
-  ledger: '/api/v1/5cc45422e5c87',
-  /** check the withdrawal password; empty asks whether one is set */
-  checkWithdrawPassword: '/api/v1/5de0c695a04cf',
-  /** set or change the withdrawal password */
-  setWithdrawPassword: '/api/v1/5de0c5ac03b41',
-  /** the bound payout account */
-  payoutAccount: '/api/v1/5d7b9bd1c7d7c',
-  /** bind the payout account */
-  bindPayoutAccount: '/api/v1/5d7b7d4007529',
-  /** request a withdrawal */
-  withdraw: '/api/v1/5ce25d5e1ffb8',
-  /** version check: code "0" when a newer version exists */
-  versionCheck: '/api/v1/5df9ca55d907f',
-  /** about information */
-  about: '/api/v1/5df98b37c5580',
-  /** feedback types */
-  feedbackTypes: '/api/v1/5d63ba953ee01',
-  /** send feedback */
-  feedback: '/api/v1/5cc3f28296cf0',
-  /** customer-service contacts */
-  serviceContacts: '/api/v1/5dce4f0e63200',
+  // uploads (server/src/modules/uploads)
+  /** multipart picture upload, field "file[]" */
+  uploadImage: '/api/v1/5d5fa8984f0c2',
 
-  // products
+  // bucket (server/src/bucket)
+  /** signed form credentials for one direct upload to the bucket: key (the object name) */
+  ossPolicy: '/api/v1/5f4c9a27e1b3d',
+
+  // orders (server/src/modules/orders)
+  /** paged order list (home tab and all-orders screen) */
+  orderList: '/api/v1/5dd78ff57a019',
+  /** order detail (GET) */
+  orderDetail: '/api/v1/5d88ab98cbb1f',
+  /** refund decision: type "1" approves, "2" refuses */
+  refundDecision: '/api/v1/5dd894444e630',
+  /** store header (picture and name) */
+  storeHeader: '/api/v1/5dd78a6ed16e1',
+  /** business summary: nine figures */
+  businessSummary: '/api/v1/5dd8d94961a15',
+  /** completed orders of the business data lists */
+  completedOrders: '/api/v1/5ddf851ddf807',
+  /** courier companies */
+  courierList: '/api/v1/5deb87098c413',
+  /** ship an order */
+  shipment: '/api/v1/5dd894231392b',
+  /** logistics trace of a shipped order */
+  logisticsTrace: '/api/v1/5dd89f1d14f86',
+
+  // products (server/src/modules/products)
   /** paged product list: page, pageSize, status 0 all / 1 on sale / 2 off the shelf, cursor */
   productList: '/api/v1/5dd60b890d6a8',
   /** product state: id, type "1" flips the shelf state, type "0" deletes an off-shelf product */
@@ -101,10 +72,38 @@ export const api = {
   reviewReply: '/api/v1/5ddb9ba895436',
   /** delete a review: id */
   reviewDelete: '/api/v1/5ddba75ba3be1',
-  /** signed form credentials for one direct upload to the bucket: key (the object name) */
-  ossPolicy: '/api/v1/5f4c9a27e1b3d',
 
-  // messages
+  // wallet (server/src/modules/wallet)
+  /** balance and one ledger page */
+  ledger: '/api/v1/5cc45422e5c87',
+  /** check the withdrawal password; empty asks whether one is set */
+  checkWithdrawPassword: '/api/v1/5de0c695a04cf',
+  /** set or change the withdrawal password */
+  setWithdrawPassword: '/api/v1/5de0c5ac03b41',
+  /** the bound payout account */
+  payoutAccount: '/api/v1/5d7b9bd1c7d7c',
+  /** bind the payout account */
+  bindPayoutAccount: '/api/v1/5d7b7d4007529',
+  /** request a withdrawal */
+  withdraw: '/api/v1/5ce25d5e1ffb8',
+
+  // support (server/src/modules/support)
+  /** store profile: picture, name, bound mobile */
+  storeProfile: '/api/v1/5ddf8c91de0bd',
+  /** change the store's picture (upload id) or name */
+  changeStoreProfile: '/api/v1/5de0c2eda5a04',
+  /** version check: code "0" when a newer version exists */
+  versionCheck: '/api/v1/5df9ca55d907f',
+  /** about information */
+  about: '/api/v1/5df98b37c5580',
+  /** feedback types */
+  feedbackTypes: '/api/v1/5d63ba953ee01',
+  /** send feedback */
+  feedback: '/api/v1/5cc3f28296cf0',
+  /** customer-service contacts */
+  serviceContacts: '/api/v1/5dce4f0e63200',
+
+  // chat (server/src/modules/chat)
   /** where the chat gateway listens: data { ip, port } (host the app was loaded from, gateway port) */
   gatewayAddress: '/api/v1/5e0fe06d46310',
   /** ties a gateway client id to the token's merchant and store: client_id, type "2" */
@@ -121,6 +120,16 @@ export const api = {
   systemMessageList: '/api/v1/5dce4b2e005ad',
   /** one system message, which it marks read: aid */
   systemMessageDetail: '/api/v1/5deb096e72320',
+
+  // articles (server/src/modules/articles)
+  /** categories, each with its articles */
+  articleCategories: '/api/v1/5dce16cc4dbd5',
+  /** articles whose title holds the text */
+  articleSearch: '/api/v1/5dedbc4f67ca1',
+  /** one article with its comments */
+  articleDetail: '/api/v1/5dce1f155df99',
+  /** likes the article, or withdraws the like */
+  articleLike: '/api/v1/5dd89f26eb67e',
 } as const;
 
 export type EndpointName = keyof typeof api;

@@ -10,6 +10,13 @@ export interface ApiResponse<T = unknown> {
 export const CODE_OK = '1';
 export const CODE_REFUSED = '0';
 export const CODE_LOGIN_INVALID = '-201';
+/** every code that says the login is no longer valid */
+export const LOGIN_INVALID_CODES: readonly string[] = [CODE_LOGIN_INVALID, '-202', '-203'];
+
+/** true when a reply's code says the login it was made with has ended */
+export function isLoginInvalid(code: unknown): boolean {
+  return typeof code === 'string' && LOGIN_INVALID_CODES.includes(code);
+}
 
 export interface LoginRecord {
   user_token: string;
@@ -17,6 +24,14 @@ export interface LoginRecord {
   name: string;
   [extra: string]: unknown;
 }
+
+/**
+ * Header of an upload made without a login and of the settle-in application: a random key the
+ * browser keeps for its draft, so an application can use only pictures this browser sent.
+ */
+export const DRAFT_KEY_HEADER = 'X-Draft-Key';
+/** the draft key: 64 hex digits */
+export const DRAFT_KEY = /^[0-9a-f]{64}$/;
 
 export interface UploadResult {
   id: number | string;
@@ -291,6 +306,8 @@ export const OSS_MAX_FILE_SIZE = 20971520;
 /** Object-name prefixes the server signs uploads for. */
 export const OSS_IMAGE_PREFIX = 'goods/images/';
 export const OSS_VIDEO_PREFIX = 'goods/video/';
+/** the bucket's error code for a file whose bytes are not of the kind its name's folder holds */
+export const WRONG_FILE_TYPE = 'InvalidFileType';
 
 /** Product, list form (product tab). Money is yuan text. */
 export interface ProductListItem {

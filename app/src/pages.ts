@@ -33,14 +33,14 @@ export interface ScreenInfo {
   fullHeight?: boolean;
 }
 
-const screen = (path: string, title: string, titleBar: TitleBar = 'standard', extra: Partial<ScreenInfo> = {}): ScreenInfo => ({
+const screen = <P extends string>(path: P, title: string, titleBar: TitleBar = 'standard', extra: Partial<Omit<ScreenInfo, 'path'>> = {}) => ({
   path,
   title,
   titleBar,
   ...extra,
 });
 
-export const SCREENS: readonly ScreenInfo[] = [
+export const SCREENS = [
   screen('pages/tabBar/home/home', '', 'none'),
   screen('pages/home/login/login', '', 'none', { fullHeight: true }),
   screen('pages/home/resetPassword/resetPassword', '修改登录密码', 'standard', { fullHeight: true }),
@@ -88,7 +88,12 @@ export const SCREENS: readonly ScreenInfo[] = [
   screen('pages/home/wenzhangList/wenzhangList', 'Velmora'),
   screen('pages/home/wenzhang_details/wenzhang_details', '文章详情', 'standard', { fullHeight: true }),
   screen('pages/home/wenzhang_list/wenzhang_list', 'Velmora'),
-];
+] as const satisfies readonly ScreenInfo[];
+
+/** the path of a registered screen, e.g. "pages/home/login/login" */
+export type ScreenPath = (typeof SCREENS)[number]['path'];
+/** an address that opens a registered screen: its path with a leading "/" and, maybe, a query */
+export type ScreenUrl = `/${ScreenPath}` | `/${ScreenPath}?${string}`;
 
 export interface TabInfo {
   path: string;
@@ -109,7 +114,7 @@ export const ENTRY_PAGE = '/pages/tabBar/home/home';
 type Loader = () => Promise<{ default: Component }>;
 const components = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
 
-const byPath = new Map(SCREENS.map((s) => [s.path, s]));
+const byPath = new Map<string, ScreenInfo>(SCREENS.map((s) => [s.path, s]));
 const tabPaths = new Set(TABS.map((t) => t.path));
 
 export function screenInfo(path: string): ScreenInfo | undefined {

@@ -4,7 +4,7 @@ import { nextTick } from 'vue';
 import App from '@/App.vue';
 import { STORAGE_KEYS } from '@/common/config';
 import { installFrame } from '@/common/startup';
-import { pageTable, screensLoaded } from '@/pages';
+import { pageTable, screensLoaded, type ScreenUrl } from '@/pages';
 import { usePlatform } from '@/platform';
 import { FakePlatform, type FakeRequest } from '@/platform/fake';
 
@@ -14,7 +14,7 @@ export interface TestAppOptions {
   /** further stored keys */
   storage?: Record<string, unknown>;
   /** the screen the app starts on instead of the home tab; a list opens the rest on top of the first */
-  start?: string | string[];
+  start?: ScreenUrl | ScreenUrl[];
   /** the platform's push client id */
   pushClientId?: string;
   /** prepares the fake before the app starts (failing storage, picker answers ...) */

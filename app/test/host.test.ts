@@ -4,6 +4,7 @@ import { defineComponent, h, ref, type Component } from 'vue';
 import { appValues } from '@/common/appValues';
 import { onHide, onLoad, onNavigationBarButtonTap, onReachBottom, onReady, onShow, onUnload } from '@/common/lifecycle';
 import { startTestApp, stopTestApp } from './harness';
+import type { ScreenUrl } from '@/pages';
 
 const log: string[] = [];
 
@@ -50,7 +51,7 @@ vi.mock('@/pages', async (importOriginal) => {
   };
 });
 
-async function signedIn(start?: string | string[]) {
+async function signedIn(start?: ScreenUrl | ScreenUrl[]) {
   stopTestApp();
   log.length = 0;
   const t = await startTestApp({ token: 'T', storage: { userInfo: { user_token: 'T', user_id: 42, name: '店主' } }, start });

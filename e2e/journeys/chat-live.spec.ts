@@ -81,3 +81,26 @@ test('two buyers write while one chat is open: the chat shows and answers only i
   await expect(conversationRow(page, '刘洋').getByLabel('未读消息')).toHaveText('1');
   await expect(conversationRow(page, '王小明').getByLabel('未读消息')).toHaveCount(0);
 });
+
+test('another buyer\'s message while a chat is open keeps its notification and shows a banner that opens that chat', async ({ page, buyer }) => {
+  await recordNotices(page);
+  await login(page);
+  await showMessagesTab(page);
+  const chen = await buyerId(buyer, '陈静');
+  await openChat(page, '王小明');
+  const banner = activeScreen(page).getByRole('button', { name: /^陈静/ });
+
+  await buyer.write(chen, '我是陈静，退款到账了吗？');
+  await expect(banner).toContainText('我是陈静，退款到账了吗？');
+  await expect.poll(async () => (await notices(page)).notifications.at(-1)?.body).toBe('我是陈静，退款到账了吗？');
+  // the open chat does not take the other buyer's notification or badge away (it would have by the
+  // time the banner is drawn)
+  const seen = await notices(page);
+  expect(seen.badges.at(-1)).toBeGreaterThan(0);
+  expect((await chatLines(page)).at(-1)).not.toContain('陈静');
+  await shot(page, 'chat-other-buyer-banner');
+
+  await banner.click();
+  await expect.poll(async () => (await chatLines(page)).at(-1)).toBe('you:我是陈静，退款到账了吗？');
+  await expect(banner).toHaveCount(0);
+});

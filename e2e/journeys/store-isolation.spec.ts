@@ -1,6 +1,6 @@
 import { test, expect, login, shot, activeScreen, screenTitle, toast, SECOND_MOBILE } from '../fixtures.ts';
 
-const DEMO_STORE = 'Velmora旗舰工厂店';
+const DEMO_STORE = 'Velmora工厂店';
 const SECOND_STORE = '杭州丝绸工厂店';
 
 test('the second store sees its own name and orders, never the demo store\'s', async ({ page, buyer }) => {

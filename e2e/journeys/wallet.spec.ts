@@ -159,9 +159,10 @@ test('a withdrawal: too much refused, a wrong password, the right one, 提现成
   await expect(toast(page, '提现密码错误，请重新输入')).toBeVisible();
   await expect(sheet).toBeVisible();
   await expect(sheet.locator('[data-filled]')).toHaveCount(0);
+  // the keypad is still there for the next try
+  await expect(sheet.getByRole('button', { name: '删除' })).toBeVisible();
   await shot(page, 'withdraw-wrong-password');
 
-  await sheet.getByRole('group', { name: '密码输入框' }).click();
   await typeOnPad(sheet, FIRST_PASSWORD);
   await expect(screenTitle(page, '提现结果')).toBeVisible();
   await expect(activeScreen(page)).toContainText('提现成功');

@@ -75,7 +75,7 @@ describe('the buyer simulator', () => {
     const viaProxy = { method: 'GET' as const, url: '/dev/api/goods', headers: { 'x-forwarded-for': '203.0.113.9' } };
     expect((await t.app.inject(viaProxy)).json().code).toBe('1');
     await t.close();
-    t = await buildTestApp({ trustProxy: true });
+    t = await buildTestApp({ trustProxy: 1 });
     expect((await t.app.inject(viaProxy)).statusCode).toBe(404);
   });
 

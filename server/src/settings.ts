@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -33,8 +34,11 @@ export interface Settings {
   simulatorOpen: boolean;
   /** scheme and host the server is reached at from outside ('' = the request's own origin) */
   publicUrl: string;
-  /** a proxy in front is trusted to tell the caller's address, scheme and host (X-Forwarded-*) */
-  trustProxy: boolean;
+  /**
+   * which proxies in front are trusted to tell the caller's address, scheme and host (X-Forwarded-*):
+   * false none, a number that many hops counted from our side, or a list of proxy addresses
+   */
+  trustProxy: false | number | string[];
   /** level of the server log: one line per request at "info" */
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'silent';
   /** longest a request may take from its first byte to the end of its body */
@@ -43,12 +47,18 @@ export interface Settings {
   headersTimeoutMs: number;
   /** logins one caller address may try per minute, over all mobiles */
   loginsPerMinute: number;
-  /** text-message codes one address may ask for in an hour, over all mobiles (each send route) */
+  /** text-message codes one address may ask for in an hour, over all mobiles and both send routes */
   codesPerHour: number;
   /** a console session ends after this long without a request */
   consoleIdleMs: number;
   /** folder of the built console (index.html), served at /console/ */
   consoleDir: string;
+  /** a gateway connection that has not bound to a login within this is closed */
+  gatewayBindTimeoutMs: number;
+  /** gateway connections one address may hold open before they bind */
+  gatewayUnboundPerAddress: number;
+  /** gateway connections at once; 0: as many as the open-file limit leaves room for beside HTTP */
+  gatewayMaxConnections: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'silent'] as const;
@@ -64,6 +74,25 @@ function originFrom(value: string | undefined): string {
   const url = new URL(value);
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`PUBLIC_URL must be an http(s) address: ${value}`);
   return url.origin;
+}
+
+/**
+ * TRUST_PROXY: off, a number of proxy hops ("1": the one proxy in front), or proxy addresses / CIDR
+ * ranges separated by commas. Never "trust everything": the left-most X-Forwarded-For entry is
+ * whatever the caller wrote, so the caller is taken from the right, past the trusted hops only.
+ */
+function trustProxyFrom(value: string | undefined): false | number | string[] {
+  const v = (value ?? '').trim().toLowerCase();
+  if (['', '0', 'false', 'no', 'off'].includes(v)) return false;
+  if (['true', 'yes', 'on'].includes(v)) return 1;
+  if (/^\d{1,2}$/.test(v)) return Number(v);
+  const list = v.split(',').map((a) => a.trim()).filter((a) => a !== '');
+  const bad = list.find((a) => {
+    const [addr, bits, ...rest] = a.split('/');
+    return rest.length > 0 || net.isIP(addr) === 0 || (bits !== undefined && !/^\d{1,3}$/.test(bits));
+  });
+  if (bad !== undefined) throw new Error(`TRUST_PROXY must be a number of proxies or a list of proxy addresses: ${value}`);
+  return list;
 }
 
 function intFrom(value: string | undefined, fallback: number): number {
@@ -88,7 +117,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seedDemo: flag(env.SEED_DEMO, env.NODE_ENV !== 'production'),
     simulatorOpen: flag(env.SIMULATOR_OPEN, false),
     publicUrl: originFrom(env.PUBLIC_URL),
-    trustProxy: flag(env.TRUST_PROXY, false),
+    trustProxy: trustProxyFrom(env.TRUST_PROXY),
     logLevel: LOG_LEVELS.find((l) => l === env.LOG_LEVEL) ?? 'info',
     requestTimeoutMs: intFrom(env.REQUEST_TIMEOUT_S, 120) * 1000,
     headersTimeoutMs: intFrom(env.HEADERS_TIMEOUT_S, 20) * 1000,
@@ -96,5 +125,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     codesPerHour: intFrom(env.CODES_PER_HOUR, 10),
     consoleIdleMs: intFrom(env.CONSOLE_IDLE_MINUTES, 30) * 60_000,
     consoleDir: path.resolve(env.CONSOLE_DIR || path.join(serverRoot, '..', 'dist', 'console')),
+    gatewayBindTimeoutMs: intFrom(env.GATEWAY_BIND_TIMEOUT_S, 30) * 1000,
+    gatewayUnboundPerAddress: intFrom(env.GATEWAY_UNBOUND_PER_ADDRESS, 20),
+    gatewayMaxConnections: intFrom(env.GATEWAY_MAX_CONNECTIONS, 0),
   };
 }

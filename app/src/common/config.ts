@@ -26,6 +26,7 @@ export const STORAGE_KEYS = {
   boundUser: 'USER_INFO',
   authenticationStatus: 'AUTHENTICATION_STATUS',
   settleInStepOne: 'ruzhuInfo',
+  settleInDraftKey: 'ruzhuDraftKey',
   balance: 'userMoney',
   storeProfile: 'shopInfo',
   chosenCategory: 'shopFenlei',

@@ -200,3 +200,40 @@ describe('calls sent early', () => {
     }
   });
 });
+
+describe('a reply that says the login has ended', () => {
+  const dead = { code: '-201', msg: '登录已失效，请重新登录', data: [] };
+
+  it('fails a signed-in call and ends the login once; a signed-out call completes as any reply', async () => {
+    const client = new Request();
+    const ended = vi.fn();
+    client.onLoginEnded(ended);
+    appValues.token = 'T';
+    const [first, second] = [client.post(api.storeHeader), client.post(api.orderList)];
+    fake.requests[0]!.respond(dead);
+    await expect(first).rejects.toMatchObject({ data: dead });
+    expect(ended).toHaveBeenCalledWith('登录已失效，请重新登录');
+    // the handler has signed out: the other call of that login only fails
+    appValues.token = '';
+    fake.requests[1]!.respond(dead);
+    await expect(second).rejects.toMatchObject({ data: dead });
+    expect(ended).toHaveBeenCalledTimes(1);
+
+    const signedOut = client.post(api.login);
+    last().respond(dead);
+    await expect(signedOut).resolves.toMatchObject({ data: dead });
+  });
+
+  it('heard before start-up (a call sent ahead) ends the login once the handler is installed', async () => {
+    const client = new Request();
+    appValues.token = 'T';
+    const early = client.sendEarly({ url: api.storeHeader, method: 'POST' });
+    last().respond(dead);
+    await early;
+    const ended = vi.fn();
+    client.onLoginEnded(ended);
+    expect(ended).toHaveBeenCalledTimes(1);
+    client.onLoginEnded(ended);
+    expect(ended).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,6 +1,7 @@
 // The one request client of the app. It prefixes the API base address, sends form-encoded calls,
-// turns every status but 200 into a toast (401 also drops the login) and hands back the reply record.
-import type { ApiResponse } from '@contract/types';
+// turns every status but 200 into a toast (401 also drops the login), ends a login the server says has
+// ended, and hands back the reply record.
+import { isLoginInvalid, type ApiResponse } from '@contract/types';
 import { platform, type HttpMethod } from '@/platform';
 import { appValues } from './appValues';
 import { API_BASE_URL, NETWORK_TIMEOUT, STORAGE_KEYS } from './config';
@@ -80,6 +81,22 @@ export class Request {
   };
   requestBeforeFun: RequestHook = (options) => options;
   requestComFun: ResponseHook = (reply) => reply;
+  private endLogin?: (msg: string) => void;
+  /** the text of a dead-login reply that came before start-up installed the handler (a call sent early) */
+  private endedBeforeStart?: string;
+
+  /** Installs what ends a login the server no longer knows; one that ended before this ends now. */
+  onLoginEnded(handler: (msg: string) => void): void {
+    this.endLogin = handler;
+    const early = this.endedBeforeStart;
+    this.endedBeforeStart = undefined;
+    if (early !== undefined) handler(early);
+  }
+
+  private loginEnded(msg: string): void {
+    if (this.endLogin) this.endLogin(msg);
+    else this.endedBeforeStart = msg;
+  }
 
   /** true when the text holds an absolute web address */
   static posUrl(url: string): boolean {
@@ -157,6 +174,7 @@ export class Request {
     };
     sent = { ...sent, ...(this.requestBeforeFun(sent, cancel) ?? {}) };
     if (cancelled !== null) return Promise.reject({ errMsg: cancelled, config: sent } satisfies CancelledCall);
+    const sentWithLogin = appValues.token;
 
     return platform
       .request({
@@ -176,9 +194,18 @@ export class Request {
           config: sent,
           errMsg: result.errMsg,
         }) as HttpReply<B>;
-        if (reply.statusCode === 200) return reply;
-        handleFailedStatus(reply.statusCode, options.quiet === true);
-        throw reply;
+        if (reply.statusCode !== 200) {
+          handleFailedStatus(reply.statusCode, options.quiet === true);
+          throw reply;
+        }
+        const body = reply.data as Partial<ApiResponse> | undefined;
+        if (sentWithLogin && isLoginInvalid(body?.code)) {
+          // The login this call was made with has ended: the first such reply ends it on the phone,
+          // the calls made with it that answer later only fail. No screen goes on with a dead login.
+          if (appValues.token === sentWithLogin) this.loginEnded(body?.msg ?? '');
+          throw reply;
+        }
+        return reply;
       });
   }
 

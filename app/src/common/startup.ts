@@ -8,6 +8,7 @@ import { chatStore, launchChat } from '@/store';
 import { appValues, resetAppValues } from './appValues';
 import { assembleImgSrc, LOGIN_PAGE_URL, STORAGE_KEYS } from './config';
 import { http } from './http';
+import { endDeadLogin } from './signOut';
 import { handleJump, router } from './utils/router';
 import { message } from './utils/message';
 
@@ -44,6 +45,9 @@ export function installFrame(app: App): void {
 
   // Screens are built only after start-up, so they all find the tap handler.
   globals.handleJump = handleJump;
+
+  // last: a call sent ahead of start-up may already have heard that the stored login is dead
+  http.onLoginEnded(endDeadLogin);
 }
 
 /** The app object's launch: the stored login record, the entry screen, and the login screen when signed out. */

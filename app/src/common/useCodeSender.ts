@@ -1,7 +1,7 @@
 // The send-code control of the screens that ask for a text-message code: the number's check, the
 // request, and the 60-second wait, whose timer ends with the screen.
 import { computed, ref } from 'vue';
-import type { ApiResponse } from '@contract/types';
+import { CODE_OK, type ApiResponse } from '@contract/types';
 import { onUnload } from '@/common/lifecycle';
 import { message } from '@/common/utils/message';
 import { validate } from '@/common/utils/validate';
@@ -46,7 +46,7 @@ export function useCodeSender(request: (phone: string) => Promise<HttpReply<ApiR
     } finally {
       loading.value = false;
     }
-    if (res.data?.code !== '1') return message.info(res.data?.msg);
+    if (res.data?.code !== CODE_OK) return message.info(res.data?.msg);
     message.info(`验证码已发送至手机${phone}请注意查收`);
     startWait();
   }

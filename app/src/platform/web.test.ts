@@ -116,13 +116,46 @@ describe('screens open once their code is there', () => {
     const { web, download, settle, stack } = slowPages();
     web.reLaunch('/home');
     web.navigateTo('/a');
-    web.navigateTo('/b');
+    web.reLaunch('/b');
     (await download('b')).resolve();
     await settle();
     expect(stack()).toEqual(['home']);
     (await download('a')).resolve();
     await settle();
+    expect(stack()).toEqual(['b']);
+    expect(web.screens.alive.filter((e) => e.closed === false).map((e) => e.path)).toEqual(['b']);
+  });
+
+  it('ignores a second forward navigation while one waits for its code: a double tap opens one screen', async () => {
+    const { web, download, settle, stack } = slowPages();
+    web.reLaunch('/home');
+    expect(web.navigateTo('/a')).toBe(true);
+    expect(web.navigateTo('/a')).toBe(false);
+    expect(web.redirectTo('/b')).toBe(false);
+    (await download('a')).resolve();
+    await settle();
+    expect(stack()).toEqual(['home', 'a']);
+    // once it has opened, the next one goes
+    expect(web.navigateTo('/b')).toBe(true);
+    (await download('b')).resolve();
+    await settle();
     expect(stack()).toEqual(['home', 'a', 'b']);
+  });
+
+  it('drops a navigation whose caller has gone by the time its code is there', async () => {
+    const { web, download, settle, stack } = slowPages();
+    web.reLaunch('/home');
+    web.navigateTo('/b');
+    (await download('b')).resolve();
+    await settle();
+    web.navigateTo('/a');
+    web.navigateBack(1);
+    (await download('a')).resolve();
+    await settle();
+    expect(stack()).toEqual(['home']);
+    // and the next one is not held up by it
+    web.navigateTo('/b');
+    expect(stack()).toEqual(['home', 'b']);
   });
 
   it('a relaunch (a start, a return to the login screen) whose download fails is tried again until it opens', async () => {
@@ -140,6 +173,41 @@ describe('screens open once their code is there', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('a double tap', () => {
+  /** a tap as the browser reports it: `count` is its place in a run of quick taps at one place */
+  const tap = (el: Element, count = 1) => el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: count }));
+
+  it('is not taken for a tap on the screen its first tap opened; a single tap there is', () => {
+    const pages = { has: (p: string) => ['home', 'a', 'b'].includes(p), isTab: (p: string) => p === 'home' };
+    const web = createWebPlatform(pages, { name: '1.0.7', code: 102 });
+    web.reLaunch('/home');
+    const more = document.body.appendChild(document.createElement('button'));
+    more.addEventListener('click', () => web.navigateTo('/a'));
+    const nextMore = document.body.appendChild(document.createElement('button'));
+    const taken = vi.fn(() => web.navigateTo('/b'));
+    nextMore.addEventListener('click', taken);
+
+    tap(more);
+    tap(nextMore, 2);
+    expect(taken).not.toHaveBeenCalled();
+    expect(web.screens.stack.map((e) => e.path)).toEqual(['home', 'a']);
+    tap(nextMore);
+    expect(taken).toHaveBeenCalledTimes(1);
+    expect(web.screens.stack.map((e) => e.path)).toEqual(['home', 'a', 'b']);
+
+    // a double tap on a control that opens nothing is two taps
+    web.navigateBack(2);
+    const counter = vi.fn();
+    nextMore.removeEventListener('click', taken);
+    nextMore.addEventListener('click', counter);
+    tap(nextMore);
+    tap(nextMore, 2);
+    expect(counter).toHaveBeenCalledTimes(2);
+    more.remove();
+    nextMore.remove();
   });
 });
 
@@ -192,6 +260,62 @@ describe('web pickers', () => {
     expect(refs.every((r) => r.startsWith('blob:'))).toBe(true);
     expect(refs.map((r) => web.fileName(r))).toEqual(['IMG_0001.HEIC', 'scarf.png']);
     expect(web.fileName('/phone/a.jpg')).toBe('/phone/a.jpg');
+  });
+});
+
+describe('web uploads', () => {
+  class SlowXhr {
+    static last: SlowXhr;
+    upload: { onprogress?: (e: { lengthComputable: boolean; loaded: number; total: number }) => void } = {};
+    onprogress?: () => void;
+    onload?: () => void;
+    onerror?: () => void;
+    aborted = false;
+    status = 200;
+    responseText = '';
+    constructor() {
+      SlowXhr.last = this;
+    }
+    open() {}
+    setRequestHeader() {}
+    send() {}
+    abort() {
+      this.aborted = true;
+    }
+  }
+
+  it('gives up only after the time-out passes with no progress, however long the upload takes', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('XMLHttpRequest', SlowXhr);
+    try {
+      const web = createWebPlatform({ has: () => false, isTab: () => false }, { name: '1.0.7', code: 102 });
+      const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+        Object.defineProperty(this, 'files', { value: [new File(['v'], 'v.mp4', { type: 'video/mp4' })] });
+        this.dispatchEvent(new Event('change'));
+      });
+      const { tempFilePath: ref } = await web.chooseVideo({});
+      click.mockRestore();
+      const progress: number[] = [];
+      let result: { errMsg: string } | undefined;
+      void web.uploadFile({ url: '/oss', filePath: ref, name: 'file', timeout: 60_000, onProgress: (p) => progress.push(p.progress) }).then((r) => (result = r));
+      await vi.advanceTimersByTimeAsync(0);
+      // three minutes of a slow link, a report every 50 s
+      for (let sent = 1; sent <= 4; sent++) {
+        await vi.advanceTimersByTimeAsync(50_000);
+        SlowXhr.last.upload.onprogress!({ lengthComputable: true, loaded: sent, total: 10 });
+      }
+      expect(result).toBeUndefined();
+      expect(SlowXhr.last.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(59_000);
+      expect(result).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(result?.errMsg).toBe('uploadFile:fail timeout');
+      expect(SlowXhr.last.aborted).toBe(true);
+      expect(progress).toEqual([10, 20, 30, 40]);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -6,6 +6,7 @@ import { bus } from '@/common/bus';
 import { signOut } from '@/common/signOut';
 import type { FakeSocket } from '@/platform/fake';
 import { startTestApp, type TestApp, type TestAppOptions } from '@/../test/harness';
+import { loginEnded } from '@/../test/replies';
 import { ACK_TIMEOUT_MS, BACKOFF_MS, gatewayUrl, KEEP_ALIVE_MS } from './connection';
 import { chatStore } from './index';
 
@@ -29,7 +30,7 @@ const frames = (s: FakeSocket = socket()) => s.sent.map((text) => JSON.parse(tex
 const framesOf = (type: string, s?: FakeSocket) => frames(s).filter((f) => f.type === type);
 
 /** answers the gateway address, opens the socket, hands it a client id and binds it */
-async function connect(clientId = 'cid-1', { bindReply = { code: '1', msg: '', data: { client_id: clientId } } } = {}) {
+async function connect(clientId = 'cid-1', { bindReply = { code: '1', msg: '', data: { client_id: clientId } } as unknown } = {}) {
   if (t.pending(api.gatewayAddress).length) await t.reply(api.gatewayAddress, { code: '1', msg: '', data: { ip: 'gw.test', port: 9001 } });
   socket().open();
   socket().receive(clientId);
@@ -136,8 +137,8 @@ describe('receiving', () => {
       ['发货了吗', 'you', 22],
     ]);
     expect(heard).toEqual([
-      { content: '在吗', head_img: 'https://img.example/b21.png', id: 501, sender: 'you', partner_id: 21 },
-      { content: '发货了吗', head_img: 'https://img.example/b22.png', id: 502, sender: 'you', partner_id: 22 },
+      { content: '在吗', head_img: 'https://img.example/b21.png', id: 501, sender: 'you', partner_id: 21, user_name: '李买家' },
+      { content: '发货了吗', head_img: 'https://img.example/b22.png', id: 502, sender: 'you', partner_id: 22, user_name: '李买家' },
     ]);
     expect(t.fake.notification).toMatchObject({ title: '新消息', body: '发货了吗', subtitle: '发货了吗' });
     expect(t.fake.calls.filter((c) => c.kind === 'vibrateLong')).toHaveLength(2);
@@ -286,19 +287,6 @@ describe('reconnecting', () => {
     expect(framesOf('init').at(-1)).toEqual({ type: 'init', user_id: 7, user_type: '2' });
   });
 
-  it('signs the phone out when the server closed the connection because the login ended, and retries no more', async () => {
-    t = await signedIn();
-    await connect('cid-1');
-    socket().serverClose();
-    await t.advance(BACKOFF_MS[0]!);
-    await connect('cid-2', { bindReply: { code: '-201', msg: '登录已失效，请重新登录', data: { client_id: '' } } as never });
-    expect(appValues.token).toBe('');
-    expect(t.stack()).toEqual(['pages/home/login/login']);
-    const opened = sockets().length;
-    await t.advance(60000);
-    expect(sockets()).toHaveLength(opened);
-  });
-
   it('reconnects at once when the network comes back or the app comes to the foreground', async () => {
     t = await signedIn();
     await connect();
@@ -372,5 +360,21 @@ describe('reconnecting', () => {
     appValues.token = '';
     await t.reply(api.gatewayAddress, { code: '1', msg: '', data: { ip: 'gw.test', port: 9001 } });
     expect(sockets()).toEqual([]);
+  });
+});
+
+describe('a login the server has ended', () => {
+  it('a "-201" binding is the one sign-out: login screen, no more reconnects', async () => {
+    t = await signedIn();
+    await connect('cid-1', { bindReply: loginEnded() });
+
+    expect(t.stack()).toEqual(['pages/home/login/login']);
+    expect(appValues.token).toBe('');
+    expect(t.toastTexts()).toEqual(['登录已失效，请重新登录']);
+    expect(socket().closed).toBe(true);
+    const opened = sockets().length;
+    await t.advance(BACKOFF_MS.reduce((a, b) => a + b, 0) * 2);
+    expect(sockets()).toHaveLength(opened);
+    expect(t.pending(api.gatewayAddress)).toEqual([]);
   });
 });

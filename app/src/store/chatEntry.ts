@@ -1,4 +1,5 @@
 // One message as the chat store records it.
+import { randomHex } from '@/common/utils/randomKey';
 
 export type Delivery = 'sending' | 'sent' | 'failed';
 
@@ -25,5 +26,5 @@ export interface ChatEntry {
 
 /** 128 random bits as hex text: a key no other bubble of the store will have */
 export function newClientMsgId(): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+  return randomHex(16);
 }

@@ -1,11 +1,10 @@
 // The one live connection to the chat gateway: opening, binding each new client id, the keep-alive,
 // quiet reconnects with back-off, and an outbox so that no message is lost while the line is down.
 import { api } from '@contract/endpoints';
-import type { GatewayAddress, GatewayFrame, SayAck, SayDelivery, SayFrame } from '@contract/types';
+import { CODE_OK, type AppFrame, type GatewayAddress, type GatewayFrame, type InitFrame, type SayAck, type SayDelivery, type SayFrame } from '@contract/types';
 import { appValues } from '@/common/appValues';
 import { NETWORK_TIMEOUT } from '@/common/config';
 import { http } from '@/common/http';
-import { isEndedLogin, signOut } from '@/common/signOut';
 import { message } from '@/common/utils/message';
 import type { Platform, SocketTask, TimerId } from '@/platform';
 import type { ChatEntry } from './chatEntry';
@@ -39,7 +38,7 @@ export interface ChatConnection {
   /** sends the message when the connection is bound, else keeps it until it is */
   sendSay(entry: ChatEntry): void;
   /** sends a frame that is of no use later (chat_record) when the connection is open */
-  sendIfOpen(frame: Record<string, unknown>): void;
+  sendIfOpen(frame: AppFrame): void;
   /** ends the connection and forgets the login's state; a later start begins afresh */
   close(): void;
 }
@@ -70,16 +69,19 @@ export function createConnection(p: Platform, events: ConnectionEvents): ChatCon
   /** calls after the first attempt are background work: no status toasts */
   const quiet = () => everBound || attempt > 0;
 
-  function send(frame: object): number {
+  function send(frame: AppFrame): number {
     socket!.send(JSON.stringify(frame));
     return ++sentFrames;
   }
 
-  function initFrame() {
-    const frame: Record<string, unknown> = { type: 'init', user_id: appValues.user_Id };
-    if (appValues.client_id) frame.client_id = appValues.client_id;
-    frame.user_type = '2';
-    return frame;
+  function initFrame(): InitFrame {
+    // key order as the gateway has always received it: client_id before user_type
+    return {
+      type: 'init',
+      user_id: appValues.user_Id,
+      ...(appValues.client_id ? { client_id: appValues.client_id } : {}),
+      user_type: '2',
+    };
   }
 
   function sayFrame(entry: ChatEntry): SayFrame {
@@ -154,9 +156,7 @@ export function createConnection(p: Platform, events: ConnectionEvents): ChatCon
     http.post(api.bindConnection, { client_id: clientId, type: 2 }, { quiet: quiet() }).then(
       (res) => {
         if (s !== socket) return;
-        // the server ended this login (the gateway closed the connection for it): end it here too
-        if (isEndedLogin(res.data?.code)) return signOut({ endOnServer: false });
-        if (res.data?.code !== '1') {
+        if (res.data?.code !== CODE_OK) {
           console.warn('chat: the gateway binding was refused');
           return s.close();
         }

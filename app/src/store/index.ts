@@ -96,7 +96,7 @@ function received(p: Platform, frame: SayDelivery) {
   const partner = sender === 'me' ? frame.partner_id : frame.user_id;
   if (sender === 'you') appValues.touserId = partner;
   chatStore.historyAdd({ message: frame.content, partner_id: partner, msg_id: frame.id, sender });
-  bus.emit('newMess', { content: frame.content, head_img: frame.user_avatar, id: frame.id, sender, partner_id: partner });
+  bus.emit('newMess', { content: frame.content, head_img: frame.user_avatar, id: frame.id, sender, partner_id: partner, user_name: frame.user_name });
   if (sender === 'me') return;
   p.notify({
     title: '新消息',

@@ -50,6 +50,11 @@ async function signed(key = newKey()) {
   return reply.data;
 }
 
+/** the first box of an ISO media file: "ftyp" and its brand */
+const isoMedia = (brand: string) => Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from(`ftyp${brand}`, 'latin1'), Buffer.alloc(48)]);
+const heic = () => isoMedia('heic');
+const mp4 = () => isoMedia('isom');
+
 const errorCode = (body: string) => /<Code>([^<]+)<\/Code>/.exec(body)?.[1];
 
 /** Files in the bucket's folder that no object names: a refusal must leave none behind. */
@@ -193,6 +198,11 @@ describe('the bucket', () => {
       403,
       'AccessDenied',
     ],
+    ['a BMP as a product picture', async () => form(await signed(), Buffer.concat([Buffer.from('BM'), Buffer.alloc(60)])), 400, 'InvalidFileType'],
+    ['a HEIC picture as a product picture', async () => form(await signed(), heic()), 400, 'InvalidFileType'],
+    ['a HEIC picture as the product video', async () => form(await signed(newKey('goods/video/')), heic()), 400, 'InvalidFileType'],
+    ['a picture as the product video', async () => form(await signed(newKey('goods/video/')), tinyPng()), 400, 'InvalidFileType'],
+    ['a video as a product picture', async () => form(await signed(), mp4()), 400, 'InvalidFileType'],
     ['no file', async () => {
       const f = form(await signed(), tinyPng());
       f.delete('file');
@@ -208,9 +218,10 @@ describe('the bucket', () => {
   });
 
   it('takes exactly the largest size and refuses one byte more', async () => {
-    const atLimit = await post(form(await signed(), Buffer.alloc(OSS_MAX_FILE_SIZE, 1)));
+    const pictureOf = (size: number) => Buffer.concat([tinyPng(), Buffer.alloc(size - tinyPng().length, 1)]);
+    const atLimit = await post(form(await signed(), pictureOf(OSS_MAX_FILE_SIZE)));
     expect(atLimit.statusCode).toBe(200);
-    const over = await post(form(await signed(), Buffer.alloc(OSS_MAX_FILE_SIZE + 1, 1)));
+    const over = await post(form(await signed(), pictureOf(OSS_MAX_FILE_SIZE + 1)));
     expect(over.statusCode).toBe(400);
     expect(errorCode(over.body)).toBe('EntityTooLarge');
     expect(t.db.prepare('SELECT COUNT(*) FROM oss_objects WHERE file_name IS NOT NULL').pluck().get()).toBe(1);
@@ -221,6 +232,10 @@ describe('the bucket', () => {
     const missing = await t.app.inject({ method: 'GET', url: '/oss/goods/images/nothing.png' });
     expect(missing.statusCode).toBe(404);
     expect(errorCode(missing.body)).toBe('NoSuchKey');
+    for (const url of ['/oss', '/oss/', '/oss?max-keys=10']) {
+      const bucketItself = await t.app.inject({ method: 'GET', url });
+      expect([bucketItself.statusCode, errorCode(bucketItself.body)], url).toEqual([404, 'NoSuchKey']);
+    }
     const notForm = await t.app.inject({ method: 'POST', url: '/oss', payload: { key: 'x' } });
     expect(notForm.statusCode).toBe(400);
     expect(errorCode(notForm.body)).toBe('MalformedPOSTRequest');

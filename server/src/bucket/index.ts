@@ -9,7 +9,7 @@ import type { Form } from '../http/form.ts';
 import type { Module } from '../modules/index.ts';
 import { bucketCredentials } from './credentials.ts';
 import { BucketError, sendBucketError } from './errors.ts';
-import { serveObject } from './serve.ts';
+import { noSuchKey, serveObject } from './serve.ts';
 import { bucketHost, signUpload } from './sign.ts';
 import { handleUpload } from './upload.ts';
 import { sweepOnSchedule } from '../modules/uploads/store.ts';
@@ -34,6 +34,8 @@ export const bucket: Module = (app, { db, settings }) => {
     app.post(url, (req, reply) => answering(reply, bucketHost(req), () => handleUpload(req, reply, db, creds, dir, bucketHost(req))));
   }
   app.get<{ Params: { '*': string } }>('/oss/*', (req, reply) => answering(reply, bucketHost(req), () => serveObject(req, reply, db, dir)));
+  // the bucket itself is no page and lists nothing
+  app.get('/oss', (req, reply) => sendBucketError(reply, noSuchKey(), bucketHost(req)));
 
   // files no object names (a crash mid-upload) go, at start and hourly
   const known = cached(db, 'SELECT 1 FROM oss_objects WHERE file_name = ?').pluck();

@@ -34,11 +34,13 @@ export function byteRange(header: string | undefined, size: number): { start: nu
   return { start, end };
 }
 
+export const noSuchKey = () => new BucketError(404, 'NoSuchKey', 'The specified key does not exist.');
+
 export function serveObject(req: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply, db: Db, dir: string) {
   const key = req.params['*'];
   const object = cached(db, 'SELECT file_name, mime, size, stored_at FROM oss_objects WHERE object_key = ? AND file_name IS NOT NULL')
     .get(key) as StoredObject | undefined;
-  if (!object) throw new BucketError(404, 'NoSuchKey', 'The specified key does not exist.');
+  if (!object) throw noSuchKey();
 
   reply
     .header('Content-Security-Policy', "default-src 'none'; sandbox")

@@ -20,7 +20,8 @@ export function signUpload(db: Db, creds: BucketCredentials, storeId: number, fo
   if (!m) throw new Refusal('上传文件名不正确');
   // grants whose policy has run out and that never got a file are dropped, so the table stays small
   cached(db, 'DELETE FROM oss_objects WHERE file_name IS NULL AND granted_at < ?').run(now - POLICY_TTL_MS);
-  cached(db,
+  cached(
+    db,
     `INSERT INTO oss_objects (object_key, store_id, granted_at) VALUES (?, ?, ?)
      ON CONFLICT (object_key) DO UPDATE SET granted_at = excluded.granted_at WHERE store_id = excluded.store_id`,
   ).run(key, storeId, now);

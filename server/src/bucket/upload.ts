@@ -2,7 +2,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { OSS_MAX_FILE_SIZE } from '../../../contract/types.ts';
+import { OSS_IMAGE_PREFIX, OSS_MAX_FILE_SIZE, OSS_VIDEO_PREFIX, WRONG_FILE_TYPE } from '../../../contract/types.ts';
 import { cached, type Db } from '../db/index.ts';
 import { Refusal } from '../http/envelope.ts';
 import { storeUpload, tooLargeMessage, type StoredFile } from '../modules/uploads/store.ts';
@@ -84,6 +84,9 @@ function authorize(db: Db, creds: BucketCredentials, fields: Map<string, string>
     if (verdict.kind === 'malformed') throw new BucketError(400, 'InvalidPolicyDocument', `Invalid Policy: Invalid condition ${shown}.`);
     throw new BucketError(403, 'AccessDenied', `Invalid according to Policy: Policy Condition failed: ${shown}`);
   }
+  // goods/images/ holds only the pictures the product editor takes, goods/video/ only video
+  const kind = key.startsWith(OSS_IMAGE_PREFIX) ? 'image' : key.startsWith(OSS_VIDEO_PREFIX) ? 'video' : null;
+  if (kind !== null && !file.mime.startsWith(`${kind}/`)) throw new BucketError(400, WRONG_FILE_TYPE, `The file is no ${kind} of a type this bucket takes.`);
   // beyond the signature: this bucket only takes keys the server granted to a store
   const granted = cached(db, 'SELECT store_id FROM oss_objects WHERE object_key = ?').pluck().get(key) as number | undefined;
   if (granted === undefined) throw new BucketError(403, 'AccessDenied', 'The key was not granted for upload.');

@@ -54,3 +54,8 @@ export function migrate(db: Db, migrations: Migration[] = allMigrations): void {
     })();
   }
 }
+
+/** A literal piece of text for LIKE ... ESCAPE '\': its own % and _ match only themselves. */
+export function likeLiteral(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}

@@ -156,7 +156,90 @@ export const migrations: Migration[] = [
           LEFT JOIN (SELECT order_id, SUM(fee_cents) AS fee FROM order_goods GROUP BY order_id) f ON f.order_id = o.id
           CROSS JOIN (SELECT 0 AS all_days UNION ALL SELECT 1) k
          GROUP BY o.store_id, bucket, o.status;
-${totalsTriggers()}
+
+      CREATE TRIGGER order_totals_insert AFTER INSERT ON orders BEGIN
+        INSERT INTO order_totals (store_id, day, status, orders, paid_orders, paid_cents, fee_cents)
+          SELECT NEW.store_id,
+                 CASE WHEN k.all_days = 1 THEN 0 ELSE local_day(NEW.created_at, (SELECT time_zone FROM stores WHERE id = NEW.store_id)) END,
+                 NEW.status, 1, 1 * (NEW.paid_at IS NOT NULL),
+                 CASE WHEN NEW.paid_at IS NOT NULL THEN 1 * NEW.paid_cents ELSE 0 END,
+                 CASE WHEN NEW.paid_at IS NOT NULL THEN 1 * (SELECT COALESCE(SUM(fee_cents), 0) FROM order_goods WHERE order_id = NEW.id) ELSE 0 END
+            FROM (SELECT 0 AS all_days UNION ALL SELECT 1) k WHERE true
+          ON CONFLICT (store_id, day, status) DO UPDATE SET
+            orders = orders + excluded.orders, paid_orders = paid_orders + excluded.paid_orders,
+            paid_cents = paid_cents + excluded.paid_cents, fee_cents = fee_cents + excluded.fee_cents;
+      END;
+      CREATE TRIGGER order_totals_delete AFTER DELETE ON orders BEGIN
+        INSERT INTO order_totals (store_id, day, status, orders, paid_orders, paid_cents, fee_cents)
+          SELECT OLD.store_id,
+                 CASE WHEN k.all_days = 1 THEN 0 ELSE local_day(OLD.created_at, (SELECT time_zone FROM stores WHERE id = OLD.store_id)) END,
+                 OLD.status, -1, -1 * (OLD.paid_at IS NOT NULL),
+                 CASE WHEN OLD.paid_at IS NOT NULL THEN -1 * OLD.paid_cents ELSE 0 END,
+                 CASE WHEN OLD.paid_at IS NOT NULL THEN -1 * (SELECT COALESCE(SUM(fee_cents), 0) FROM order_goods WHERE order_id = OLD.id) ELSE 0 END
+            FROM (SELECT 0 AS all_days UNION ALL SELECT 1) k WHERE true
+          ON CONFLICT (store_id, day, status) DO UPDATE SET
+            orders = orders + excluded.orders, paid_orders = paid_orders + excluded.paid_orders,
+            paid_cents = paid_cents + excluded.paid_cents, fee_cents = fee_cents + excluded.fee_cents;
+      END;
+      CREATE TRIGGER order_totals_update AFTER UPDATE OF store_id, status, created_at, paid_at, paid_cents ON orders
+      WHEN OLD.store_id IS NOT NEW.store_id OR OLD.status IS NOT NEW.status OR OLD.created_at IS NOT NEW.created_at
+        OR OLD.paid_at IS NOT NEW.paid_at OR OLD.paid_cents IS NOT NEW.paid_cents
+      BEGIN
+        INSERT INTO order_totals (store_id, day, status, orders, paid_orders, paid_cents, fee_cents)
+          SELECT OLD.store_id,
+                 CASE WHEN k.all_days = 1 THEN 0 ELSE local_day(OLD.created_at, (SELECT time_zone FROM stores WHERE id = OLD.store_id)) END,
+                 OLD.status, -1, -1 * (OLD.paid_at IS NOT NULL),
+                 CASE WHEN OLD.paid_at IS NOT NULL THEN -1 * OLD.paid_cents ELSE 0 END,
+                 CASE WHEN OLD.paid_at IS NOT NULL THEN -1 * (SELECT COALESCE(SUM(fee_cents), 0) FROM order_goods WHERE order_id = OLD.id) ELSE 0 END
+            FROM (SELECT 0 AS all_days UNION ALL SELECT 1) k WHERE true
+          ON CONFLICT (store_id, day, status) DO UPDATE SET
+            orders = orders + excluded.orders, paid_orders = paid_orders + excluded.paid_orders,
+            paid_cents = paid_cents + excluded.paid_cents, fee_cents = fee_cents + excluded.fee_cents;
+        INSERT INTO order_totals (store_id, day, status, orders, paid_orders, paid_cents, fee_cents)
+          SELECT NEW.store_id,
+                 CASE WHEN k.all_days = 1 THEN 0 ELSE local_day(NEW.created_at, (SELECT time_zone FROM stores WHERE id = NEW.store_id)) END,
+                 NEW.status, 1, 1 * (NEW.paid_at IS NOT NULL),
+                 CASE WHEN NEW.paid_at IS NOT NULL THEN 1 * NEW.paid_cents ELSE 0 END,
+                 CASE WHEN NEW.paid_at IS NOT NULL THEN 1 * (SELECT COALESCE(SUM(fee_cents), 0) FROM order_goods WHERE order_id = NEW.id) ELSE 0 END
+            FROM (SELECT 0 AS all_days UNION ALL SELECT 1) k WHERE true
+          ON CONFLICT (store_id, day, status) DO UPDATE SET
+            orders = orders + excluded.orders, paid_orders = paid_orders + excluded.paid_orders,
+            paid_cents = paid_cents + excluded.paid_cents, fee_cents = fee_cents + excluded.fee_cents;
+      END;
+      CREATE TRIGGER order_totals_line_insert AFTER INSERT ON order_goods BEGIN
+        INSERT INTO order_totals (store_id, day, status, orders, paid_orders, paid_cents, fee_cents)
+          SELECT o.store_id,
+                 CASE WHEN k.all_days = 1 THEN 0 ELSE local_day(o.created_at, (SELECT time_zone FROM stores WHERE id = o.store_id)) END,
+                 o.status, 0, 0, 0, 1 * NEW.fee_cents
+            FROM orders o, (SELECT 0 AS all_days UNION ALL SELECT 1) k
+           WHERE o.id = NEW.order_id AND o.paid_at IS NOT NULL
+          ON CONFLICT (store_id, day, status) DO UPDATE SET fee_cents = fee_cents + excluded.fee_cents;
+      END;
+      CREATE TRIGGER order_totals_line_delete AFTER DELETE ON order_goods BEGIN
+        INSERT INTO order_totals (store_id, day, status, orders, paid_orders, paid_cents, fee_cents)
+          SELECT o.store_id,
+                 CASE WHEN k.all_days = 1 THEN 0 ELSE local_day(o.created_at, (SELECT time_zone FROM stores WHERE id = o.store_id)) END,
+                 o.status, 0, 0, 0, -1 * OLD.fee_cents
+            FROM orders o, (SELECT 0 AS all_days UNION ALL SELECT 1) k
+           WHERE o.id = OLD.order_id AND o.paid_at IS NOT NULL
+          ON CONFLICT (store_id, day, status) DO UPDATE SET fee_cents = fee_cents + excluded.fee_cents;
+      END;
+      CREATE TRIGGER order_totals_line_update AFTER UPDATE OF order_id, fee_cents ON order_goods BEGIN
+        INSERT INTO order_totals (store_id, day, status, orders, paid_orders, paid_cents, fee_cents)
+          SELECT o.store_id,
+                 CASE WHEN k.all_days = 1 THEN 0 ELSE local_day(o.created_at, (SELECT time_zone FROM stores WHERE id = o.store_id)) END,
+                 o.status, 0, 0, 0, -1 * OLD.fee_cents
+            FROM orders o, (SELECT 0 AS all_days UNION ALL SELECT 1) k
+           WHERE o.id = OLD.order_id AND o.paid_at IS NOT NULL
+          ON CONFLICT (store_id, day, status) DO UPDATE SET fee_cents = fee_cents + excluded.fee_cents;
+        INSERT INTO order_totals (store_id, day, status, orders, paid_orders, paid_cents, fee_cents)
+          SELECT o.store_id,
+                 CASE WHEN k.all_days = 1 THEN 0 ELSE local_day(o.created_at, (SELECT time_zone FROM stores WHERE id = o.store_id)) END,
+                 o.status, 0, 0, 0, 1 * NEW.fee_cents
+            FROM orders o, (SELECT 0 AS all_days UNION ALL SELECT 1) k
+           WHERE o.id = NEW.order_id AND o.paid_at IS NOT NULL
+          ON CONFLICT (store_id, day, status) DO UPDATE SET fee_cents = fee_cents + excluded.fee_cents;
+      END;
       -- the list's filters: store, status tab (the same grouping as the app's tabs), time
       ALTER TABLE orders ADD COLUMN tab INTEGER GENERATED ALWAYS AS (CASE WHEN status IN (3, 4) THEN 3 WHEN status IN (5, 6) THEN 4 ELSE status END) VIRTUAL;
       CREATE INDEX orders_store_tab_created ON orders(store_id, tab, created_at);
@@ -493,7 +576,17 @@ ${totalsTriggers()}
     `,
   },
   {
-    id: '011_console',
+    id: '011_applicant_uploads',
+    sql: `
+      -- a picture sent without a login is named by a random id, not its row number, and belongs to the
+      -- browser that sent it: the hash of the draft key that came with it
+      ALTER TABLE uploads ADD COLUMN public_id TEXT;
+      ALTER TABLE uploads ADD COLUMN draft_key_hash TEXT;
+      CREATE UNIQUE INDEX uploads_public_id ON uploads(public_id) WHERE public_id IS NOT NULL;
+    `,
+  },
+  {
+    id: '012_console',
     sql: `
       -- the platform's staff, who sign in to the console; made by \`npm run operator\`
       CREATE TABLE operators (
@@ -538,47 +631,3 @@ ${totalsTriggers()}
     `,
   },
 ];
-
-/**
- * Triggers that keep order_totals current. `change(sign, row, fee)` adds (+1) or takes away (-1) one
- * order row's share in its day's bucket and in the all-days bucket.
- */
-function totalsTriggers(): string {
-  const change = (sign: 1 | -1, row: 'NEW' | 'OLD', fee: string) => `
-        INSERT INTO order_totals (store_id, day, status, orders, paid_orders, paid_cents, fee_cents)
-          SELECT ${row}.store_id,
-                 CASE WHEN k.all_days = 1 THEN 0 ELSE local_day(${row}.created_at, (SELECT time_zone FROM stores WHERE id = ${row}.store_id)) END,
-                 ${row}.status, ${sign}, ${sign} * (${row}.paid_at IS NOT NULL),
-                 CASE WHEN ${row}.paid_at IS NOT NULL THEN ${sign} * ${row}.paid_cents ELSE 0 END,
-                 CASE WHEN ${row}.paid_at IS NOT NULL THEN ${sign} * ${fee} ELSE 0 END
-            FROM (SELECT 0 AS all_days UNION ALL SELECT 1) k WHERE true
-          ON CONFLICT (store_id, day, status) DO UPDATE SET
-            orders = orders + excluded.orders, paid_orders = paid_orders + excluded.paid_orders,
-            paid_cents = paid_cents + excluded.paid_cents, fee_cents = fee_cents + excluded.fee_cents;`;
-  // a goods line changes only its order's fee
-  const lineFee = (sign: 1 | -1, row: 'NEW' | 'OLD') => `
-        INSERT INTO order_totals (store_id, day, status, orders, paid_orders, paid_cents, fee_cents)
-          SELECT o.store_id,
-                 CASE WHEN k.all_days = 1 THEN 0 ELSE local_day(o.created_at, (SELECT time_zone FROM stores WHERE id = o.store_id)) END,
-                 o.status, 0, 0, 0, ${sign} * ${row}.fee_cents
-            FROM orders o, (SELECT 0 AS all_days UNION ALL SELECT 1) k
-           WHERE o.id = ${row}.order_id AND o.paid_at IS NOT NULL
-          ON CONFLICT (store_id, day, status) DO UPDATE SET fee_cents = fee_cents + excluded.fee_cents;`;
-  const feeOf = (row: 'NEW' | 'OLD') => `(SELECT COALESCE(SUM(fee_cents), 0) FROM order_goods WHERE order_id = ${row}.id)`;
-  return `
-      CREATE TRIGGER order_totals_insert AFTER INSERT ON orders BEGIN${change(1, 'NEW', feeOf('NEW'))}
-      END;
-      CREATE TRIGGER order_totals_delete AFTER DELETE ON orders BEGIN${change(-1, 'OLD', feeOf('OLD'))}
-      END;
-      CREATE TRIGGER order_totals_update AFTER UPDATE OF store_id, status, created_at, paid_at, paid_cents ON orders
-      WHEN OLD.store_id IS NOT NEW.store_id OR OLD.status IS NOT NEW.status OR OLD.created_at IS NOT NEW.created_at
-        OR OLD.paid_at IS NOT NEW.paid_at OR OLD.paid_cents IS NOT NEW.paid_cents
-      BEGIN${change(-1, 'OLD', feeOf('OLD'))}${change(1, 'NEW', feeOf('NEW'))}
-      END;
-      CREATE TRIGGER order_totals_line_insert AFTER INSERT ON order_goods BEGIN${lineFee(1, 'NEW')}
-      END;
-      CREATE TRIGGER order_totals_line_delete AFTER DELETE ON order_goods BEGIN${lineFee(-1, 'OLD')}
-      END;
-      CREATE TRIGGER order_totals_line_update AFTER UPDATE OF order_id, fee_cents ON order_goods BEGIN${lineFee(-1, 'OLD')}${lineFee(1, 'NEW')}
-      END;`;
-}

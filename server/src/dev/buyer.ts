@@ -18,10 +18,10 @@ export interface StoreRef {
 }
 
 export function storeByMobile(db: Db, mobile: string): StoreRef {
-  const store = cached(db,
+  const store = cached(
+      db,
       `SELECT s.id, m.mobile, s.name, s.time_zone FROM stores s JOIN merchants m ON m.id = s.merchant_id WHERE m.mobile = ?`,
-    )
-    .get(mobile) as StoreRef | undefined;
+    ).get(mobile) as StoreRef | undefined;
   if (!store) throw new Refusal('店铺不存在');
   return store;
 }

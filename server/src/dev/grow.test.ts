@@ -3,7 +3,7 @@ import { OrderStatus } from '../../../contract/types.ts';
 import { openDb } from '../db/index.ts';
 import { seedIfEmpty } from '../db/seed/index.ts';
 import { DEMO_MOBILE } from '../db/seed/merchants.ts';
-import { NOW } from '../modules/orders/test-factory.ts';
+import { NOW } from '../test/orders.ts';
 import { loadSettings } from '../settings.ts';
 import { growStore } from './grow.ts';
 

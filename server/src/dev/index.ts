@@ -1,4 +1,4 @@
-// The development aids (buyer simulator, settle-in review, text-message outbox, wallet and chat
+// The development aids (buyer simulator, text-message outbox, wallet and chat
 // tools) as one plugin, registered under /dev only outside production mode (app.ts).
 import type { FastifyPluginAsync } from 'fastify';
 import { refuse } from '../http/envelope.ts';
@@ -12,7 +12,7 @@ import { walletSimulator } from './wallet.ts';
 const parts: Module[] = [buyerSimulator, buyerProducts, walletSimulator, chatSimulator, onboardingDev];
 
 /** This machine's own addresses, IPv4 (also as IPv6-mapped) and IPv6. */
-export function isLoopback(ip: string): boolean {
+function isLoopback(ip: string): boolean {
   return /^(::ffff:)?127\./i.test(ip) || ip === '::1';
 }
 

@@ -1,23 +1,25 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { api } from '../../../contract/endpoints.ts';
+import { DRAFT_KEY_HEADER } from '../../../contract/types.ts';
 import { buildTestApp, type TestApp } from '../test/build.ts';
 import { signInOperator } from '../test/console.ts';
 import { multipartFile, tinyPng } from '../test/fixtures.ts';
 
 let t: TestApp;
+const DRAFT = { [DRAFT_KEY_HEADER]: 'a'.repeat(64) };
 afterEach(() => t.close());
 
 async function apply(name: string): Promise<number> {
-  const ids: number[] = [];
+  const ids: string[] = [];
   for (let i = 0; i < 6; i++) {
-    const res = await t.app.inject({ method: 'POST', url: api.settleInUpload, payload: multipartFile(tinyPng()) });
+    const res = await t.app.inject({ method: 'POST', url: api.uploadImage, payload: multipartFile(tinyPng()), headers: DRAFT });
     ids.push(res.json().data[0].id);
   }
   const form = {
     real_name: '王建国', id_number: '11010519491231002X', mobile: '13600136000', name, project: '家纺', address: '杭州',
     front_image: ids[0], behind_image: ids[1], business_license: ids[2], certificate: ids[3], report: ids[4], image: `${ids[5]},`,
   };
-  expect((await t.app.inject({ method: 'POST', url: api.settleIn, payload: form })).json().code).toBe('1');
+  expect((await t.app.inject({ method: 'POST', url: api.settleIn, payload: form, headers: DRAFT })).json().code).toBe('1');
   return t.db.prepare('SELECT id FROM settle_in_applications ORDER BY id DESC').pluck().get() as number;
 }
 

@@ -1,15 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { OrderStatus, type ApiResponse } from '../../../contract/types.ts';
+import { OrderStatus } from '../../../contract/types.ts';
 import { SECOND_MOBILE } from '../db/seed/merchants.ts';
-import { useOrderTestApp } from '../modules/orders/test-factory.ts';
+import { simulatorCall, useOrderTestApp } from '../test/orders.ts';
 
 const t = useOrderTestApp();
 
-async function buyer<T = { order_sn: string; status: number }>(url: string, payload?: object): Promise<ApiResponse<T>> {
-  const res = await t.app.inject({ method: payload === undefined ? 'GET' : 'POST', url, payload });
-  expect(res.statusCode).toBe(200);
-  return res.json() as ApiResponse<T>;
-}
+const buyer = <T = { order_sn: string; status: number }>(url: string, payload?: object) => simulatorCall<T>(t.app, url, payload);
 
 const stockOf = (id: number) => t.db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(id) as number;
 const setProduct = (id: number, sets: string) => t.db.prepare(`UPDATE products SET ${sets} WHERE id = ?`).run(id);

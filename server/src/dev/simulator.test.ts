@@ -1,17 +1,13 @@
 import { describe, expect, test } from 'vitest';
 import { api } from '../../../contract/endpoints.ts';
-import { OrderStatus, type ApiResponse, type OrderDetail, type OrderPage } from '../../../contract/types.ts';
+import { OrderStatus, type OrderDetail, type OrderPage } from '../../../contract/types.ts';
 import { SECOND_MOBILE } from '../db/seed/merchants.ts';
-import { merchantClient, useOrderTestApp } from '../modules/orders/test-factory.ts';
+import { merchantClient, simulatorCall, useOrderTestApp } from '../test/orders.ts';
 import { buildTestApp } from '../test/build.ts';
 
 const t = useOrderTestApp();
 
-async function buyer<T = { order_sn: string; status: number }>(url: string, payload?: object): Promise<ApiResponse<T>> {
-  const res = await t.app.inject({ method: payload === undefined ? 'GET' : 'POST', url, payload });
-  expect(res.statusCode).toBe(200);
-  return res.json() as ApiResponse<T>;
-}
+const buyer = <T = { order_sn: string; status: number }>(url: string, payload?: object) => simulatorCall<T>(t.app, url, payload);
 
 const statusOf = (sn: string) => t.db.prepare('SELECT status FROM orders WHERE order_sn = ?').pluck().get(sn);
 

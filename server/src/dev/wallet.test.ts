@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { api } from '../../../contract/endpoints.ts';
 import type { ApiResponse, LedgerReply } from '../../../contract/types.ts';
-import { bindAccount, setPassword, useWalletBed } from '../modules/wallet/test-bed.ts';
+import { bindAccount, setPassword, useWalletBed } from '../test/wallet.ts';
 import { signInOperator } from '../test/console.ts';
 
 const t = useWalletBed();

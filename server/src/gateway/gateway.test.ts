@@ -6,7 +6,10 @@ import type { ApiResponse, SayAck, SayDelivery } from '../../../contract/types.t
 import { DEMO_MOBILE, SECOND_MOBILE, demoMerchantIds, demoStoreIds } from '../db/seed/merchants.ts';
 import { authed, buildTestApp, type TestApp } from '../test/build.ts';
 import { multipartFile, tinyPng } from '../test/fixtures.ts';
-import { LOGIN_ENDED, startGateway } from './index.ts';
+import { hashToken } from '../http/auth.ts';
+import type { OutboxSender } from '../modules/onboarding/sms.ts';
+import type { Settings } from '../settings.ts';
+import { connectionCap, LOGIN_ENDED, NOT_BOUND, startGateway, TOO_MANY } from './index.ts';
 
 const freePort = () =>
   new Promise<number>((resolve) => {
@@ -68,6 +71,7 @@ const say = (to: number, content: string, extra: Record<string, unknown> = {}) =
 
 let t: TestApp;
 let port: number;
+const gatewaySettings = (over: Partial<Settings> = {}) => ({ ...t.settings, host: '127.0.0.1', gatewayPort: port, ...over });
 let stop: () => Promise<void>;
 let tokens: { demo: string; second: string };
 let clients: Client[];
@@ -106,7 +110,7 @@ const messages = (where = '1 = 1') => t.db.prepare(`SELECT * FROM chat_messages 
 beforeEach(async () => {
   t = await buildTestApp();
   port = await freePort();
-  stop = await startGateway({ host: '127.0.0.1', gatewayPort: port }, t.app.chat, { pingIntervalMs: 60_000, maxFrameBytes: 4096 });
+  stop = await startGateway(gatewaySettings(), t.app.chat, { pingIntervalMs: 60_000, maxFrameBytes: 4096 });
   tokens = { demo: await t.login(DEMO_MOBILE), second: await t.login(SECOND_MOBILE) };
   clients = [];
   // the long seeded thread of the demo store
@@ -147,7 +151,7 @@ describe('connections', () => {
 
   it('are dropped when they stop answering pings, and when their login ends', async () => {
     await stop();
-    stop = await startGateway({ host: '127.0.0.1', gatewayPort: port }, t.app.chat, { pingIntervalMs: 40 });
+    stop = await startGateway(gatewaySettings(), t.app.chat, { pingIntervalMs: 40 });
     const dead = await connect({ autoPong: false });
     const alive = await connect();
     const token = await t.login(DEMO_MOBILE);
@@ -158,6 +162,41 @@ describe('connections', () => {
     await settle();
     expect(alive.socket.readyState).toBe(WebSocket.OPEN);
     expect(t.app.chat.registry.size).toBe(1);
+  });
+
+  // the gateway's ping (60 s here) never comes in these: only the end of the login closes them
+  const post = (url: string, payload: Record<string, string>, token?: string) =>
+    t.app.inject({ method: 'POST', url, payload, headers: token ? authed(token) : {} }).then((r) => r.json() as Promise<ApiResponse>);
+  const codeSentTo = (mobile: string) => /验证码是(\d{6})/.exec((t.app.sms as OutboxSender).list(mobile)[0]?.text ?? '')?.[1] ?? '';
+  const NEW_MOBILE = '13600136000';
+  it.each([
+    ['a logout', async (endedToken: string) => void (await post(api.logout, {}, endedToken))],
+    ['a password reset', async () => {
+      await post(api.resetCode, { mobile: DEMO_MOBILE, type: '2' });
+      expect((await post(api.resetPassword, { mobile: DEMO_MOBILE, password: 'newpass1', code: codeSentTo(DEMO_MOBILE), type: '2' })).code).toBe('1');
+    }],
+    ['a phone binding with another login', async (_endedToken: string, binding: string) => {
+      await post(api.bindCode, { mobile: NEW_MOBILE, event: 'mobilebind', group_id: '3' });
+      const form = { token: binding, mobile: NEW_MOBILE, verify: codeSentTo(NEW_MOBILE), pwd: 'bind1234', confirm_pwd: 'bind1234', client_id: '' };
+      expect((await post(api.bindMobile, form)).code).toBe('1');
+    }],
+  ])('bound to a login that %s ended are closed at once; other logins keep theirs', async (_case, end) => {
+    const endedToken = await t.login(DEMO_MOBILE);
+    const ended = await storeConnection(endedToken);
+    const other = await storeConnection(tokens.second);
+    await end(endedToken, await t.login(DEMO_MOBILE));
+    expect(await ended.closed).toBe(LOGIN_ENDED.code);
+    await settle();
+    expect(other.socket.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it('bound to a login that expires are closed as it expires', async () => {
+    const token = await t.login(DEMO_MOBILE);
+    t.db.prepare('UPDATE tokens SET expires_at = ? WHERE token_hash = ?').run(Date.now() + 200, hashToken(token));
+    const expiring = await storeConnection(token);
+    const other = await storeConnection();
+    expect(await expiring.closed).toBe(LOGIN_ENDED.code);
+    expect(other.socket.readyState).toBe(WebSocket.OPEN);
   });
 
   it('are all dropped by the simulator\'s call, bound or not', async () => {
@@ -224,7 +263,8 @@ describe('say frames', () => {
     const token = await t.login(DEMO_MOBILE);
     const merchant = await storeConnection(token);
     const buyer = await buyerConnection();
-    await t.app.inject({ method: 'POST', url: api.logout, headers: authed(token) });
+    // ended where no word reaches the gateway (a logout closes the connection before any say)
+    t.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token));
     const before = messages().length;
     merchant.send(say(buyerId, '退出后发的'));
     await merchant.waitFor('ack');
@@ -280,8 +320,9 @@ describe('say frames', () => {
     merchant.send(say(buyerId, '类型', { chat_type: '9' }));
     merchant.send(say(buyerId, 'http://evil.example/x.png', { chat_type: '2' }));
     merchant.send(say(buyerId, '/uploads/../../velmora.db', { chat_type: '2' }));
+    merchant.send(say(buyerId, '好\u0000的'));
     merchant.send(say(buyerId, '好的'));
-    await merchant.waitFor('ack', 6);
+    await merchant.waitFor('ack', 7);
     await settle();
     // acknowledgements name each say by its place among all frames this connection sent
     expect(merchant.acks().map((a) => [a.seq, a.ok ? 'ok' : a.msg])).toEqual([
@@ -290,7 +331,8 @@ describe('say frames', () => {
       [7, '消息类型不正确'],
       [8, '图片地址不正确'],
       [9, '图片地址不正确'],
-      [10, 'ok'],
+      [10, '消息不能包含控制字符'],
+      [11, 'ok'],
     ]);
     expect(messages().length).toBe(before + 1);
     expect(merchant.socket.readyState).toBe(WebSocket.OPEN);
@@ -354,8 +396,65 @@ describe('say frames', () => {
   });
 });
 
+describe('connections that never bind', () => {
+  /** a raw socket: a refused one is closed before any client id comes */
+  const rawSocket = (headers: Record<string, string> = {}) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}`, { headers });
+    const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
+    const opened = new Promise<void>((resolve) => socket.once('message', () => resolve()));
+    return { socket, closed, opened };
+  };
+
+  it('are closed when they do not bind in time, while bound ones stay', async () => {
+    await stop();
+    stop = await startGateway(gatewaySettings({ gatewayBindTimeoutMs: 150 }), t.app.chat);
+    const idle = await connect();
+    const bound = await storeConnection();
+    expect(await idle.closed).toBe(NOT_BOUND.code);
+    await settle();
+    expect(bound.socket.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it('are capped per caller address, counted from the right of X-Forwarded-For behind a trusted proxy', async () => {
+    await stop();
+    stop = await startGateway(gatewaySettings({ gatewayUnboundPerAddress: 2, trustProxy: 1 }), t.app.chat);
+    const from = (caller: string) => ({ 'x-forwarded-for': `198.51.100.${clients.length}, ${caller}` });
+    const first = await connect({ headers: from('203.0.113.5') });
+    await connect({ headers: from('203.0.113.5') });
+    const third = rawSocket(from('203.0.113.5'));
+    expect(await third.closed).toBe(TOO_MANY.code);
+    // another caller is not held back, and a bound connection no longer counts
+    const other = rawSocket(from('203.0.113.6'));
+    await other.opened;
+    other.socket.terminate();
+    expect((await bind(first, tokens.demo)).code).toBe('1');
+    const again = rawSocket(from('203.0.113.5'));
+    await again.opened;
+    again.socket.terminate();
+  });
+
+  it('are refused beyond the gateway total, and HTTP keeps answering', async () => {
+    await stop();
+    stop = await startGateway(gatewaySettings({ gatewayMaxConnections: 3 }), t.app.chat);
+    for (let i = 0; i < 3; i++) await connect();
+    const fourth = rawSocket();
+    expect(await fourth.closed).toBe(TOO_MANY.code);
+    expect((await t.app.inject({ method: 'POST', url: api.login, payload: { mobile: DEMO_MOBILE, password: t.settings.demoMerchantPassword } })).json().code).toBe('1');
+  });
+
+  it.each([
+    [0, 1024, 768],
+    [0, 4096, 3276],
+    [100, 4096, 100],
+    [100_000, 1024, 768],
+    [0, 64, 16],
+  ])('hold at most the setting %i, within what the file limit %i leaves: %i', (setting, fileLimit, cap) => {
+    expect(connectionCap(setting, fileLimit)).toBe(cap);
+  });
+});
+
 it('stops for real: the port is free again', async () => {
   await stop();
-  const again = await startGateway({ host: '127.0.0.1', gatewayPort: port }, t.app.chat);
+  const again = await startGateway(gatewaySettings(), t.app.chat);
   stop = again;
 });

@@ -1,13 +1,21 @@
 // The one map from gateway client ids to live connections, read by the HTTP API (binding, the
 // simulator) and the gateway (delivery). A connection leaves it when its socket closes.
 
-/** The close of a connection whose login has ended (signed out, expired, the store suspended). */
-export const LOGIN_ENDED = { code: 4001, reason: 'login ended' };
-
 /** Who a connection speaks for once it is bound. */
 export type Party =
-  | { kind: 'store'; storeId: number; merchantId: number; /** the login that bound it */ tokenHash: string }
+  | {
+      kind: 'store';
+      storeId: number;
+      merchantId: number;
+      /** the login that bound it */
+      tokenHash: string;
+      /** when that login expires, ms since the epoch */
+      expiresAt: number;
+    }
   | { kind: 'buyer'; buyerId: number };
+
+/** How the gateway closes a connection whose login has ended. */
+export const LOGIN_ENDED = { code: 4001, reason: 'login ended' };
 
 export interface Connection {
   readonly clientId: string;
@@ -64,6 +72,14 @@ export class ConnectionRegistry {
 
   ofStore(storeId: number): Iterable<Connection> {
     return this.byStore.get(storeId) ?? [];
+  }
+
+  /** the connections bound to the merchant's store logins */
+  ofMerchant(merchantId: number): Connection[] {
+    const out: Connection[] = [];
+    for (const set of this.byStore.values())
+      for (const conn of set) if (conn.party?.kind === 'store' && conn.party.merchantId === merchantId) out.push(conn);
+    return out;
   }
 
   ofBuyer(buyerId: number): Iterable<Connection> {

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { cached, type Db } from '../db/index.ts';
+import { CODE_LOGIN_INVALID } from '../../../contract/types.ts';
 import { Refusal } from './envelope.ts';
 
 export interface Session {
@@ -10,14 +11,44 @@ export interface Session {
   tokenHash: string;
 }
 
+/**
+ * Word that logins have ended (a logout, a reset, a phone binding): whoever holds something bound to
+ * a login (the gateway's connections) lets go of what belongs to a login that no longer holds.
+ */
+export interface LoginEnds {
+  /** tells every listener that some logins of the merchant have ended (call after the change is stored) */
+  ended(merchantId: number): void;
+  onEnded(listener: (merchantId: number) => void): void;
+}
+
+function loginEnds(): LoginEnds {
+  const listeners: Array<(merchantId: number) => void> = [];
+  return {
+    ended: (merchantId) => listeners.forEach((fn) => fn(merchantId)),
+    onEnded: (listener) => void listeners.push(listener),
+  };
+}
+
 declare module 'fastify' {
   interface FastifyRequest {
     session: Session | null;
   }
+  interface FastifyInstance {
+    logins: LoginEnds;
+  }
   interface FastifyContextConfig {
     /** true for the few endpoints a signed-out app calls (login, settle-in, password reset) */
     public?: boolean;
+    /** a token, when sent, must be valid; without one the route runs with no session */
+    loginOptional?: boolean;
   }
+}
+
+export const LOGIN_INVALID_TEXT = '登录已失效，请重新登录';
+
+/** The refusal of a call whose login is missing, unknown or ended: the app goes back to its login screen. */
+export function loginInvalid(): Refusal {
+  return new Refusal(LOGIN_INVALID_TEXT, CODE_LOGIN_INVALID);
 }
 
 export function hashToken(token: string): string {
@@ -53,25 +84,28 @@ function bearer(req: FastifyRequest): string {
  * land on the app's file route.
  */
 export function registerAuth(app: FastifyInstance, db: Db): void {
-  const find = cached(db,
+  const find = cached(
+    db,
     `SELECT t.merchant_id AS merchantId, s.id AS storeId FROM tokens t
        JOIN stores s ON s.merchant_id = t.merchant_id
       WHERE t.token_hash = ? AND t.expires_at > ? AND s.suspended_at IS NULL`,
   );
   app.decorateRequest('session', null);
+  app.decorate('logins', loginEnds());
   app.addHook('onRequest', async (req) => {
     const isApi = req.url.startsWith('/api/') || (req.routeOptions.url ?? '').startsWith('/api/');
     if (!isApi || req.routeOptions.config?.public) return;
     const token = bearer(req);
+    if (!token && req.routeOptions.config?.loginOptional && req.headers.authorization === undefined) return;
     const tokenHash = token ? hashToken(token) : '';
     const row = token ? (find.get(tokenHash, Date.now()) as Omit<Session, 'tokenHash'> | undefined) : undefined;
-    if (!row) throw new Refusal('登录已失效，请重新登录', '-201');
+    if (!row) throw loginInvalid();
     req.session = { ...row, tokenHash };
   });
 }
 
 /** The session of a route that needs login (the hook has already refused anything else). */
 export function sessionOf(req: FastifyRequest): Session {
-  if (!req.session) throw new Refusal('登录已失效，请重新登录', '-201');
+  if (!req.session) throw loginInvalid();
   return req.session;
 }

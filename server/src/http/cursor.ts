@@ -31,6 +31,14 @@ export function parseCursor(value: string): PageCursor | undefined {
 }
 
 /**
+ * The last page of a list as the app counts it: with a cursor the page is page `page` and only the
+ * `remaining` entries from the cursor on are still to come, without one `remaining` is the whole list.
+ */
+export function lastPageOf(page: number, remaining: number, pageSize: number, cursored: boolean): number {
+  return (cursored ? page - 1 : 0) + Math.ceil(remaining / pageSize);
+}
+
+/**
  * Lists that show open entries first (pending withdrawals, unhandled feedback), newest first within
  * each: the cursor is "rank:id" of the last entry shown, rank 0 for open and 1 for the rest.
  */

@@ -1,11 +1,11 @@
-import type { ApiResponse } from '../../../contract/types.ts';
+import { CODE_OK, CODE_REFUSED, type ApiResponse } from '../../../contract/types.ts';
 
 export function ok<T>(data: T, msg = '操作成功'): ApiResponse<T> {
-  return { code: '1', msg, data };
+  return { code: CODE_OK, msg, data };
 }
 
 export function refuse(msg: string, data: unknown = []): ApiResponse {
-  return { code: '0', msg, data };
+  return { code: CODE_REFUSED, msg, data };
 }
 
 /**
@@ -15,7 +15,7 @@ export function refuse(msg: string, data: unknown = []): ApiResponse {
 export class Refusal extends Error {
   constructor(
     message: string,
-    readonly code = '0',
+    readonly code = CODE_REFUSED,
     readonly data: unknown = [],
   ) {
     super(message);

@@ -13,6 +13,7 @@ describe('text', () => {
     ['an inherited name', {}, '', 'toString'],
     ['a body that is a list', ['x'], ''],
     ['a body that is text', 'abc', '', '0'],
+    ['lines and tabs of a multi-line text', { a: '第一行\r\n\t第二行' }, '第一行\r\n\t第二行'],
   ])('reads %s', (_case, form, expected, name = 'a') => {
     expect(text(form as never, name)).toBe(expected);
   });
@@ -23,6 +24,10 @@ describe('text', () => {
     ['a field sent twice', { a: ['1', '2'] }, '参数a不能重复'],
     ['a number that is no number', { a: Number.NaN }, '参数a格式不正确'],
     ['a text over the cap', { a: 'x'.repeat(MAX_TEXT_LENGTH + 1) }, '参数a过长'],
+    ['a NUL', { a: '王记\u0000工厂店' }, '参数a不能包含控制字符'],
+    ['an escape', { a: '\u001b[31m红' }, '参数a不能包含控制字符'],
+    ['a DEL', { a: 'a\u007f' }, '参数a不能包含控制字符'],
+    ['a C1 control', { a: 'a\u0085' }, '参数a不能包含控制字符'],
   ])('refuses %s', (_case, form, msg) => {
     expect(() => text(form, 'a')).toThrow(msg);
   });
@@ -58,6 +63,8 @@ describe('bad fields through the endpoints', () => {
     ['a form field sent twice', api.orderList, 'type=1&type=2', 'application/x-www-form-urlencoded', '参数type不能重复'],
     ['an order-number keyword of 60,000 bytes', api.orderList, `keywords=${'%E8%AE%A2'.repeat(20_000)}`, 'application/x-www-form-urlencoded', '参数keywords过长'],
     ['a keyword over 50 characters', api.orderList, `keywords=${'1'.repeat(51)}`, 'application/x-www-form-urlencoded', '参数keywords过长'],
+    ['a store name with a NUL', api.changeStoreProfile, 'name=%E7%8E%8B%00', 'application/x-www-form-urlencoded', '参数name不能包含控制字符'],
+    ['a settle-in name with a NUL', api.settleIn, JSON.stringify({ real_name: '王\u0000' }), 'application/json', '参数real_name不能包含控制字符'],
   ])('answers %s with a refusal', async (_case, url, body, type, msg) => {
     const res = await post(url, body, type);
     expect(res.statusCode).toBe(200);

@@ -10,8 +10,21 @@ export type Form = Record<string, unknown>;
 export const MAX_TEXT_LENGTH = 10_000;
 
 /**
+ * Control characters (NUL, escape, the C1 range) that no typed text holds; tab and line breaks stay,
+ * as multi-line fields take them. Stored, they would cut names short in other systems or hide text.
+ */
+const CONTROL_CHARACTER = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
+
+/** Refuses a text with a control character, naming what it is. */
+export function refuseControlCharacters(s: string, what: string): string {
+  if (CONTROL_CHARACTER.test(s)) throw new Refusal(`${what}不能包含控制字符`);
+  return s;
+}
+
+/**
  * The field as text ('' when absent). Everything reads fields through here, so a value that is no
- * text (an object, a list, a field sent twice) or is over `max` characters is refused in one place.
+ * text (an object, a list, a field sent twice), is over `max` characters or holds a control character
+ * is refused in one place.
  * Numbers count as text, as JSON senders write them.
  */
 export function text(form: Form, name: string, max = MAX_TEXT_LENGTH): string {
@@ -25,7 +38,7 @@ export function text(form: Form, name: string, max = MAX_TEXT_LENGTH): string {
   else if (Array.isArray(v)) throw new Refusal(`参数${name}不能重复`);
   else throw new Refusal(`参数${name}格式不正确`);
   if (s.length > max) throw new Refusal(`参数${name}过长`);
-  return s;
+  return refuseControlCharacters(s, `参数${name}`);
 }
 
 /** A field that must be present and non-blank, else a refusal with the given message. */

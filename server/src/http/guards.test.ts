@@ -1,9 +1,12 @@
 import net from 'node:net';
 import { PassThrough } from 'node:stream';
+import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { api } from '../../../contract/endpoints.ts';
 import { DEMO_MOBILE } from '../db/seed/merchants.ts';
+import { loadSettings } from '../settings.ts';
 import { authed, buildTestApp, type TestApp } from '../test/build.ts';
+import { serverOptions } from './guards.ts';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -98,5 +101,46 @@ describe('the access log', () => {
     t = await buildTestApp({ logLevel: 'warn' }, { logStream: log });
     await t.login();
     expect(written).toBe('');
+  });
+});
+
+describe('a trusted proxy', () => {
+  const callerSeen = async (trustProxy: string, peer: string, forwardedFor: string) => {
+    const app = Fastify(serverOptions(loadSettings({ TRUST_PROXY: trustProxy })));
+    app.get('/ip', async (req) => req.ip);
+    const res = await app.inject({ method: 'GET', url: '/ip', remoteAddress: peer, headers: { 'x-forwarded-for': forwardedFor } });
+    await app.close();
+    return res.body;
+  };
+
+  it.each([
+    ['', '10.0.0.1', '198.51.100.7, 203.0.113.9', '10.0.0.1'],
+    ['1', '10.0.0.1', '198.51.100.7, 203.0.113.9', '203.0.113.9'],
+    ['2', '10.0.0.1', '198.51.100.7, 203.0.113.9', '198.51.100.7'],
+    ['10.0.0.1', '10.0.0.1', '198.51.100.7, 203.0.113.9', '203.0.113.9'],
+    ['10.0.0.1, 203.0.113.0/24', '10.0.0.1', '198.51.100.7, 203.0.113.9', '198.51.100.7'],
+    ['10.0.0.1', '192.0.2.50', '198.51.100.7', '192.0.2.50'],
+  ])('TRUST_PROXY=%j, peer %s, X-Forwarded-For %j: the caller is %s', async (setting, peer, forwardedFor, caller) => {
+    expect(await callerSeen(setting, peer, forwardedFor)).toBe(caller);
+  });
+
+  it('refuses a setting it cannot read rather than trust too much', () => {
+    expect(() => loadSettings({ TRUST_PROXY: 'proxy.example' })).toThrow(/TRUST_PROXY/);
+  });
+
+  it('keeps counting one caller however it fills the left of X-Forwarded-For', async () => {
+    t = await buildTestApp({ trustProxy: 1, loginsPerMinute: 2 });
+    const replies = [];
+    for (let i = 0; i < 3; i++) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: api.login,
+        remoteAddress: '10.0.0.1',
+        headers: { 'x-forwarded-for': `198.51.100.${i}, 203.0.113.9` },
+        payload: { mobile: DEMO_MOBILE, password: 'wrong-one' },
+      });
+      replies.push(res.json().msg);
+    }
+    expect(replies[2]).toBe('操作过于频繁，请稍后再试');
   });
 });

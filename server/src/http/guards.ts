@@ -1,6 +1,6 @@
 // What stands between the network and the routes: time-outs, the envelope for requests the HTTP
 // parser refuses, the rate limit, and the access log.
-import type { Socket } from 'node:net';
+import net, { type Socket } from 'node:net';
 import rateLimit from '@fastify/rate-limit';
 import { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Settings } from '../settings.ts';
@@ -55,13 +55,49 @@ function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
   );
 }
 
+/** "::ffff:10.0.0.1", as a dual-stack socket names an IPv4 peer, is 10.0.0.1 */
+const plainAddress = (address: string) => address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
+
+/**
+ * Which peers may name the caller, as a test of one address at its hop (the socket's peer is hop 0,
+ * then X-Forwarded-For from the right): a hop count trusts the first `hops` addresses from our side,
+ * a list trusts the proxies it names. Whatever stands left of the last trusted hop is the caller's
+ * own word, so the caller is the first untrusted address from the right.
+ */
+export function proxyTrust(setting: Settings['trustProxy']): false | ((address: string, hop: number) => boolean) {
+  if (setting === false || setting === 0) return false;
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  const proxies = new net.BlockList();
+  for (const entry of setting) {
+    const [address, bits] = entry.split('/') as [string, string?];
+    const type = net.isIP(address) === 6 ? 'ipv6' : 'ipv4';
+    if (bits === undefined) proxies.addAddress(address, type);
+    else proxies.addSubnet(address, Number(bits), type);
+  }
+  return (address) => {
+    const plain = plainAddress(address);
+    const type = net.isIP(plain);
+    return type !== 0 && proxies.check(plain, type === 6 ? 'ipv6' : 'ipv4');
+  };
+}
+
+/** The caller of a connection outside Fastify (the chat gateway), by the same rule as its requests. */
+export function callerAddress(setting: Settings['trustProxy'], peer: string, forwardedFor: string | string[] | undefined): string {
+  const trusted = proxyTrust(setting);
+  const forwarded = (Array.isArray(forwardedFor) ? forwardedFor.join(',') : (forwardedFor ?? '')).split(',').map((a) => a.trim()).filter((a) => a !== '');
+  const chain = [peer, ...forwarded.reverse()];
+  let hop = 0;
+  while (trusted && hop < chain.length - 1 && trusted(chain[hop]!, hop)) hop++;
+  return plainAddress(chain[hop]!);
+}
+
 /** Options of the Fastify server that the settings decide. */
 export function serverOptions(settings: Settings) {
   const requestTimeout = settings.requestTimeoutMs;
   // Node refuses a header time-out longer than the request time-out
   const headersTimeout = Math.min(settings.headersTimeoutMs, requestTimeout);
   return {
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     // a slow-drip caller is cut off at these, however steadily it sends
     requestTimeout,
     http: { headersTimeout, connectionsCheckingInterval: Math.min(30_000, Math.max(100, headersTimeout / 4)) },

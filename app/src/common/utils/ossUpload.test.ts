@@ -33,6 +33,16 @@ describe('object names', () => {
     expect(ossUpload.getFileName('/phone/a.png')).toMatch(new RegExp(`^goods/images/2020-03-07/${stamp}[0-9a-z]{0,17}\\.png$`));
     expect(ossUpload.getVideoName('/phone/v.mp4')).toMatch(new RegExp(`^goods/video/2020-03-07/${stamp}[0-9a-z]{0,17}\\.mp4$`));
   });
+
+  it.each([
+    ['/phone/相片.jp g', '.jpg'],
+    ['/phone/photo.(1)', '.1'],
+    ['/phone/photo.照片', ''],
+    ['/phone/photo.', ''],
+  ])('keeps only what an object name may hold of the extension of %s', (path, suffix) => {
+    fake();
+    expect(ossUpload.getFileName(path)).toMatch(new RegExp(`^goods/images/\\d{4}-\\d{2}-\\d{2}/\\d{13}[0-9a-z]{0,17}${suffix.replace('.', '\\.')}$`));
+  });
 });
 
 describe('form upload', () => {
@@ -71,12 +81,26 @@ describe('form upload', () => {
     ['no answer from the bucket', (f) => {
       f.requests[0]!.respond(ok(credentials('k')));
       return settle().then(() => f.uploads[0]!.fail('uploadFile:fail timeout'));
-    }, 'uploadFile:fail timeout'],
+    }, '上传超时'],
+    ['no network', (f) => {
+      f.requests[0]!.respond(ok(credentials('k')));
+      return settle().then(() => f.uploads[0]!.fail('uploadFile:fail'));
+    }, '网络连接失败'],
   ])('counts %s as a failure', async (_, answer, errMsg) => {
     const f = fake();
     const done = ossUpload.send('/phone/a.png', 'k');
     await settle();
     await answer(f);
     expect(await done).toEqual({ ok: false, errMsg });
+  });
+
+  it('tells a file of a type the bucket refuses from other refusals', async () => {
+    const f = fake();
+    const done = ossUpload.send('/phone/a.bmp', 'k');
+    await settle();
+    f.requests[0]!.respond(ok(credentials('k')));
+    await settle();
+    f.uploads[0]!.respond('<Error><Code>InvalidFileType</Code><Message>The file is no image.</Message></Error>', 400);
+    expect(await done).toMatchObject({ ok: false, wrongType: true });
   });
 });

@@ -2,7 +2,7 @@
 // upload. The policy is signed by the back end for one exact object name, so no storage secret ships
 // with the app.
 import { api } from '@contract/endpoints';
-import { CODE_OK, OSS_IMAGE_PREFIX, OSS_MAX_FILE_SIZE, OSS_VIDEO_PREFIX, type OssCredentials } from '@contract/types';
+import { CODE_OK, OSS_IMAGE_PREFIX, OSS_MAX_FILE_SIZE, OSS_VIDEO_PREFIX, WRONG_FILE_TYPE, type OssCredentials } from '@contract/types';
 import { platform } from '@/platform';
 import { NETWORK_TIMEOUT } from '../config';
 import { http } from '../http';
@@ -12,7 +12,8 @@ export { OSS_MAX_FILE_SIZE };
 
 const MAX_PICK = 5;
 
-export type OssOutcome = { ok: true; url: string } | { ok: false; errMsg: string };
+/** `wrongType`: the bucket refused the file's type (its bytes, not its name) */
+export type OssOutcome = { ok: true; url: string } | { ok: false; errMsg: string; wrongType?: boolean };
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -26,16 +27,30 @@ function randomPart(): string {
   return Math.random().toString(36).slice(2, 19);
 }
 
+/** the extension as an object name may hold it: letters, digits, "_" and "-" after the dot, or none */
+function cleanSuffix(suffix: string): string {
+  const kept = suffix.slice(1).replace(/[^A-Za-z0-9_-]/g, '').slice(0, 16);
+  return kept ? `.${kept}` : '';
+}
+
 function objectName(folder: string, filePath: string): string {
   const now = new Date();
   // A browser's picked path is an object URL; the type shows only in the file's own name.
-  return `${folder}${dateFolder(now)}/${now.getTime()}${randomPart()}${ossUpload._getSuffix(platform.fileName(filePath))}`;
+  return `${folder}${dateFolder(now)}/${now.getTime()}${randomPart()}${cleanSuffix(ossUpload._getSuffix(platform.fileName(filePath)))}`;
 }
 
-/** the merchant's text for a refusal of the bucket: its own XML error is in English */
-function refusalText(status: number, body: string): string {
+/** the bucket's refusal: its own XML error is in English, the merchant reads Chinese */
+function refusal(status: number, body: string): OssOutcome {
   const code = /<Code>([^<]*)<\/Code>/.exec(body)?.[1];
-  return code === 'EntityTooLarge' ? '文件大小超过系统上传限制' : `上传失败(${status})`;
+  if (code === WRONG_FILE_TYPE) return { ok: false, errMsg: '文件格式不支持', wrongType: true };
+  return { ok: false, errMsg: code === 'EntityTooLarge' ? '文件大小超过系统上传限制' : `上传失败(${status})` };
+}
+
+/** the platform's transport failure ("uploadFile:fail timeout") in the merchant's words */
+function transportText(errMsg: string): string {
+  if (/timeout/i.test(errMsg)) return '上传超时';
+  if (/not found/i.test(errMsg)) return '文件读取失败';
+  return '网络连接失败';
 }
 
 export const ossUpload = {
@@ -72,7 +87,9 @@ export const ossUpload = {
       const res = await http.post<OssCredentials>(api.ossPolicy, { key });
       return res.data?.code === CODE_OK ? res.data.data : res.data?.msg || '上传失败';
     } catch (reply) {
-      return (reply as { errMsg?: string })?.errMsg || '上传失败';
+      // the request client already showed its status toast; this is the dialog's text
+      const failed = reply as { statusCode?: number; errMsg?: string };
+      return failed?.statusCode !== undefined ? `上传失败(${failed.statusCode})` : transportText(failed?.errMsg ?? '');
     }
   },
 
@@ -95,8 +112,8 @@ export const ossUpload = {
       timeout: NETWORK_TIMEOUT,
       onProgress: onProgress && ((p) => onProgress(p.progress)),
     });
-    if (reply.statusCode === undefined) return { ok: false, errMsg: reply.errMsg };
-    if (reply.statusCode < 200 || reply.statusCode >= 300) return { ok: false, errMsg: refusalText(reply.statusCode, reply.data) };
+    if (reply.statusCode === undefined) return { ok: false, errMsg: transportText(reply.errMsg) };
+    if (reply.statusCode < 200 || reply.statusCode >= 300) return refusal(reply.statusCode, reply.data);
     return { ok: true, url: `${sts.host}/${key}` };
   },
 };

@@ -3,7 +3,7 @@
 // a cursor sends it back for the next page, so that cards removed or added since the previous page
 // neither skip nor repeat an entry; an entry whose key is already shown is dropped all the same.
 import { getCurrentInstance, onUnmounted, reactive } from 'vue';
-import type { ApiResponse } from '@contract/types';
+import { CODE_OK, type ApiResponse } from '@contract/types';
 import type { HttpReply } from '../http';
 import { message } from './message';
 
@@ -102,7 +102,7 @@ export function usePagedList<Item, Data>(options: PagedListOptions<Item, Data>):
     const page = state.page;
     send(
       ({ data: body }) => {
-        if (body?.code !== '1') return message.info(body?.msg);
+        if (body?.code !== CODE_OK) return message.info(body?.msg);
         accept(body.data, page);
         state.page = page + 1;
       },
@@ -119,7 +119,7 @@ export function usePagedList<Item, Data>(options: PagedListOptions<Item, Data>):
     send(
       ({ data: body }) => {
         state.readyGet = true;
-        if (body?.code !== '1') return message.info(body?.msg);
+        if (body?.code !== CODE_OK) return message.info(body?.msg);
         accept(body.data, page);
       },
       () => {

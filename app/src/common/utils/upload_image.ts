@@ -1,5 +1,5 @@
 // Uploads picked pictures to the back end one after another and hands the stored pictures to `complete`.
-import type { ApiResponse, UploadResult } from '@contract/types';
+import { CODE_OK, type ApiResponse, type UploadResult } from '@contract/types';
 import { platform } from '@/platform';
 import { NETWORK_TIMEOUT, UPLOAD_IMAGE_URL } from '../config';
 import { authHeader } from '../http';
@@ -8,8 +8,8 @@ import { message } from './message';
 export interface UploadImgOptions {
   /** called once, after the last file was tried, with the results in file order */
   complete: (data: UploadResult[]) => void;
-  /** where the files go; the back end's picture upload unless given */
-  url?: string;
+  /** headers of each upload; the login's unless given */
+  header?: Record<string, string>;
 }
 
 export class UploadImg {
@@ -18,14 +18,14 @@ export class UploadImg {
   curIndex = 0;
   readonly data: UploadResult[] = [];
   readonly complete: (data: UploadResult[]) => void;
-  private readonly url: string;
+  private readonly header: Record<string, string> | undefined;
 
   constructor(files: unknown, options: UploadImgOptions) {
     if (!Array.isArray(files)) throw new TypeError('Class UploadImg parameter must be an array');
     this.files = files.map(String);
     this.fileLen = this.files.length;
     this.complete = options.complete;
-    this.url = options.url ?? UPLOAD_IMAGE_URL;
+    this.header = options.header;
     platform.showLoading({ title: '上传中' });
     void this.next();
   }
@@ -33,10 +33,10 @@ export class UploadImg {
   private async next(): Promise<void> {
     while (this.curIndex < this.fileLen) {
       const reply = await platform.uploadFile({
-        url: this.url,
+        url: UPLOAD_IMAGE_URL,
         filePath: this.files[this.curIndex]!,
         name: 'file[]',
-        header: authHeader(),
+        header: this.header ?? authHeader(),
         timeout: NETWORK_TIMEOUT,
       });
       // a transport failure has no reply and no toast of its own
@@ -55,7 +55,7 @@ export class UploadImg {
 function firstStored(text: string): UploadResult | null {
   try {
     const body = JSON.parse(text) as ApiResponse<UploadResult[]>;
-    const first = body?.code === '1' && Array.isArray(body.data) ? body.data[0] : undefined;
+    const first = body?.code === CODE_OK && Array.isArray(body.data) ? body.data[0] : undefined;
     return first ? { id: first.id, thumb: first.thumb, path: first.path } : null;
   } catch {
     return null;
@@ -72,8 +72,8 @@ export async function pickPictures(count: number): Promise<string[] | null> {
 }
 
 /** Uploads the files one after another; settles with the stored pictures in file order. */
-export function uploadPictures(files: string[], url?: string): Promise<UploadResult[]> {
-  return new Promise((resolve) => new UploadImg(files, { url, complete: resolve }));
+export function uploadPictures(files: string[], header?: Record<string, string>): Promise<UploadResult[]> {
+  return new Promise((resolve) => new UploadImg(files, { header, complete: resolve }));
 }
 
 /**

@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import { api } from '@contract/endpoints';
-import type { BusinessSummary } from '@contract/types';
+import { CODE_OK, type BusinessSummary } from '@contract/types';
 import { http, ignoreFailure } from '@/common/http';
 import { message } from '@/common/utils/message';
 
@@ -11,7 +11,7 @@ export function useBusinessSummary() {
   async function getJingying() {
     const res = await ignoreFailure(http.post<{ data: BusinessSummary }>(api.businessSummary, {}));
     if (!res) return;
-    if (res.data.code === '1') jingyingObj.value = res.data.data.data;
+    if (res.data.code === CODE_OK) jingyingObj.value = res.data.data.data;
     else message.info(res.data.msg);
   }
 

@@ -2,6 +2,7 @@ import { ref } from 'vue';
 import { api } from '@contract/endpoints';
 import { http, ignoreFailure } from '@/common/http';
 import { message } from '@/common/utils/message';
+import { CODE_OK } from '@contract/types';
 
 /**
  * "同意退款" on an order card: remember the order, ask for confirmation, then post the approval.
@@ -25,7 +26,7 @@ export function useRefundApproval(onApproved: () => void) {
     if (pendingOrderSn === null) return;
     const res = await ignoreFailure(http.post(api.refundDecision, { order_sn: pendingOrderSn, type: '1' }));
     if (!res) return;
-    if (res.data.code === '1') {
+    if (res.data.code === CODE_OK) {
       message.success('退款成功');
       onApproved();
     } else {

@@ -1,4 +1,7 @@
 import type { OssCredentials, ProductDetail, ProductListItem, Review, ReviewedProduct } from '@contract/types';
+import { ok, refused } from '@/../test/replies';
+
+export { ok, refused };
 
 let nextId = 100;
 
@@ -18,8 +21,6 @@ export function product(over: Partial<ProductListItem> = {}): ProductListItem {
   };
 }
 
-export const ok = <T>(data: T) => ({ code: '1', msg: '', data });
-export const refused = (msg: string) => ({ code: '0', msg, data: null });
 
 export const productPage = (items: ProductListItem[], totalPage = 1) => ok({ data: items, totalPage, next_cursor: '' });
 

@@ -40,7 +40,7 @@ export function useProductMedia(form: MediaFields) {
           form[target].splice(MAX_PICTURES);
           stored += 1;
         } else {
-          alert(outcome.errMsg);
+          alert(outcome.wrongType ? `第${curIndex + 1}张图片格式不支持，请上传JPG、PNG、GIF或WEBP图片` : outcome.errMsg);
         }
         curIndex += 1;
       }
@@ -77,7 +77,7 @@ export function useProductMedia(form: MediaFields) {
       } else {
         form.videoUrl = '';
         form.progress = 0;
-        alert(`${outcome.errMsg}请重新上传`);
+        alert(outcome.wrongType ? '视频格式不支持，请上传MP4视频' : `${outcome.errMsg}，请重新上传`);
       }
     } finally {
       videoBusy = false;

@@ -1,7 +1,7 @@
 // The six-character entry of the withdrawal-password sheet, the same on every screen that asks for it.
 import { reactive } from 'vue';
 import { api } from '@contract/endpoints';
-import { WITHDRAW_PASSWORD_NOT_SET, WITHDRAW_PASSWORD_WRONG } from '@contract/types';
+import { CODE_OK, WITHDRAW_PASSWORD_NOT_SET, WITHDRAW_PASSWORD_WRONG } from '@contract/types';
 import { http, ignoreFailure } from '@/common/http';
 import { message } from '@/common/utils/message';
 
@@ -52,7 +52,7 @@ export function usePasswordEntry(onComplete: (code: string) => void) {
 export async function verifyWithdrawPassword(code: string): Promise<'right' | 'wrong' | null> {
   const res = await ignoreFailure(http.post(api.checkWithdrawPassword, { withdraw_password: code }));
   if (!res) return null;
-  if (res.data.code === '1') return 'right';
+  if (res.data.code === CODE_OK) return 'right';
   if (res.data.code === '0' && res.data.msg === WITHDRAW_PASSWORD_WRONG) {
     message.info('提现密码错误，请重新输入');
     return 'wrong';

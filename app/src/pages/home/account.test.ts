@@ -98,6 +98,22 @@ describe('password reset', () => {
     expect(t.fake.pendingTimers).toBe(0);
   });
 
+  it('forgets the login as soon as the done screen opens: going back finds no login', async () => {
+    t = await startTestApp({ token: 'tok-1', storage: { userInfo: { user_token: 'tok-1' }, shopInfo: {} }, start: [RESET] });
+    await fillReset('13800138000', '654321', 'newpass1');
+    await t.tap('完成');
+    await t.reply(api.resetPassword, { code: '1', msg: '密码修改成功，请重新登录', data: [] });
+    expect(t.stack().at(-1)).toBe(DONE);
+    expect([...t.fake.stored.keys()]).toEqual([]);
+    expect(appValues.token).toBe('');
+
+    t.fake.navigateBack(1);
+    await t.flush();
+    expect(t.stack().at(-1)).toBe(RESET.slice(1));
+    expect(t.fake.stored.has('USER_TOKEN')).toBe(false);
+    expect(t.pending(api.logout)).toEqual([]);
+  });
+
   it('"重新登录" returns at once and the count does not fire afterwards', async () => {
     t = await startTestApp({ start: [LOGIN, RESET] });
     await fillReset('13800138000', '654321', 'newpass1');

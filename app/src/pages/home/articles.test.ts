@@ -5,6 +5,7 @@ import { api } from '@contract/endpoints';
 import type { Article, ArticleCategory } from '@contract/types';
 import { IMG_BASE_URL } from '@/common/config';
 import { startTestApp, type TestApp } from '@/../test/harness';
+import { ok } from '@/../test/replies';
 
 const LIST = '/pages/home/wenzhangList/wenzhangList';
 const SEARCH = '/pages/home/wenzhang_list/wenzhang_list';
@@ -17,7 +18,6 @@ const article = (id: number, over: Partial<Article> = {}): Article => ({
   id, title: `文章${id}`, img_url: `https://cdn.test/${id}.png`, is_top: 0, is_like: 0, fabulous: 0, time: '2025-03-15', ...over,
 });
 const category = (id: number, name: string, articles: Article[]): ArticleCategory => ({ id, name, article: articles });
-const ok = <T>(data: T) => ({ code: '1', msg: '', data });
 const tiles = () => t.top().findAll('.tile');
 
 describe('article categories', () => {

@@ -6,6 +6,8 @@ import { bus } from '@/common/bus';
 import { startTestApp, type TestApp } from '@/../test/harness';
 import { payLabel } from '@/components/order/detail/payLabel';
 import { splitAcceptTime, traceRows } from './transport/traceRows';
+import { ok, refused } from '@/../test/replies';
+import type { ScreenUrl } from '@/pages';
 
 const trace = (n: number): TraceEntry[] =>
   Array.from({ length: n }, (_, i) => ({
@@ -55,8 +57,6 @@ describe('trace rows', () => {
 
 // ---- screens -------------------------------------------------------------------------------
 
-const ok = <T>(data: T) => ({ code: '1', msg: '', data });
-const refused = (msg: string, data: unknown = '') => ({ code: '0', msg, data });
 
 function orderDetail(over: Partial<OrderDetail> = {}): OrderDetail {
   return {
@@ -108,7 +108,7 @@ function valueAfter(t: TestApp, label: string): string | undefined {
 const text = (t: TestApp) => t.top().text();
 const query = (t: TestApp) => t.fake.screens.top()?.query;
 
-async function openDetail(url: string, reply: unknown = ok(orderDetail()), options = { statusCode: 200 }): Promise<TestApp> {
+async function openDetail(url: ScreenUrl, reply: unknown = ok(orderDetail()), options = { statusCode: 200 }): Promise<TestApp> {
   const t = await startTestApp({ token: 'T', start: ['/pages/home/allOrder/allOrder', url] });
   await t.reply(api.orderDetail, reply, options);
   return t;
@@ -201,7 +201,7 @@ describe('order detail screens', () => {
     ['refundOver', '订单已退款', '/static/image/refunOver.png', true],
   ])('%s: banner "%s" and an address that opens the trace: %s', async (name, banner, picture, opensTrace) => {
     const t = await openDetail(
-      `/pages/home/${name}/${name}?order=SN1`,
+      `/pages/home/${name}/${name}?order=SN1` as ScreenUrl,
       ok(orderDetail({ order_sn: 'SN9', refund_info: refundInfo() })),
     );
     expect(t.top().find(`img[src="${picture}"]`).attributes('alt')).toBe(banner);
@@ -325,7 +325,7 @@ describe('shipping', () => {
   ];
 
   async function openShipping(type: 1 | 2 = 1): Promise<TestApp> {
-    const below =
+    const below: ScreenUrl[] =
       type === 2
         ? ['/pages/home/allOrder/allOrder', '/pages/home/orderDetail/orderDetail?order=SN1']
         : ['/pages/home/allOrder/allOrder'];

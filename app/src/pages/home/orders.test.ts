@@ -6,9 +6,10 @@ import { bus } from '@/common/bus';
 import { appValues } from '@/common/appValues';
 import { startTestApp, type TestApp } from '@/../test/harness';
 import { goodsLine, order, orderPage } from '@/components/order/fixtures';
+import type { ScreenUrl } from '@/pages';
 
-const ALL_ORDERS = '/pages/home/allOrder/allOrder';
-const HOME = '/pages/tabBar/home/home';
+const ALL_ORDERS: ScreenUrl = '/pages/home/allOrder/allOrder';
+const HOME: ScreenUrl = '/pages/tabBar/home/home';
 
 let t: TestApp;
 afterEach(() => t?.unmount());
@@ -150,7 +151,7 @@ describe('all orders: paging and filters', () => {
       await t.tap('img[alt="日期筛选"]');
       await pickDate('开始时间', '2019-06-01');
     }],
-    ['a date pick on a business data list', '/pages/home/orderData/orderData', api.completedOrders, async () => {
+    ['a date pick on a business data list', '/pages/home/orderData/orderData' as ScreenUrl, api.completedOrders, async () => {
       await t.tap('.date-row');
       await pickDate('开始时间', '2019-06-01');
     }],
@@ -359,7 +360,8 @@ describe('home tab', () => {
     await t.reply(api.storeHeader, { code: '-201', msg: '登录已失效，请重新登录', data: [] });
     expect(t.stack()).toEqual(['pages/home/login/login']);
     expect(t.fake.stored.has('USER_TOKEN')).toBe(false);
-    expect(t.fake.stored.has('userInfo')).toBe(false);
+    // the login record stays, as when a status 401 drops the login
+    expect(t.fake.stored.has('userInfo')).toBe(true);
     expect(appValues.token).toBe('');
     // the server has ended that login already: nothing to end there
     expect(sent(api.logout)).toEqual([]);

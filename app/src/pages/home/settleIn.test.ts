@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { api } from '@contract/endpoints';
+import { DRAFT_KEY, DRAFT_KEY_HEADER } from '@contract/types';
 import { startTestApp, type TestApp } from '@/../test/harness';
 
 const LOGIN = '/pages/home/login/login';
@@ -44,11 +45,20 @@ describe('settle-in step one', () => {
     expect(t.stack().at(-1)).toBe(STEP_ONE.slice(1));
   });
 
-  it('uploads signed out to the settle-in upload; a failed upload keeps the photo shown before', async () => {
+  it('lets an ID number ending in X be typed: no number pad', async () => {
+    await stepOne();
+    const field = t.top().find('input[placeholder="请输入本人身份证号"]');
+    expect(field.attributes('inputmode')).toBeUndefined();
+    expect(field.attributes('type') ?? 'text').toBe('text');
+  });
+
+  it('uploads signed out with the draft key to the picture upload; a failed upload keeps the photo shown before', async () => {
     await stepOne();
     const first = await pickPhoto('身份证正面(人像面)', 11);
-    expect(first.url).toMatch(new RegExp(`${api.settleInUpload}$`));
-    expect(first.header).toEqual({});
+    expect(first.url).toMatch(new RegExp(`${api.uploadImage}$`));
+    expect(first.name).toBe('file[]');
+    expect(first.formData ?? {}).toEqual({});
+    expect(first.header).toEqual({ [DRAFT_KEY_HEADER]: expect.stringMatching(DRAFT_KEY) });
     expect(t.fake.calls.find((c) => c.kind === 'chooseImage')).toMatchObject({ count: 1, sourceType: ['album', 'camera'] });
     await pickPhoto('身份证正面(人像面)', null);
     expect(t.toastTexts()).toEqual(['图片上传失败，请重试']);
@@ -118,9 +128,14 @@ describe('settle-in step two', () => {
       name: '余杭家纺工厂店', project: '家纺', address: '杭州市余杭区', business_license: 21, certificate: 22, report: 23,
       image: '31,32,33,',
     });
+    // the application names the draft its pictures were sent with
+    const draft = t.fake.uploads[0]!.header![DRAFT_KEY_HEADER];
+    expect(t.fake.uploads.every((u) => u.header![DRAFT_KEY_HEADER] === draft)).toBe(true);
+    expect(t.pending(api.settleIn)[0]!.header).toMatchObject({ [DRAFT_KEY_HEADER]: draft, 'Content-Type': 'application/x-www-form-urlencoded' });
     await t.reply(api.settleIn, { code: '1', msg: '提交成功', data: [] });
     expect(t.stack().at(-1)).toBe('pages/home/ruzhuOver/ruzhuOver');
     expect(t.fake.stored.has('ruzhuInfo')).toBe(false);
+    expect(t.fake.stored.has('ruzhuDraftKey')).toBe(false);
   });
 
   it('refuses a sixth workshop photo after it was picked, uploading nothing', async () => {

@@ -6,11 +6,11 @@ import { IMG_BASE_URL } from '@/common/config';
 import { lastMessageText, systemBadge, unreadBadge } from '@/components/chat/chatRules';
 import { startTestApp, type TestApp } from '@/../test/harness';
 import { chatStore } from '@/store';
+import { ok } from '@/../test/replies';
 
 const MESS_TAB = '/pages/tabBar/mess/mess';
 const CHAT = '/pages/mess/charDetail/charDetail';
 const RECORD = { user_token: 'tok', user_id: 7, name: '张经理' };
-const ok = <T>(data: T) => ({ code: '1', msg: '', data });
 
 let t: TestApp;
 afterEach(() => {
@@ -44,14 +44,25 @@ const record = (over: Partial<ChatMessage> = {}): ChatMessage => ({
 const historyPage = (records: ChatMessage[], lastPage = 1) =>
   ok({ data: records, current_page: 1, last_page: lastPage, per_page: 20, total: records.length, next_cursor: String(records.at(-1)?.id ?? '') });
 
-async function connectGateway() {
-  await t.reply(api.gatewayAddress, ok({ ip: 'gw.test', port: 9001 }));
+/** opens the newest socket, hands it the client id and binds it */
+async function bindNewest(clientId: string) {
   const socket = t.fake.sockets.at(-1)!;
   socket.open();
-  socket.receive('cid-1');
+  socket.receive(clientId);
   await t.flush();
-  await t.reply(api.bindConnection, ok({ client_id: 'cid-1' }));
+  await t.reply(api.bindConnection, ok({ client_id: clientId }));
   return socket;
+}
+
+async function connectGateway() {
+  await t.reply(api.gatewayAddress, ok({ ip: 'gw.test', port: 9001 }));
+  return bindNewest('cid-1');
+}
+
+/** the first reconnect after the line dropped */
+async function reconnect() {
+  await t.advance(1200);
+  return bindNewest('cid-2');
 }
 
 const delivery = (over: Record<string, unknown>) =>
@@ -165,9 +176,9 @@ describe('chat screen', () => {
     expect(t.pending(api.chatHistory).map((r) => r.data)).toEqual([{ user_id: 21, type: '2', page: 1 }]);
     expect(t.top().find('.title-bar .van-loading').exists()).toBe(true);
     await t.reply(api.chatHistory, historyPage([
-      record({ content: '第三', sender: 'me' }),
-      record({ content: '第二' }),
-      record({ content: '第一', showTime: '12-23 09:58' }),
+      record({ id: 3, content: '第三', sender: 'me' }),
+      record({ id: 2, content: '第二' }),
+      record({ id: 1, content: '第一', showTime: '12-23 09:58' }),
     ]));
     expect(t.top().find('.title-bar .van-loading').exists()).toBe(false);
     expect(bubbles()).toEqual(['you:12-23 09:58第一', 'you:第二', 'me:第三']);
@@ -290,12 +301,7 @@ describe('chat screen', () => {
     await t.reply(api.chatHistory, historyPage([record({ id: 10, content: '旧的' })]));
     socket.receive(delivery({ id: 11, content: '收到' }));
     socket.serverClose();
-    await t.advance(1200);
-    const again = t.fake.sockets.at(-1)!;
-    again.open();
-    again.receive('cid-2');
-    await t.flush();
-    await t.reply(api.bindConnection, ok({ client_id: 'cid-2' }));
+    await reconnect();
     await t.reply(api.chatHistory, historyPage([
       record({ id: 13, content: '我发的', sender: 'me' }),
       record({ id: 12, content: '断线时写的' }),
@@ -304,6 +310,108 @@ describe('chat screen', () => {
     ]));
     expect(bubbles()).toEqual(['you:旧的', 'you:收到', 'you:断线时写的']);
     expect(chatStore.state.binds).toBe(2);
+  });
+
+  /** gives the list a 600 px window over 100 px per message, so that scrolling means something */
+  function measureList() {
+    const el = t.top().find('.chat__list').element as HTMLElement;
+    let top = 0;
+    const height = () => 1000 + 100 * el.querySelectorAll('.message').length;
+    Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => 600 });
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, get: height });
+    Object.defineProperty(el, 'scrollTop', {
+      configurable: true,
+      get: () => top,
+      set: (v: number) => void (top = Math.max(0, Math.min(v, height() - 600))),
+    });
+    return {
+      get top() {
+        return top;
+      },
+      async scrollTo(v: number) {
+        el.scrollTop = v;
+        el.dispatchEvent(new Event('scroll'));
+        await t.flush();
+      },
+      end: () => height() - 600,
+    };
+  }
+
+  it('follows new messages only at the end; reading further up it stays and shows 新消息, which scrolls down', async () => {
+    await open();
+    const socket = await connectGateway();
+    await t.reply(api.chatHistory, historyPage([record({ id: 40, content: '二' }), record({ id: 39, content: '一' })], 2));
+    const list = measureList();
+    await list.scrollTo(100);
+    socket.receive(delivery({ id: 41, content: '新来的' }));
+    await t.flush();
+    expect([list.top, bubbles().at(-1)]).toEqual([100, 'you:新来的']);
+    expect(t.top().find('.chat__new').text()).toBe('新消息');
+
+    await t.tap('新消息');
+    expect(list.top).toBe(list.end());
+    expect(t.top().find('.chat__new').exists()).toBe(false);
+    // at the end (or within a little of it) the list follows
+    await list.scrollTo(list.end() - 50);
+    socket.receive(delivery({ id: 42, content: '再来一条' }));
+    await t.flush();
+    expect(list.top).toBe(list.end());
+    expect(t.top().find('.chat__new').exists()).toBe(false);
+    // the marker also goes when the merchant scrolls down by hand
+    await list.scrollTo(0);
+    await t.reply(api.chatHistory, historyPage([], 2));
+    socket.receive(delivery({ id: 43, content: '第三条' }));
+    await t.flush();
+    expect(t.top().find('.chat__new').exists()).toBe(true);
+    await list.scrollTo(list.end());
+    expect(t.top().find('.chat__new').exists()).toBe(false);
+  });
+
+  it('keeps another buyer\'s notification and badge and shows a banner that opens that buyer\'s chat', async () => {
+    await open(21);
+    const socket = await connectGateway();
+    await t.reply(api.chatHistory, historyPage([]));
+    const chatsBelow = t.stack().length;
+    socket.receive(delivery({ user_id: 22, partner_id: 22, user_name: '王买家', content: '发货了吗', id: 801 }));
+    await t.flush();
+    expect(bubbles()).toEqual([]);
+    expect(t.fake.notification).toMatchObject({ title: '新消息', body: '发货了吗' });
+    expect(t.fake.badge).toBe(1);
+    expect(t.top().find('.chat__banner').text()).toBe('王买家发货了吗');
+    // it goes by itself after a while; the next one shows a picture as such
+    await t.advance(5000);
+    expect(t.top().find('.chat__banner').exists()).toBe(false);
+    socket.receive(delivery({ user_id: 22, partner_id: 22, user_name: '王买家', content: `${IMG_BASE_URL}/uploads/p.png`, id: 802 }));
+    await t.flush();
+    expect(t.top().find('.chat__banner').text()).toBe('王买家[图片]');
+
+    await t.tap('王买家');
+    expect(t.stack()).toHaveLength(chatsBelow);
+    expect(t.stack().at(-1)).toBe('pages/mess/charDetail/charDetail');
+    expect(t.pending(api.chatHistory).at(-1)!.data.user_id).toBe(22);
+    expect(t.fake.requests.filter((r) => r.url.endsWith(api.chatMarkRead)).map((r) => r.data.user_id)).toEqual([21, 21, 22]);
+  });
+
+  it('after a reconnect shows what it missed and what it sent meanwhile in the order the server stored them', async () => {
+    await open();
+    const socket = await connectGateway();
+    await t.reply(api.chatHistory, historyPage([record({ id: 10, content: '旧的' })]));
+    socket.serverClose();
+    await t.flush();
+    // sent while the line is down; the buyer's message reached the server first
+    await t.fill('输入内容…', '我先发的');
+    await t.tap('发送');
+    const again = await reconnect();
+    await t.reply(api.chatHistory, historyPage([
+      record({ id: 13, content: '我先发的', sender: 'me' }),
+      record({ id: 12, content: '断线时写的' }),
+      record({ id: 10, content: '旧的' }),
+    ]));
+    expect(bubbles()).toEqual(['you:旧的', 'you:断线时写的', expect.stringMatching(/^me:我先发的/)]);
+    again.receive('{"type":"ack","seq":3,"ok":true,"id":13,"time":"t"}');
+    again.receive(delivery({ id: 14, content: '之后的' }));
+    await t.flush();
+    expect(bubbles()).toEqual(['you:旧的', 'you:断线时写的', 'me:我先发的', 'you:之后的']);
   });
 });
 

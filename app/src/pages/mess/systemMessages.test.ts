@@ -4,9 +4,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { api } from '@contract/endpoints';
 import type { SystemMessage } from '@contract/types';
 import { startTestApp, type TestApp } from '@/../test/harness';
+import { ok } from '@/../test/replies';
 
 const LIST = '/pages/mess/xitongMess/xitongMess';
-const ok = <T>(data: T) => ({ code: '1', msg: '', data });
 
 let t: TestApp;
 afterEach(() => t?.unmount());

@@ -1,9 +1,10 @@
 // Replies and lookups shared by the wallet screen tests.
 import type { FakeRequest } from '@/platform/fake';
 import type { TestApp } from '@/../test/harness';
+import { ok, refused } from '@/../test/replies';
 
-export const ok = (data: unknown = [], msg = '') => ({ code: '1', msg, data });
-export const refused = (msg: string, data: unknown = []) => ({ code: '0', msg, data });
+export { ok, refused };
+
 
 /** every request sent to the path, answered or not */
 export const sentTo = (t: TestApp, path: string): FakeRequest[] => t.fake.requests.filter((r) => r.url.endsWith(path));

@@ -163,7 +163,7 @@ describe('withdrawal screen', () => {
     await t.tap('继续');
   }
 
-  it('a wrong password empties the cells and keeps the sheet', async () => {
+  it('a wrong password empties the cells and keeps the sheet with its keypad for the next try', async () => {
     await openSheet();
     await typeKeys('12.45');
     expect(cells()).toBe('*****');
@@ -174,6 +174,9 @@ describe('withdrawal screen', () => {
     expect(sheetOpen()).toBe(true);
     expect(cells()).toBe('');
     expect(sent(api.withdraw)).toHaveLength(0);
+    expect(t.top().find('.keypad').exists()).toBe(true);
+    await typeKeys('123456');
+    expect(sent(api.checkWithdrawPassword).map((r) => r.data.withdraw_password)).toEqual(['12.456', '123456']);
   });
 
   it('the lock message of the back end is shown', async () => {

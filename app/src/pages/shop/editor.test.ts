@@ -291,7 +291,7 @@ describe('pictures and video', () => {
     expect(t.top().find('[aria-label="视频上传进度"]').text()).toContain('40%');
     t.fake.uploads[0]!.respond('<Error><Code>EntityTooLarge</Code><Message>Your proposed upload exceeds the maximum allowed size.</Message></Error>', 400);
     await t.flush();
-    expect(t.fake.modals.at(-1)?.content).toBe('文件大小超过系统上传限制请重新上传');
+    expect(t.fake.modals.at(-1)?.content).toBe('文件大小超过系统上传限制，请重新上传');
     expect(t.top().find('[aria-label="视频上传进度"]').exists()).toBe(false);
     expect(t.top().find('video').exists()).toBe(false);
 

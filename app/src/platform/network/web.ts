@@ -45,17 +45,33 @@ function webUpload(req: UploadRequest): Promise<UploadResultRaw> {
         form.append(req.name, file, file instanceof File ? file.name : 'file');
         const xhr = new XMLHttpRequest();
         xhr.open('POST', req.url);
-        xhr.timeout = req.timeout;
         for (const [k, v] of Object.entries(req.header ?? {})) xhr.setRequestHeader(k, v);
-        xhr.upload.onprogress = (e) =>
+        // the time-out counts from the last sign of progress: a big file on a slow link keeps going
+        // as long as its bytes flow, a stalled one is given up
+        let idle = 0;
+        const finish = (result: UploadResultRaw) => {
+          window.clearTimeout(idle);
+          resolve(result);
+        };
+        const stillAlive = () => {
+          window.clearTimeout(idle);
+          idle = window.setTimeout(() => {
+            xhr.abort();
+            finish({ data: '', errMsg: 'uploadFile:fail timeout' });
+          }, req.timeout);
+        };
+        xhr.upload.onprogress = (e) => {
+          stillAlive();
           req.onProgress?.({
             progress: e.lengthComputable ? Math.round((e.loaded / e.total) * 100) : 0,
             totalBytesSent: e.loaded,
             totalBytesExpectedToSend: e.total,
           });
-        xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText, errMsg: 'uploadFile:ok' });
-        xhr.onerror = () => resolve({ data: '', errMsg: 'uploadFile:fail' });
-        xhr.ontimeout = () => resolve({ data: '', errMsg: 'uploadFile:fail timeout' });
+        };
+        xhr.onprogress = stillAlive;
+        xhr.onload = () => finish({ statusCode: xhr.status, data: xhr.responseText, errMsg: 'uploadFile:ok' });
+        xhr.onerror = () => finish({ data: '', errMsg: 'uploadFile:fail' });
+        stillAlive();
         xhr.send(form);
       }),
     () => ({ data: '', errMsg: 'uploadFile:fail file not found' }),

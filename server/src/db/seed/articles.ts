@@ -96,7 +96,8 @@ const CATEGORIES: Array<{ name: string; articles: DemoArticle[] }> = [
 
 export const seedArticles: Seed = (db, _settings, now) => {
   const addCategory = cached(db, 'INSERT INTO article_categories (name, sort) VALUES (?, ?)');
-  const addArticle = cached(db,
+  const addArticle = cached(
+    db,
     'INSERT INTO articles (category_id, title, picture, content, is_top, published_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const addComment = cached(db, 'INSERT INTO article_comments (article_id, nickname, head_img, content, created_at) VALUES (?, ?, ?, ?, ?)');

@@ -6,7 +6,7 @@ export const DEMO_MOBILE = '13800138000';
 export const SECOND_MOBILE = '13900139000';
 
 const demoMerchants = [
-  { mobile: DEMO_MOBILE, name: '张经理', store: 'Velmora旗舰工厂店', image: '/static/image/store-demo.png' },
+  { mobile: DEMO_MOBILE, name: '张经理', store: 'Velmora工厂店', image: '/static/image/store-demo.png' },
   { mobile: SECOND_MOBILE, name: '李经理', store: '杭州丝绸工厂店', image: '/static/image/store-second.png' },
 ];
 

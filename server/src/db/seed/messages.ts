@@ -108,7 +108,8 @@ export const seedMessages: Seed = (db: Db, _settings, nowDate) => {
   const addBuyer = cached(db, 'INSERT INTO buyers (name, avatar, created_at) VALUES (?, ?, ?)');
   const buyerIds = DEMO_BUYERS.map((b) => Number(addBuyer.run(b.name, b.avatar, now).lastInsertRowid));
 
-  const addMessage = cached(db,
+  const addMessage = cached(
+    db,
     `INSERT INTO chat_messages (store_id, buyer_id, direction, merchant_id, chat_type, content, created_at, read_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );

@@ -53,11 +53,11 @@ function reviewLine(db: Db, storeId: number, line: LineRow, createdAt: number, r
 }
 
 function reviewCompletedOrders(db: Db, storeId: number, now: number, random: () => number): void {
-  const lines = cached(db,
+  const lines = cached(
+      db,
       `SELECT g.*, o.received_at FROM order_goods g JOIN orders o ON o.id = g.order_id
         WHERE o.store_id = ? AND o.status = ? ORDER BY o.received_at, g.id`,
-    )
-    .all(storeId, OrderStatus.Completed) as Array<LineRow & { received_at: number }>;
+    ).all(storeId, OrderStatus.Completed) as Array<LineRow & { received_at: number }>;
   // a while after receipt, but never later than now
   for (const line of lines) reviewLine(db, storeId, line, Math.min(now, line.received_at + between(random, 1, 20) * HOUR), random, now);
 }

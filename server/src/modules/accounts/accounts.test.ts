@@ -38,7 +38,7 @@ describe('login', () => {
         name: '张经理',
         mobile: DEMO_MOBILE,
         store_id: storeId,
-        store_name: 'Velmora旗舰工厂店',
+        store_name: 'Velmora工厂店',
       },
     });
     expect(merchant.push_client_id).toBe('push-abc');
@@ -86,6 +86,13 @@ describe('repeated login failures', () => {
     expect(replies.filter((r) => r.msg === WRONG.msg)).toHaveLength(5);
     expect(replies.filter((r) => r.msg === LOCKED.msg)).toHaveLength(7);
     expect(await demo(t.settings.demoMerchantPassword)).toEqual(LOCKED);
+  });
+
+  it('never lock out right passwords sent at once, nor one after four wrong ones', async () => {
+    const right = t.settings.demoMerchantPassword;
+    const replies = await Promise.all([...Array.from({ length: 4 }, () => demo('wrong-one')), ...Array.from({ length: 6 }, () => demo(right))]);
+    expect(replies.map((r) => r.code)).toEqual([...Array(4).fill('0'), ...Array(6).fill('1')]);
+    expect(t.db.prepare('SELECT COUNT(*) FROM login_failures').pluck().get()).toBe(0);
   });
 
   it('are forgotten after a success', async () => {

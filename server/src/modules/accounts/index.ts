@@ -65,7 +65,8 @@ export function addressKey(ip: string): string {
 }
 
 export const accounts: Module = (app, { db, settings }) => {
-  const findMerchant = cached(db,
+  const findMerchant = cached(
+    db,
     `SELECT m.id, m.name, m.mobile, m.password_hash, s.id AS store_id, s.name AS store_name, s.suspended_at
        FROM merchants m JOIN stores s ON s.merchant_id = m.id WHERE m.mobile = ?`,
   );
@@ -82,35 +83,40 @@ export const accounts: Module = (app, { db, settings }) => {
     const clientId = text(form, 'client_id').trim();
     if (clientId.length > MAX_CLIENT_ID_LENGTH) throw new Refusal('设备标识不正确');
 
-    const address = addressKey(req.ip);
-    if (!attempts.begin([mobile, address], Date.now())) throw new Refusal(LOCKED);
-    const merchant = findMerchant.get(mobile) as MerchantRow | undefined;
-    // the unknown-mobile path does the same work, so neither reply nor timing tells which was wrong
-    const passwordOk =
-      password.length <= MAX_PASSWORD_LENGTH &&
-      (await verifyPassword(password, merchant?.password_hash ?? UNKNOWN_ACCOUNT_HASH));
-    if (!merchant || !passwordOk) throw new Refusal(WRONG_CREDENTIALS);
-    // told only to whoever knows the password
-    if (merchant.suspended_at !== null) throw new Refusal(SUSPENDED);
+    const key = [mobile, addressKey(req.ip)];
+    // one check per mobile and address at a time, counted before the password is checked
+    const record = await attempts.inTurn(key, async (): Promise<LoginRecord> => {
+      if (!attempts.begin(key, Date.now())) throw new Refusal(LOCKED);
+      const merchant = findMerchant.get(mobile) as MerchantRow | undefined;
+      // the unknown-mobile path does the same work, so neither reply nor timing tells which was wrong
+      const passwordOk =
+        password.length <= MAX_PASSWORD_LENGTH &&
+        (await verifyPassword(password, merchant?.password_hash ?? UNKNOWN_ACCOUNT_HASH));
+      if (!merchant || !passwordOk) throw new Refusal(WRONG_CREDENTIALS);
+      // told only to whoever knows the password
+      if (merchant.suspended_at !== null) throw new Refusal(SUSPENDED);
 
-    const record: LoginRecord = db.transaction(() => {
-      attempts.clear([mobile, address]);
-      rememberClient.run(clientId, merchant.id);
-      return {
-        user_token: issueToken(db, merchant.id, settings.tokenTtlMs),
-        user_id: merchant.id,
-        name: merchant.name,
-        mobile: merchant.mobile,
-        store_id: merchant.store_id,
-        store_name: merchant.store_name,
-      };
-    })();
+      return db.transaction(() => {
+        attempts.clear(key);
+        rememberClient.run(clientId, merchant.id);
+        return {
+          user_token: issueToken(db, merchant.id, settings.tokenTtlMs),
+          user_id: merchant.id,
+          name: merchant.name,
+          mobile: merchant.mobile,
+          store_id: merchant.store_id,
+          store_name: merchant.store_name,
+        };
+      })();
+    });
     return ok(record, '登录成功');
   });
 
   const endLogin = cached(db, 'DELETE FROM tokens WHERE token_hash = ?');
   app.post(api.logout, async (req) => {
-    endLogin.run(sessionOf(req).tokenHash);
+    const session = sessionOf(req);
+    endLogin.run(session.tokenHash);
+    app.logins.ended(session.merchantId);
     return ok([], '成功退出');
   });
 };

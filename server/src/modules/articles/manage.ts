@@ -5,6 +5,7 @@ import { idCursor, pageOf } from '../../http/cursor.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { text, type Form } from '../../http/form.ts';
 import { unaudited, type AuditTrail } from '../../shared/audit.ts';
+import { categoryExists } from './repo.ts';
 
 const MAX_CATEGORY_NAME = 10;
 const MAX_TITLE = 60;
@@ -19,10 +20,6 @@ export interface ArticleDraft {
   title: string;
   picture: string;
   content: string;
-}
-
-function categoryExists(db: Db, id: number): boolean {
-  return cached(db, 'SELECT 1 FROM article_categories WHERE id = ?').pluck().get(id) !== undefined;
 }
 
 function articleExists(db: Db, id: number): boolean {

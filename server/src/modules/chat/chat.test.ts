@@ -102,13 +102,16 @@ describe('history', () => {
     for (let i = 1; i <= 25; i++) buyerWrites(liu, `第${i}条`);
     const first = (await history(liu, 1)).data;
     buyerWrites(liu, '新来的一条');
+    for (let i = 1; i <= 14; i++) buyerWrites(liu, `又一条${i}`);
     const byPage = (await history(liu, 2)).data;
     const byCursor = (await history(liu, 2, first.next_cursor)).data;
     const firstIds = new Set(first.data.map((m) => m.id));
     expect(byPage.data.some((m) => firstIds.has(m.id))).toBe(true);
     expect(byCursor.data.some((m) => firstIds.has(m.id))).toBe(false);
     expect(byCursor.data.map((m) => m.content)).toEqual(['第5条', '第4条', '第3条', '第2条', '第1条', '可以的，下单备注要刻的字，最多8个字。', '保温杯能刻字吗？']);
-    expect((await history(liu, 3, byCursor.next_cursor)).data).toMatchObject({ data: [], next_cursor: '' });
+    // 42 messages now, but only the 7 before the cursor are still to come: page 2 is the last
+    expect([first.last_page, byPage.last_page, byCursor.last_page]).toEqual([2, 3, 2]);
+    expect((await history(liu, 3, byCursor.next_cursor)).data).toMatchObject({ data: [], next_cursor: '', last_page: 2 });
   });
 
   it('stores a message without a disk flush and leaves every other write flushed', async () => {

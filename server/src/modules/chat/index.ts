@@ -16,7 +16,7 @@ import { positiveInt, required, text, type Form } from '../../http/form.ts';
 import type { Module } from '../index.ts';
 import { conversation, historyRecords, systemMessage } from './present.ts';
 import { PAGE_SIZE } from './repo.ts';
-import { idCursor, nextIdCursor } from '../../http/cursor.ts';
+import { idCursor, lastPageOf, nextIdCursor } from '../../http/cursor.ts';
 import { ChatService, idOf } from './service.ts';
 
 declare module 'fastify' {
@@ -29,12 +29,16 @@ declare module 'fastify' {
 const BAD_PARAMS = '参数错误';
 const MAX_CLIENT_ID_LENGTH = 64;
 
-/** A page reply: the records of `rows`, the page count, and the cursor of the page's last row. */
-function pageReply<T>(rows: Array<{ id: number }>, records: T[], page: number, total: number) {
+/**
+ * A page reply: the records of `rows`, the page count (after a cursor, of the pages still before it),
+ * and the cursor of the page's last row.
+ */
+function pageReply<T>(rows: Array<{ id: number }>, records: T[], page: number, counts: { total: number; remaining: number }, cursored: boolean) {
+  const { total, remaining } = counts;
   return {
     data: records,
     current_page: page,
-    last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
+    last_page: Math.max(1, lastPageOf(page, remaining, PAGE_SIZE, cursored)),
     per_page: PAGE_SIZE,
     total,
     next_cursor: nextIdCursor(rows),
@@ -57,6 +61,7 @@ function hostOf(req: FastifyRequest, fallback: string): string {
 export const chat: Module = (app, { db, settings }) => {
   const service = new ChatService(db);
   app.decorate('chat', service);
+  app.logins.onEnded((merchantId) => service.closeEndedLogins(merchantId));
   const { repo } = service;
 
   const buyerOf = (form: Form) => {
@@ -96,8 +101,9 @@ export const chat: Module = (app, { db, settings }) => {
     const page = positiveInt(form, 'page', 1);
     const before = idCursor(form);
     const store = repo.storeById(storeId)!;
-    const { rows, older, total } = repo.historyPage(storeId, buyer.id, page, before);
-    const reply: ChatHistoryPage = pageReply(rows, historyRecords(rows, older, buyer, store, req.publicOrigin, Date.now()), page, total);
+    const { rows, older, ...counts } = repo.historyPage(storeId, buyer.id, page, before);
+    const records = historyRecords(rows, older, buyer, store, req.publicOrigin, Date.now());
+    const reply: ChatHistoryPage = pageReply(rows, records, page, counts, before !== null);
     return ok(reply);
   });
 
@@ -121,8 +127,8 @@ export const chat: Module = (app, { db, settings }) => {
     const page = positiveInt(form, 'page', 1);
     const before = idCursor(form);
     const store = repo.storeById(storeId)!;
-    const { rows, total } = repo.systemPage(storeId, page, before);
-    const reply: SystemMessagePage = pageReply(rows, rows.map((r) => systemMessage(r, store.timeZone)), page, total);
+    const { rows, ...counts } = repo.systemPage(storeId, page, before);
+    const reply: SystemMessagePage = pageReply(rows, rows.map((r) => systemMessage(r, store.timeZone)), page, counts, before !== null);
     return ok(reply);
   });
 

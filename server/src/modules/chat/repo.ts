@@ -85,7 +85,8 @@ export function chatRepo(db: Db) {
     buyers: cached(db, 'SELECT id, name, avatar FROM buyers ORDER BY id'),
     storeById: cached(db, `${storeSql} WHERE s.id = ?`),
     storeByMerchant: cached(db, `${storeSql} WHERE m.id = ?`),
-    insert: cached(db,
+    insert: cached(
+      db,
       `INSERT INTO chat_messages (store_id, buyer_id, direction, merchant_id, chat_type, content, created_at, read_at, client_msg_id)
        VALUES (@storeId, @buyerId, @direction, @merchantId, @chatType, @content, @createdAt, @readAt, @clientMsgId)`,
     ),
@@ -94,18 +95,23 @@ export function chatRepo(db: Db) {
     byInKey: cached(db, "SELECT * FROM chat_messages WHERE buyer_id = ? AND direction = 'in' AND client_msg_id = ?"),
     hasThread: cached(db, 'SELECT 1 FROM chat_messages WHERE store_id = ? AND buyer_id = ? LIMIT 1').pluck(),
     threadCount: cached(db, 'SELECT COUNT(*) FROM chat_messages WHERE store_id = ? AND buyer_id = ?').pluck(),
+    threadCountBefore: cached(db, 'SELECT COUNT(*) FROM chat_messages WHERE store_id = ? AND buyer_id = ? AND id < ?').pluck(),
     // one more than a page: the message just older than the page tells whether the oldest shows its time
-    pageByOffset: cached(db,
+    pageByOffset: cached(
+      db,
       'SELECT * FROM chat_messages WHERE store_id = ? AND buyer_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
     ),
-    pageBefore: cached(db,
+    pageBefore: cached(
+      db,
       'SELECT * FROM chat_messages WHERE store_id = ? AND buyer_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
     ),
     thread: cached(db, 'SELECT * FROM chat_messages WHERE store_id = ? AND buyer_id = ? ORDER BY id'),
-    markRead: cached(db,
+    markRead: cached(
+      db,
       `UPDATE chat_messages SET read_at = ? WHERE store_id = ? AND buyer_id = ? AND direction = 'in' AND read_at IS NULL`,
     ),
-    conversations: cached(db,
+    conversations: cached(
+      db,
       `SELECT m.*, b.name AS buyer_name, b.avatar AS buyer_avatar,
               (SELECT COUNT(*) FROM chat_messages u
                 WHERE u.store_id = m.store_id AND u.buyer_id = m.buyer_id AND u.direction = 'in' AND u.read_at IS NULL) AS unread
@@ -115,21 +121,24 @@ export function chatRepo(db: Db) {
         ORDER BY m.id DESC`,
     ),
     systemCount: cached(db, 'SELECT COUNT(*) FROM system_messages WHERE store_id IS NULL OR store_id = ?').pluck(),
-    systemUnread: cached(db,
+    systemCountBefore: cached(db, 'SELECT COUNT(*) FROM system_messages WHERE (store_id IS NULL OR store_id = ?) AND id < ?').pluck(),
+    systemUnread: cached(
+        db,
         `SELECT COUNT(*) FROM system_messages s
           WHERE (s.store_id IS NULL OR s.store_id = ?)
             AND NOT EXISTS (SELECT 1 FROM system_message_reads r WHERE r.store_id = ? AND r.message_id = s.id)`,
-      )
-      .pluck(),
+      ).pluck(),
     systemLatestTitle: cached(db, 'SELECT title FROM system_messages WHERE store_id IS NULL OR store_id = ? ORDER BY id DESC LIMIT 1')
       .pluck(),
-    systemPage: cached(db,
+    systemPage: cached(
+      db,
       `SELECT s.id, s.title, s.content, s.created_at, (r.message_id IS NOT NULL) AS is_read
          FROM system_messages s LEFT JOIN system_message_reads r ON r.message_id = s.id AND r.store_id = @storeId
         WHERE (s.store_id IS NULL OR s.store_id = @storeId) AND s.id < @before
         ORDER BY s.id DESC LIMIT @limit OFFSET @offset`,
     ),
-    systemOne: cached(db,
+    systemOne: cached(
+      db,
       `SELECT s.id, s.title, s.content, s.created_at, (r.message_id IS NOT NULL) AS is_read
          FROM system_messages s LEFT JOIN system_message_reads r ON r.message_id = s.id AND r.store_id = @storeId
         WHERE (s.store_id IS NULL OR s.store_id = @storeId) AND s.id = @id`,
@@ -174,7 +183,8 @@ export function chatRepo(db: Db) {
           : q.pageBefore.all(storeId, buyerId, before, PAGE_SIZE + 1)
       ) as MessageRow[];
       const total = q.threadCount.get(storeId, buyerId) as number;
-      return { rows: rows.slice(0, PAGE_SIZE), older: rows[PAGE_SIZE] as MessageRow | undefined, total };
+      const remaining = before === null ? total : (q.threadCountBefore.get(storeId, buyerId, before) as number);
+      return { rows: rows.slice(0, PAGE_SIZE), older: rows[PAGE_SIZE] as MessageRow | undefined, total, remaining };
     },
     thread: (storeId: number, buyerId: number) => q.thread.all(storeId, buyerId) as MessageRow[],
     markRead: (storeId: number, buyerId: number, now: number) => q.markRead.run(now, storeId, buyerId).changes,
@@ -192,7 +202,8 @@ export function chatRepo(db: Db) {
         limit: PAGE_SIZE,
         offset: before === null ? (page - 1) * PAGE_SIZE : 0,
       }) as SystemMessageRow[];
-      return { rows, total: q.systemCount.get(storeId) as number };
+      const total = q.systemCount.get(storeId) as number;
+      return { rows, total, remaining: before === null ? total : (q.systemCountBefore.get(storeId, before) as number) };
     },
     systemOne: (storeId: number, id: number) => q.systemOne.get({ storeId, id }) as SystemMessageRow | undefined,
     systemRead: (storeId: number, id: number, now: number) => q.systemRead.run(id, storeId, now),

@@ -10,6 +10,7 @@ import { walFlusher, type WalFlush } from '../../db/walFlush.ts';
 import { chatRepo, type BuyerRow, type ChatStoreRow, type MessageRow } from './repo.ts';
 import { shownContent } from './present.ts';
 import { absolute } from '../../http/origin.ts';
+import { refuseControlCharacters } from '../../http/form.ts';
 
 // pictures a message may show: our uploads and our own pictures, nothing that climbs out of a folder
 const UPLOAD_PATH = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/;
@@ -34,16 +35,32 @@ export class ChatService {
   /** resolves once every message stored so far is on disk */
   readonly durable: WalFlush;
   private readonly loginAliveQuery;
+  private readonly loginExpiryQuery;
 
   constructor(db: Db) {
     this.repo = chatRepo(db);
     this.durable = walFlusher(db);
     this.loginAliveQuery = cached(db, 'SELECT 1 FROM tokens WHERE token_hash = ? AND expires_at > ?').pluck();
+    this.loginExpiryQuery = cached(db, 'SELECT expires_at FROM tokens WHERE token_hash = ?').pluck();
   }
 
   /** Ties a client id to the merchant and store of a login. */
   bindStore(clientId: string, session: Session, origin: string): void {
-    this.bind(clientId, { kind: 'store', storeId: session.storeId, merchantId: session.merchantId, tokenHash: session.tokenHash }, origin);
+    const expiresAt = (this.loginExpiryQuery.get(session.tokenHash) as number | undefined) ?? 0;
+    const { storeId, merchantId, tokenHash } = session;
+    this.bind(clientId, { kind: 'store', storeId, merchantId, tokenHash, expiresAt }, origin);
+  }
+
+  /** Closes at once every connection bound to a login of the merchant that no longer holds. */
+  closeEndedLogins(merchantId: number, now = Date.now()): void {
+    const alive = new Map<string, boolean>();
+    for (const conn of this.registry.ofMerchant(merchantId)) {
+      const party = conn.party!;
+      if (party.kind !== 'store') continue;
+      let holds = alive.get(party.tokenHash);
+      if (holds === undefined) alive.set(party.tokenHash, (holds = this.loginAlive(party, now)));
+      if (!holds) conn.close(LOGIN_ENDED.code, LOGIN_ENDED.reason);
+    }
   }
 
   /** Ties a client id to a buyer (the buyer simulator's side). */
@@ -95,13 +112,6 @@ export class ChatService {
     const all = this.registry.all();
     for (const conn of all) conn.close(1012, 'service restart');
     return all.length;
-  }
-
-  /** Closes every gateway connection of a store at once, as for an ended login (a suspended store). */
-  closeStore(storeId: number): number {
-    const conns = [...this.registry.ofStore(storeId)];
-    for (const conn of conns) conn.close(LOGIN_ENDED.code, LOGIN_ENDED.reason);
-    return conns.length;
   }
 
   /** Stores a checked message, then sends it to every other connection of its store and its buyer. */
@@ -203,9 +213,9 @@ function chatTypeOf(value: unknown): ChatType {
   throw new Refusal('消息类型不正确');
 }
 
-/** A text is kept as typed; only blank and overlong ones are refused. */
+/** A text is kept as typed; only blank, overlong and control-character ones are refused. */
 function chatText(content: unknown): string {
   if (typeof content !== 'string' || content.trim() === '') throw new Refusal('消息不能为空');
   if ([...content].length > CHAT_TEXT_MAX_LENGTH) throw new Refusal(`消息不能超过${CHAT_TEXT_MAX_LENGTH}个字`);
-  return content;
+  return refuseControlCharacters(content, '消息');
 }

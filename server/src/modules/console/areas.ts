@@ -79,7 +79,7 @@ const stores: ConsoleArea = ({ app, db }) => [
     url: '/stores/suspend',
     roles: ADMIN_ONLY,
     handler: ({ form, audit }) => {
-      suspendStore(db, app.chat, idOf(form, 'id', '店铺不存在'), Date.now(), audit);
+      suspendStore(db, app.logins, idOf(form, 'id', '店铺不存在'), Date.now(), audit);
       return ok([], '店铺已停用');
     },
   },

@@ -3,7 +3,7 @@ import { api } from '../../../../contract/endpoints.ts';
 import type { ApiResponse } from '../../../../contract/types.ts';
 import { demoStoreIds, DEMO_MOBILE } from '../../db/seed/merchants.ts';
 import { authed, buildTestApp, type TestApp } from '../../test/build.ts';
-import { OPERATOR_PASSWORD, sessionCookieOf, signInOperator, type OperatorClient } from '../../test/console.ts';
+import { newFeedback, OPERATOR_PASSWORD, pendingWithdrawal, sessionCookieOf, signInOperator, submitApplication, type OperatorClient } from '../../test/console.ts';
 import type { Connection } from '../../gateway/registry.ts';
 import { SUSPENDED } from '../stores/index.ts';
 import { areas } from './areas.ts';
@@ -11,7 +11,6 @@ import { BAD_CSRF, NOT_ALLOWED, NOT_SIGNED_IN } from './index.ts';
 import { addOperator } from './operators.ts';
 import { ROLES, type Role } from './roles.ts';
 import { CSRF_HEADER } from './session.ts';
-import { newFeedback, pendingWithdrawal, submitApplication } from './test-bed.ts';
 
 let t: TestApp;
 let ops: Record<Role, OperatorClient>;
@@ -212,9 +211,9 @@ describe('a suspended store', () => {
     const [phoneA, phoneB] = [await t.login(), await t.login()];
     const { conn, closed } = fakeConnection('c-suspend');
     const session = t.db.prepare('SELECT merchant_id FROM stores WHERE id = ?').pluck().get(demoStore) as number;
-    t.app.chat.registry.bind(conn.clientId, { kind: 'store', storeId: demoStore, merchantId: session, tokenHash: 'h' }, '');
+    t.app.chat.registry.bind(conn.clientId, { kind: 'store', storeId: demoStore, merchantId: session, tokenHash: 'h', expiresAt: Date.now() + 60_000 }, '');
     const other = fakeConnection('c-other');
-    t.app.chat.registry.bind(other.conn.clientId, { kind: 'store', storeId: demoStoreIds(t.db).second, merchantId: 999, tokenHash: 'h2' }, '');
+    t.app.chat.registry.bind(other.conn.clientId, { kind: 'store', storeId: demoStoreIds(t.db).second, merchantId: 999, tokenHash: 'h2', expiresAt: Date.now() + 60_000 }, '');
 
     expect(await ops.admin.post('/stores/suspend', { id: demoStore })).toMatchObject({ code: '1' });
     expect(closed).toEqual([4001]);

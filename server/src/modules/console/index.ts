@@ -70,14 +70,18 @@ export const platformConsole: FastifyPluginAsync<ModuleDeps> = async (app, { db,
     const form = (req.body ?? {}) as Form;
     const name = required(form, 'name', '请输入账号', 64).trim();
     const password = required(form, 'password', '请输入密码');
-    const address = addressKey(req.ip);
-    if (!attempts.begin([name, address], Date.now())) throw new Refusal(LOCKED);
-    const operator = operatorByName(db, name);
-    // an unknown name does the same work, so neither reply nor timing tells which was wrong
-    const passwordOk = password.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(password, operator?.password_hash ?? UNKNOWN_ACCOUNT_HASH));
-    if (!operator || !passwordOk || operator.disabled_at !== null) throw new Refusal(WRONG_CREDENTIALS);
-    attempts.clear([name, address]);
-    const token = sessions.start(operator.id);
+    const key = [name, addressKey(req.ip)];
+    // as the merchants' login: one check per name and address at a time, counted before the password
+    const operatorId = await attempts.inTurn(key, async () => {
+      if (!attempts.begin(key, Date.now())) throw new Refusal(LOCKED);
+      const operator = operatorByName(db, name);
+      // an unknown name does the same work, so neither reply nor timing tells which was wrong
+      const passwordOk = password.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(password, operator?.password_hash ?? UNKNOWN_ACCOUNT_HASH));
+      if (!operator || !passwordOk || operator.disabled_at !== null) throw new Refusal(WRONG_CREDENTIALS);
+      attempts.clear(key);
+      return operator.id;
+    });
+    const token = sessions.start(operatorId);
     setSessionCookie(reply, token, secure);
     const session = sessions.resume(token)!;
     return ok(whoIs(session), '登录成功');

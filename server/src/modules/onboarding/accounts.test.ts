@@ -106,12 +106,14 @@ describe('text-message codes', () => {
     expect(outbox().list(DEMO_MOBILE)).toHaveLength(DAILY_CODES);
   });
 
-  it('are capped per caller address over all mobiles, before anything is sent', async () => {
+  it('are capped per caller address over all mobiles and both kinds of code, before anything is sent', async () => {
     await t.close();
     t = await buildTestApp({ codesPerHour: 3 });
-    const mobiles = ['13600136001', '13600136002', '13600136003', '13600136004'];
+    const mobiles = [DEMO_MOBILE, '13600136002', SECOND_MOBILE, '13600136004'];
     const replies = [];
-    for (const mobile of mobiles) replies.push(await post(api.bindCode, { mobile, event: 'mobilebind', group_id: '3' }));
+    for (const [i, mobile] of mobiles.entries()) {
+      replies.push(i % 2 === 0 ? await post(api.resetCode, { mobile, type: '2' }) : await post(api.bindCode, { mobile, event: 'mobilebind', group_id: '3' }));
+    }
     expect(replies.map((r) => r.code)).toEqual(['1', '1', '1', '0']);
     expect(replies[3]).toEqual(refused('操作过于频繁，请稍后再试'));
     expect(outbox().list(mobiles[3]!)).toEqual([]);
@@ -173,6 +175,16 @@ describe('phone binding', () => {
     expect(await post(api.checkRider, { token })).toEqual({ code: '1', msg: '操作成功', data: { is_rider: 1 } });
   });
 
+  it('ends every other login of the merchant, as a reset does, and keeps the binding one', async () => {
+    const binding = await t.login(SECOND_MOBILE);
+    const elsewhere = await t.login(SECOND_MOBILE);
+    const otherMerchant = await t.login();
+    await bindCode('13600136000');
+    expect((await bind(binding, '13600136000', codeSentTo('13600136000'))).code).toBe('1');
+    const header = async (token: string) => (await t.app.inject({ method: 'POST', url: api.storeHeader, headers: authed(token) })).json().code;
+    expect([await header(binding), await header(elsewhere), await header(otherMerchant)]).toEqual(['1', '-201', '1']);
+  });
+
   it.each([
     ['no token', '', '-201'],
     ['an unknown token', 'x'.repeat(43), '-201'],
@@ -183,6 +195,8 @@ describe('phone binding', () => {
 
   it('refuses a mobile that belongs to another account, and passwords that differ', async () => {
     const token = await t.login(SECOND_MOBILE);
+    // without the code sent to it, nobody learns whether a mobile has an account
+    expect(await bind(token, DEMO_MOBILE, '000000')).toEqual(refused(WRONG_CODE));
     await bindCode(DEMO_MOBILE);
     expect(await bind(token, DEMO_MOBILE, codeSentTo(DEMO_MOBILE))).toEqual(refused('该手机号已被其他账号绑定'));
     expect(await bind(token, '13600136000', '123456', { confirm_pwd: 'other123' })).toEqual(refused('两次输入密码不一致'));

@@ -4,7 +4,7 @@ import { api } from '../../../../contract/endpoints.ts';
 import type { BoundUser, RiderStatus } from '../../../../contract/types.ts';
 import { cached, type Db } from '../../db/index.ts';
 import type { Settings } from '../../settings.ts';
-import { hashToken } from '../../http/auth.ts';
+import { hashToken, loginInvalid } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { text, type Form } from '../../http/form.ts';
 import { hashPassword } from '../accounts/passwords.ts';
@@ -13,7 +13,6 @@ import { senderOf } from './sms.ts';
 
 export const MOBILE = /^1\d{10}$/;
 const MAX_CLIENT_ID_LENGTH = 128;
-const INVALID_LOGIN = '登录已失效，请重新登录';
 
 const form = (body: unknown) => (body ?? {}) as Form;
 
@@ -53,10 +52,11 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, settings: Pi
     }
   }
   const SENT = '验证码已发送';
-  // the per-mobile wait and daily cap do not stop one caller texting many mobiles: a cap per address
-  const codeRateLimit = { max: settings.codesPerHour, timeWindow: 3600_000 };
+  // the per-mobile wait and daily cap do not stop one caller texting many mobiles: a cap per address,
+  // one count over both send routes
+  const codeRateLimit = app.rateLimit({ max: settings.codesPerHour, timeWindow: 3600_000 });
 
-  app.post(api.resetCode, { config: { public: true, rateLimit: codeRateLimit } }, async (req) => {
+  app.post(api.resetCode, { config: { public: true }, onRequest: codeRateLimit }, async (req) => {
     const f = form(req.body);
     const mobile = mobileOf(f);
     if (text(f, 'type').trim() !== '2') throw new Refusal('参数错误');
@@ -84,23 +84,25 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, settings: Pi
         endLogins.run(merchantId);
         clearLock.run(mobile);
       })();
+      app.logins.ended(merchantId);
     }
     return ok([], '密码修改成功，请重新登录');
   });
 
   // Phone binding: these endpoints carry the login token in the form field `token`.
-  const sessionByToken = cached(db,
+  const sessionByToken = cached(
+    db,
     `SELECT m.id, m.name, m.mobile FROM tokens t JOIN merchants m ON m.id = t.merchant_id
       WHERE t.token_hash = ? AND t.expires_at > ?`,
   );
   function accountOf(f: Form): { id: number; name: string; mobile: string; token: string } {
     const token = text(f, 'token').trim();
     const row = token ? (sessionByToken.get(hashToken(token), Date.now()) as { id: number; name: string; mobile: string } | undefined) : undefined;
-    if (!row) throw new Refusal(INVALID_LOGIN, '-201');
+    if (!row) throw loginInvalid();
     return { ...row, token };
   }
 
-  app.post(api.bindCode, { config: { public: true, rateLimit: codeRateLimit } }, async (req) => {
+  app.post(api.bindCode, { config: { public: true }, onRequest: codeRateLimit }, async (req) => {
     const f = form(req.body);
     const mobile = mobileOf(f);
     if (text(f, 'event').trim() !== 'mobilebind') throw new Refusal('参数错误');
@@ -109,6 +111,7 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, settings: Pi
   });
 
   const bind = cached(db, 'UPDATE merchants SET mobile = ?, password_hash = ?, push_client_id = ? WHERE id = ?');
+  const endOtherLogins = cached(db, 'DELETE FROM tokens WHERE merchant_id = ? AND token_hash <> ?');
   const TAKEN = '该手机号已被其他账号绑定';
 
   app.post(api.bindMobile, { config: { public: true } }, async (req) => {
@@ -120,17 +123,23 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, settings: Pi
     if (text(f, 'confirm_pwd') !== password) throw new Refusal('两次输入密码不一致');
     const clientId = text(f, 'client_id').trim();
     if (clientId.length > MAX_CLIENT_ID_LENGTH) throw new Refusal('设备标识不正确');
+    // the code first: only who holds the mobile learns whether another account has it
+    if (!codes.consume(mobile, 'bind', code, Date.now())) throw new Refusal(WRONG_CODE);
     const owner = merchantByMobile.get(mobile) as number | undefined;
     if (owner !== undefined && owner !== account.id) throw new Refusal(TAKEN);
-    if (!codes.consume(mobile, 'bind', code, Date.now())) throw new Refusal(WRONG_CODE);
     const hash = hashPassword(password);
     try {
-      bind.run(mobile, hash, clientId, account.id);
+      db.transaction(() => {
+        bind.run(mobile, hash, clientId, account.id);
+        // a new mobile and password: every other login of the merchant ends, as after a reset
+        endOtherLogins.run(account.id, hashToken(account.token));
+      })();
     } catch (err) {
       // taken meanwhile by a binding sent side by side
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal(TAKEN);
       throw err;
     }
+    app.logins.ended(account.id);
     const user: BoundUser = { token: account.token, user_id: account.id, mobile, name: account.name };
     return ok({ user_info: user }, '绑定成功');
   });

@@ -34,7 +34,8 @@ export function smsCodes(db: Db) {
   const insert = cached(db, 'INSERT INTO sms_codes (mobile, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)');
   const forget = cached(db, 'DELETE FROM sms_codes WHERE id = ?');
   const prune = cached(db, 'DELETE FROM sms_codes WHERE created_at < ?');
-  const live = cached(db,
+  const live = cached(
+    db,
     `SELECT id, code_hash AS hash, tries FROM sms_codes
       WHERE mobile = ? AND purpose = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1`,
   );

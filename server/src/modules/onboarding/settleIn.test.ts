@@ -7,6 +7,7 @@ import { authed, buildTestApp, type TestApp } from '../../test/build.ts';
 import { multipartFile, tinyPng } from '../../test/fixtures.ts';
 import { approveApplication, refuseApplication, sweepUnattached, UNATTACHED_PER_ADDRESS, UNATTACHED_TTL_MS } from './settleIn.ts';
 import { OutboxSender } from './sms.ts';
+import { DRAFT_KEY_HEADER } from '../../../../contract/types.ts';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -21,14 +22,18 @@ const MOBILE = '13600136000';
 const refused = (msg: string) => ({ code: '0', msg, data: [] });
 const outbox = () => t.app.sms as OutboxSender;
 
-async function uploadSignedOut(address = '203.0.113.7', headers: Record<string, string> = {}) {
-  const res = await t.app.inject({ method: 'POST', url: api.settleInUpload, payload: multipartFile(tinyPng()), remoteAddress: address, headers });
+/** this test's browser: the draft key its uploads and applications carry */
+const DRAFT = 'd'.repeat(64);
+const draft = (key = DRAFT) => ({ [DRAFT_KEY_HEADER]: key });
+
+async function uploadSignedOut(address = '203.0.113.7', headers: Record<string, string> = draft()) {
+  const res = await t.app.inject({ method: 'POST', url: api.uploadImage, payload: multipartFile(tinyPng()), remoteAddress: address, headers });
   return res.json();
 }
-const pictureId = async (address?: string) => (await uploadSignedOut(address)).data[0].id as number;
+const pictureId = async (address?: string, headers?: Record<string, string>) => (await uploadSignedOut(address, headers)).data[0].id as string;
 
-async function applicationForm(over: Record<string, string> = {}, address?: string): Promise<Record<string, string>> {
-  const ids = await Promise.all(Array.from({ length: 8 }, () => pictureId(address)));
+async function applicationForm(over: Record<string, string> = {}, address?: string, headers?: Record<string, string>): Promise<Record<string, string>> {
+  const ids = await Promise.all(Array.from({ length: 8 }, () => pictureId(address, headers)));
   return {
     real_name: '王建国',
     id_number: '11010519491231002x',
@@ -45,7 +50,9 @@ async function applicationForm(over: Record<string, string> = {}, address?: stri
     ...over,
   };
 }
-const submit = async (form: Record<string, string>) => (await t.app.inject({ method: 'POST', url: api.settleIn, payload: form })).json();
+const submit = async (form: Record<string, string>, headers: Record<string, string> = draft(), remoteAddress?: string) =>
+  (await t.app.inject({ method: 'POST', url: api.settleIn, payload: form, headers, remoteAddress })).json();
+const rowIdOf = (publicId: string) => t.db.prepare('SELECT id FROM uploads WHERE public_id = ?').pluck().get(publicId);
 const stateOf = (mobile = MOBILE) =>
   t.db.prepare('SELECT state, reason FROM settle_in_applications WHERE mobile = ? ORDER BY id DESC').get(mobile);
 
@@ -54,7 +61,8 @@ describe('settle-in applications', () => {
     const form = await applicationForm();
     expect(await submit(form)).toEqual({ code: '1', msg: '提交成功', data: [] });
     const row = t.db.prepare('SELECT * FROM settle_in_applications').get() as Record<string, unknown>;
-    expect(row).toMatchObject({ state: 'pending', id_number: '11010519491231002X', workshop: `[${form.image!.slice(0, -1)}]` });
+    const workshop = form.image!.split(',').filter(Boolean).map(rowIdOf);
+    expect(row).toMatchObject({ state: 'pending', id_number: '11010519491231002X', workshop: JSON.stringify(workshop), front_image: rowIdOf(form.front_image!) });
     expect(t.db.prepare('SELECT COUNT(*) FROM uploads WHERE application_id = ?').pluck().get(row.id)).toBe(8);
   });
 
@@ -84,7 +92,7 @@ describe('settle-in applications', () => {
 
   it('refuse a second pending one for the mobile, one for a merchant, and duplicates sent side by side', async () => {
     const forms = await Promise.all([applicationForm(), applicationForm(), applicationForm()]);
-    const replies = await Promise.all(forms.map(submit));
+    const replies = await Promise.all(forms.map((f) => submit(f)));
     expect(replies.map((r) => r.code).sort()).toEqual(['0', '0', '1']);
     expect(replies.filter((r) => r.code === '0').map((r) => r.msg)).toEqual(Array(2).fill('该手机号已有审核中的入驻申请，请耐心等待审核结果'));
     expect(await submit(await applicationForm({ mobile: DEMO_MOBILE }, '203.0.113.8'))).toEqual(refused('该手机号已入驻，请直接登录'));
@@ -103,10 +111,22 @@ describe('settle-in applications', () => {
     [{ image: '' }, '请上传车间照片'],
     [{ image: '1,2,3,4,5,6,' }, '车间照片最多上传五张'],
     [{ report: '1 OR 1=1' }, '图片已失效，请重新上传'],
+    [{ report: '1' }, '图片已失效，请重新上传'],
+    [{ report: 'f'.repeat(32) }, '图片已失效，请重新上传'],
   ])('check %j again on the server', async (over, msg) => {
     expect(await submit(await applicationForm(over))).toEqual(refused(msg));
     expect(t.db.prepare('SELECT COUNT(*) FROM settle_in_applications').pluck().get()).toBe(0);
   });
+  it('tell one address whether a mobile has settled in only as often as it may ask for codes', async () => {
+    await t.close();
+    t = await buildTestApp({ codesPerHour: 2 });
+    const replies = [];
+    for (let i = 0; i < 3; i++) replies.push((await submit(await applicationForm({ mobile: DEMO_MOBILE }, `192.0.2.${i}`), draft(), '198.51.100.9')).msg);
+    expect(replies).toEqual(['该手机号已入驻，请直接登录', '该手机号已入驻，请直接登录', '操作过于频繁，请稍后再试']);
+    // a new mobile is not held back by it
+    expect((await submit(await applicationForm({}, '192.0.2.3'), draft(), '198.51.100.9')).code).toBe('1');
+  });
+
   it('are refused, not left waiting for a message, when no text-message sender is set up', async () => {
     await t.close();
     t = await buildTestApp({ mode: 'production' });
@@ -118,13 +138,16 @@ describe('settle-in applications', () => {
 describe('pictures sent without a login', () => {
   it('are checked and stored like every upload, owned by no merchant', async () => {
     const reply = await uploadSignedOut();
-    expect(reply).toMatchObject({ code: '1', data: [{ id: expect.any(Number), path: expect.stringMatching(/\/uploads\/[0-9a-f]{32}\.png$/) }] });
-    expect(t.db.prepare('SELECT merchant_id, uploader_address FROM uploads WHERE id = ?').get(reply.data[0].id)).toEqual({
+    expect(reply).toMatchObject({ code: '1', data: [{ id: expect.stringMatching(/^[0-9a-f]{32}$/), path: expect.stringMatching(/\/uploads\/[0-9a-f]{32}\.png$/) }] });
+    expect(t.db.prepare('SELECT merchant_id, uploader_address FROM uploads WHERE public_id = ?').get(reply.data[0].id)).toEqual({
       merchant_id: null,
       uploader_address: '203.0.113.7',
     });
-    const text = await t.app.inject({ method: 'POST', url: api.settleInUpload, payload: multipartFile(Buffer.from('not a picture')) });
+    const text = await t.app.inject({ method: 'POST', url: api.uploadImage, payload: multipartFile(Buffer.from('not a picture')), headers: draft() });
     expect(text.json()).toEqual(refused('只能上传图片'));
+    // no login and no draft: as any call whose login is gone
+    const neither = await t.app.inject({ method: 'POST', url: api.uploadImage, payload: multipartFile(tinyPng()) });
+    expect(neither.json()).toMatchObject({ code: '-201' });
   });
 
   it('serve an application only: not a merchant upload, not one already used', async () => {
@@ -134,6 +157,22 @@ describe('pictures sent without a login', () => {
     const first = await applicationForm();
     await submit(first);
     expect(await submit(await applicationForm({ mobile: '13500135000', front_image: first.front_image! }))).toEqual(refused('图片已失效，请重新上传'));
+  });
+
+  it("serve only an application from the browser that sent them: another's id cannot be taken or spent", async () => {
+    const theirs = await applicationForm({}, '198.51.100.3', draft('e'.repeat(64)));
+    const mine = await applicationForm({ mobile: '13500135000', report: theirs.report! });
+    expect(await submit(mine)).toEqual(refused('图片已失效，请重新上传'));
+    expect(await submit(await applicationForm({ mobile: '13500135000' }), {})).toEqual(refused('图片已失效，请重新上传'));
+    // theirs is untouched and still theirs to send
+    expect(await submit(theirs, draft('e'.repeat(64)))).toEqual({ code: '1', msg: '提交成功', data: [] });
+  });
+
+  it('answer "图片已失效，请重新上传" for a picture swept meanwhile', async () => {
+    const form = await applicationForm();
+    await sweepUnattached(t.db, path.join(t.settings.dataDir, 'uploads'), Date.now() + UNATTACHED_TTL_MS + 1000);
+    expect(await submit(form)).toEqual(refused('图片已失效，请重新上传'));
+    expect(t.db.prepare('SELECT COUNT(*) FROM settle_in_applications').pluck().get()).toBe(0);
   });
 
   it('are capped per address', async () => {
@@ -150,7 +189,7 @@ describe('pictures sent without a login', () => {
     const dir = path.join(t.settings.dataDir, 'uploads');
     expect(await sweepUnattached(t.db, dir, Date.now() + UNATTACHED_TTL_MS - 1000)).toBe(0);
     expect(await sweepUnattached(t.db, dir, Date.now() + UNATTACHED_TTL_MS + 1000)).toBe(1);
-    expect(t.db.prepare('SELECT COUNT(*) FROM uploads WHERE id = ?').pluck().get(unused.data[0].id)).toBe(0);
+    expect(rowIdOf(unused.data[0].id)).toBeUndefined();
     expect(fs.readdirSync(dir)).toHaveLength(8);
   });
 });

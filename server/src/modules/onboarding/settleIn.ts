@@ -3,15 +3,17 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { api } from '../../../../contract/endpoints.ts';
-import { isIdCard, type Notice } from '../../../../contract/types.ts';
+import { DRAFT_KEY, DRAFT_KEY_HEADER, isIdCard, type Notice, type UploadResult } from '../../../../contract/types.ts';
 import { cached, type Db } from '../../db/index.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { text, type Form } from '../../http/form.ts';
 import type { Settings } from '../../settings.ts';
 import { hashPassword } from '../accounts/passwords.ts';
-import { receivePicture, uploadDirOf } from '../uploads/index.ts';
+import { hashToken } from '../../http/auth.ts';
+import type { ModuleDeps } from '../index.ts';
+import { receivePicture, uploadDirOf } from '../uploads/receive.ts';
 import { MOBILE } from './accounts.ts';
 import { senderOf, type SmsSender } from './sms.ts';
 import { AFTER_RANK, pageOf, type PageCursor } from '../../http/cursor.ts';
@@ -25,6 +27,9 @@ const SWEEP_EVERY_MS = 3600 * 1000;
 export const MAX_WORKSHOP = 5;
 
 const STALE_PICTURE = '图片已失效，请重新上传';
+const ALREADY_SETTLED = '该手机号已入驻，请直接登录';
+const ALREADY_PENDING = '该手机号已有审核中的入驻申请，请耐心等待审核结果';
+const TOO_MANY_PICTURES = '上传次数过多，请明天再试';
 
 export type ApplicationState = 'pending' | 'approved' | 'refused';
 
@@ -36,19 +41,28 @@ function field(f: Form, name: string, missing: string, max: number): string {
   return v;
 }
 
-function pictureId(f: Form, name: string, missing: string): number {
+/** An applicant's picture id as the upload answered it: 128 random bits as hex. */
+const PUBLIC_ID = /^[0-9a-f]{32}$/;
+
+function pictureId(f: Form, name: string, missing: string): string {
   const v = text(f, name).trim();
   if (v === '') throw new Refusal(missing);
-  if (!/^\d{1,12}$/.test(v)) throw new Refusal(STALE_PICTURE);
-  return Number(v);
+  if (!PUBLIC_ID.test(v)) throw new Refusal(STALE_PICTURE);
+  return v;
 }
 
-function workshopIds(f: Form): number[] {
+function workshopIds(f: Form): string[] {
   const parts = text(f, 'image').split(',').map((p) => p.trim()).filter((p) => p !== '');
   if (parts.length === 0) throw new Refusal('请上传车间照片');
   if (parts.length > MAX_WORKSHOP) throw new Refusal('车间照片最多上传五张');
-  if (parts.some((p) => !/^\d{1,12}$/.test(p))) throw new Refusal(STALE_PICTURE);
-  return parts.map(Number);
+  if (parts.some((p) => !PUBLIC_ID.test(p))) throw new Refusal(STALE_PICTURE);
+  return parts;
+}
+
+/** The draft key the browser sent, hashed as it is stored; '' when it sent none. */
+export function draftKeyHashOf(req: FastifyRequest): string {
+  const key = req.headers[DRAFT_KEY_HEADER.toLowerCase()];
+  return typeof key === 'string' && DRAFT_KEY.test(key) ? hashToken(key) : '';
 }
 
 /** The application as sent, checked in the order of the app's screens, with their messages. */
@@ -94,13 +108,17 @@ export interface ApplicationRow {
 export function settleInRepo(db: Db) {
   const merchantByMobile = cached(db, 'SELECT id FROM merchants WHERE mobile = ?').pluck();
   const pendingOf = cached(db, "SELECT id FROM settle_in_applications WHERE mobile = ? AND state = 'pending'").pluck();
-  const insert = cached(db,
+  const insert = cached(
+    db,
     `INSERT INTO settle_in_applications (real_name, id_number, mobile, front_image, behind_image, name, project, address,
        business_license, certificate, report, workshop, created_at)
      VALUES (@real_name, @id_number, @mobile, @front_image, @behind_image, @name, @project, @address,
        @business_license, @certificate, @report, @workshop, @created_at)`,
   );
-  const attach = cached(db,
+  const freePicture = cached(db, 'SELECT id FROM uploads WHERE public_id = ? AND draft_key_hash = ? AND merchant_id IS NULL AND application_id IS NULL')
+    .pluck();
+  const attach = cached(
+    db,
     'UPDATE uploads SET application_id = ? WHERE id = ? AND merchant_id IS NULL AND uploader_address IS NOT NULL AND application_id IS NULL',
   );
   const byId = cached(db, 'SELECT * FROM settle_in_applications WHERE id = ?');
@@ -118,15 +136,28 @@ export function settleInRepo(db: Db) {
   return {
     byId: (id: number) => byId.get(id) as ApplicationRow | undefined,
 
-    submit: db.transaction((f: Form, now: number): number => {
+    /** whether the mobile already has an account or a pending application: the refusal it gets */
+    mobileTaken(mobile: string): string | null {
+      if (merchantByMobile.get(mobile) !== undefined) return ALREADY_SETTLED;
+      if (pendingOf.get(mobile) !== undefined) return ALREADY_PENDING;
+      return null;
+    },
+
+    submit: db.transaction((f: Form, draftKeyHash: string, now: number): number => {
       const a = applicationOf(f);
-      if (merchantByMobile.get(a.mobile) !== undefined) throw new Refusal('该手机号已入驻，请直接登录');
-      if (pendingOf.get(a.mobile) !== undefined) throw new Refusal('该手机号已有审核中的入驻申请，请耐心等待审核结果');
-      const id = Number(insert.run({ ...a, workshop: JSON.stringify(a.workshop), created_at: now }).lastInsertRowid);
-      const pictures = [a.front_image, a.behind_image, a.business_license, a.certificate, a.report, ...a.workshop];
-      // each picture once, and only one sent without a login that no application has used yet
-      if (new Set(pictures).size !== pictures.length) throw new Refusal(STALE_PICTURE);
-      for (const picture of pictures) if (attach.run(id, picture).changes !== 1) throw new Refusal(STALE_PICTURE);
+      if (merchantByMobile.get(a.mobile) !== undefined) throw new Refusal(ALREADY_SETTLED);
+      if (pendingOf.get(a.mobile) !== undefined) throw new Refusal(ALREADY_PENDING);
+      // each picture once, sent without a login from this browser, and used by no application yet
+      const named = [a.front_image, a.behind_image, a.business_license, a.certificate, a.report, ...a.workshop];
+      if (new Set(named).size !== named.length) throw new Refusal(STALE_PICTURE);
+      const rows = named.map((publicId) => (draftKeyHash ? (freePicture.get(publicId, draftKeyHash) as number | undefined) : undefined));
+      if (rows.some((row) => row === undefined)) throw new Refusal(STALE_PICTURE);
+      const [front_image, behind_image, business_license, certificate, report, ...workshop] = rows as number[];
+      const id = Number(
+        insert.run({ ...a, front_image, behind_image, business_license, certificate, report, workshop: JSON.stringify(workshop), created_at: now })
+          .lastInsertRowid,
+      );
+      for (const row of rows) if (attach.run(id, row).changes !== 1) throw new Refusal(STALE_PICTURE);
       return id;
     }),
 
@@ -233,11 +264,19 @@ export function saveSettleInNotice(db: Db, titleText: string, bodyText: string, 
 
 export function registerSettleInRoutes(app: FastifyInstance, db: Db, settings: Settings): void {
   const repo = settleInRepo(db);
+  // whether a mobile has an account is told to one address only as often as it may ask for codes
+  const mobileProbes = app.createRateLimit({ max: settings.codesPerHour, timeWindow: 3600_000 });
 
   app.post(api.settleIn, { config: { public: true } }, async (req) => {
     // the applicant hears from us by text message only: without a sender nothing could reach them
     senderOf(app);
-    repo.submit((req.body ?? {}) as Form, Date.now());
+    const f = (req.body ?? {}) as Form;
+    const taken = repo.mobileTaken(text(f, 'mobile').trim());
+    if (taken !== null) {
+      const probe = await mobileProbes(req);
+      if (!probe.isAllowed && probe.isExceeded) throw new Refusal('操作过于频繁，请稍后再试');
+    }
+    repo.submit(f, draftKeyHashOf(req), Date.now());
     return ok([], '提交成功');
   });
 
@@ -247,41 +286,47 @@ export function registerSettleInRoutes(app: FastifyInstance, db: Db, settings: S
     return ok(row);
   });
 
-  // Pictures of an applicant, who has no login: checked and stored as every upload is, owned by no
-  // merchant, capped per address, usable only by an application, swept when unused for a day.
+  const uploadDir = uploadDirOf(settings.dataDir);
+  const timer = setInterval(() => void sweepUnattached(db, uploadDir, Date.now()).catch((err) => app.log.error({ err: { message: err.message } }, 'sweep failed')), SWEEP_EVERY_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}
+
+/**
+ * Pictures of an applicant, who has no login: checked and stored as every upload is, owned by no
+ * merchant, named by a random id, tied to the browser's draft key, capped per address, usable only
+ * by an application from that browser, swept when unused for a day.
+ */
+export function applicantUploads(deps: ModuleDeps): (req: FastifyRequest) => Promise<UploadResult> {
+  const { db, settings } = deps;
   const sentToday = cached(db, 'SELECT COUNT(*) FROM uploads WHERE uploader_address = ? AND created_at > ?').pluck();
-  const markSender = cached(db, 'UPDATE uploads SET uploader_address = ? WHERE id = ?');
   const fileOf = cached(db, 'SELECT file_name FROM uploads WHERE id = ?').pluck();
   const dropRow = cached(db, 'DELETE FROM uploads WHERE id = ?');
-  const overCap = (address: string, now: number) => (sentToday.get(address, now - UNATTACHED_TTL_MS) as number) >= UNATTACHED_PER_ADDRESS;
-  // counted and marked in one step, so pictures sent side by side cannot pass the cap together
-  const claim = db.transaction((id: number, address: string, now: number): string | null => {
-    if (!overCap(address, now)) {
-      markSender.run(address, id);
-      return null;
-    }
+  const sentBy = (address: string, now: number) => sentToday.get(address, now - UNATTACHED_TTL_MS) as number;
+  // counted again once the row is in, in one step, so pictures sent side by side cannot pass the cap together
+  const dropOverCap = db.transaction((id: number, address: string, now: number): string | null => {
+    if (sentBy(address, now) <= UNATTACHED_PER_ADDRESS) return null;
     const fileName = fileOf.get(id) as string;
     dropRow.run(id);
     return fileName;
   });
   const uploadDir = uploadDirOf(settings.dataDir);
-  const TOO_MANY = '上传次数过多，请明天再试';
 
-  app.post(api.settleInUpload, { config: { public: true } }, async (req) => {
+  return async (req) => {
+    const draftKeyHash = draftKeyHashOf(req);
+    // neither a login nor a draft: a signed-in screen whose login is gone
+    if (!draftKeyHash) throw new Refusal('登录已失效，请重新登录', '-201');
     await sweepUnattached(db, uploadDir, Date.now());
-    if (overCap(req.ip, Date.now())) throw new Refusal(TOO_MANY);
-    const stored = await receivePicture(req, { db, settings }, null);
-    const dropped = claim(Number(stored.id), req.ip, Date.now());
+    if (sentBy(req.ip, Date.now()) >= UNATTACHED_PER_ADDRESS) throw new Refusal(TOO_MANY_PICTURES);
+    const publicId = crypto.randomBytes(16).toString('hex');
+    const stored = await receivePicture(req, deps, { publicId, draftKeyHash, address: req.ip });
+    const dropped = dropOverCap(stored.rowId, req.ip, Date.now());
     if (dropped !== null) {
       await fs.rm(path.join(uploadDir, dropped), { force: true });
-      throw new Refusal(TOO_MANY);
+      throw new Refusal(TOO_MANY_PICTURES);
     }
-    return ok([stored], '上传成功');
-  });
-
-  const timer = setInterval(() => void sweepUnattached(db, uploadDir, Date.now()).catch((err) => app.log.error({ err: { message: err.message } }, 'sweep failed')), SWEEP_EVERY_MS);
-  timer.unref();
-  app.addHook('onClose', async () => clearInterval(timer));
+    return stored;
+  };
 }
 
 /** Removes pictures sent without a login that no application used within a day. */

@@ -1,14 +1,14 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { api } from '../../../../contract/endpoints.ts';
 import { OrderStatus, type BusinessSummary, type OrderPage, type StoreHeader } from '../../../../contract/types.ts';
-import { clearOrders, HOUR, line, NOW, order, shanghai, TODAY, useOrderTestApp } from './test-factory.ts';
+import { clearOrders, HOUR, line, NOW, order, shanghai, TODAY, useOrderTestApp } from '../../test/orders.ts';
 
 const t = useOrderTestApp();
 
 describe('store header', () => {
   test('name and picture as an absolute address; no picture stays empty', async () => {
     const reply = await t.merchant.post<{ data: StoreHeader }>(api.storeHeader);
-    expect(reply).toMatchObject({ code: '1', data: { data: { name: 'Velmora旗舰工厂店', image: expect.stringMatching(/^http:\/\/localhost:80\/static\//) } } });
+    expect(reply).toMatchObject({ code: '1', data: { data: { name: 'Velmora工厂店', image: expect.stringMatching(/^http:\/\/localhost:80\/static\//) } } });
     t.db.prepare("UPDATE stores SET image = '' WHERE id = ?").run(t.storeId);
     expect((await t.merchant.post<{ data: StoreHeader }>(api.storeHeader)).data.data.image).toBe('');
   });

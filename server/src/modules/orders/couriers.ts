@@ -2,17 +2,16 @@
 import type { FastifyInstance } from 'fastify';
 import { api } from '../../../../contract/endpoints.ts';
 import type { CourierCompany } from '../../../../contract/types.ts';
-import { cached, type Db } from '../../db/index.ts';
+import type { Db } from '../../db/index.ts';
 import { ok } from '../../http/envelope.ts';
-import type { CourierRow } from './repo.ts';
+import { allCouriers } from './repo.ts';
 
 /** Logo path below the image base address. */
 export const courierLogo = (code: string) => `/static/express/${code}.png`;
 
 export function courierRoutes(app: FastifyInstance, db: Db): void {
   app.post(api.courierList, async () => {
-    const rows = cached(db, 'SELECT id, code, name FROM couriers ORDER BY sort, id').all() as CourierRow[];
-    const list: CourierCompany[] = rows.map((c) => ({ eid: c.id, name: c.name, thumb: courierLogo(c.code) }));
+    const list: CourierCompany[] = allCouriers(db).map((c) => ({ eid: c.id, name: c.name, thumb: courierLogo(c.code) }));
     // the app reads the list as the first element of data
     return ok([list]);
   });

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import { api } from '../../../../contract/endpoints.ts';
 import { OrderStatus, type BusinessSummary, type OrderPage } from '../../../../contract/types.ts';
 import { demoStoreIds, SECOND_MOBILE } from '../../db/seed/merchants.ts';
-import { merchantClient, order, useOrderTestApp, type MerchantClient } from './test-factory.ts';
+import { merchantClient, order, useOrderTestApp, type MerchantClient } from '../../test/orders.ts';
 
 const t = useOrderTestApp();
 let storeB: MerchantClient;

@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { api } from '../../../../contract/endpoints.ts';
 import { OrderStatus, type OrderDetail, type OrderPage } from '../../../../contract/types.ts';
-import { clearOrders, DAY, HOUR, line, NOW, order, shanghai, TODAY, useOrderTestApp } from './test-factory.ts';
+import { clearOrders, DAY, HOUR, line, NOW, order, shanghai, TODAY, useOrderTestApp } from '../../test/orders.ts';
 
 const t = useOrderTestApp();
 
@@ -213,7 +213,7 @@ describe('order detail', () => {
     expect(d).toMatchObject({
       order_sn: sn,
       status: 1,
-      shop_info: { name: 'Velmora旗舰工厂店' },
+      shop_info: { name: 'Velmora工厂店' },
       order_money: '345.00',
       coupon_money: '10.00',
       payable_money: '343.00',

@@ -2,14 +2,14 @@
 import type { FastifyInstance } from 'fastify';
 import { api } from '../../../../contract/endpoints.ts';
 import { OrderStatus, type OrderPage } from '../../../../contract/types.ts';
-import { cached, type Db } from '../../db/index.ts';
+import { cached, likeLiteral, type Db } from '../../db/index.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { required, text, type Form } from '../../http/form.ts';
 import { sessionOf } from '../../http/auth.ts';
 import { addDayRange } from './filters.ts';
 import { orderDetail, orderSummary } from './present.ts';
 import { decideRefund } from './refunds.ts';
-import { currentRefund, likeLiteral, linesOf, pageOfOrders, requireOrder, type OrderFilter } from './repo.ts';
+import { currentRefund, linesOf, pageOfOrders, requireOrder, type OrderFilter } from './repo.ts';
 import { localDay, startOfDay } from '../../shared/time.ts';
 import { pageParams } from '../../http/paging.ts';
 import { parseCursor } from '../../http/cursor.ts';

@@ -93,6 +93,21 @@ export function courierOf(db: Db, courierId: number): CourierRow | undefined {
   return cached(db, 'SELECT id, code, name FROM couriers WHERE id = ?').get(courierId) as CourierRow | undefined;
 }
 
+export function allCouriers(db: Db): CourierRow[] {
+  return cached(db, 'SELECT id, code, name FROM couriers ORDER BY sort, id').all() as CourierRow[];
+}
+
+/** The order is on its way: awaiting receipt, with its courier and tracking number. */
+export function markShipped(db: Db, orderId: number, courierId: number, expressSn: string, at: number): void {
+  cached(db, 'UPDATE orders SET status = ?, courier_id = ?, express_sn = ?, shipped_at = ? WHERE id = ?').run(
+    OrderStatus.AwaitingReceipt,
+    courierId,
+    expressSn,
+    at,
+    orderId,
+  );
+}
+
 export interface NewLine {
   goodsId: number;
   name: string;
@@ -303,9 +318,4 @@ export function pageOfOrders(
     lastPage: Math.max(1, (cursor ? page - 1 : 0) + Math.ceil(total / pageSize)),
     nextCursor: last ? `${last[newestBy]}:${last.id}` : '',
   };
-}
-
-/** A literal piece of text for LIKE: its own % and _ match only themselves. */
-export function likeLiteral(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }

@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { api } from '../../../../contract/endpoints.ts';
 import { OrderStatus, type CourierCompany, type OrderPage, type TraceReply } from '../../../../contract/types.ts';
-import { DAY, HOUR, NOW, order, useOrderTestApp } from './test-factory.ts';
+import { DAY, HOUR, NOW, order, useOrderTestApp } from '../../test/orders.ts';
 import { traceOf, type TraceInput } from './trace.ts';
 
 const t = useOrderTestApp();

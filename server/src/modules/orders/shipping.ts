@@ -2,12 +2,12 @@
 import type { FastifyInstance } from 'fastify';
 import { api } from '../../../../contract/endpoints.ts';
 import { OrderStatus, type TraceReply, type TrackingInfo } from '../../../../contract/types.ts';
-import { cached, type Db } from '../../db/index.ts';
+import type { Db } from '../../db/index.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { required, text, type Form } from '../../http/form.ts';
 import { sessionOf } from '../../http/auth.ts';
 import { courierLogo } from './couriers.ts';
-import { courierOf, requireOrder } from './repo.ts';
+import { courierOf, markShipped, requireOrder } from './repo.ts';
 import { traceOf } from './trace.ts';
 import { storeOf } from '../../shared/stores.ts';
 
@@ -29,13 +29,7 @@ export function shippingRoutes(app: FastifyInstance, db: Db): void {
     db.transaction(() => {
       const order = requireOrder(db, storeId, orderSn);
       if (order.status !== OrderStatus.AwaitingShipment) throw new Refusal('只有待发货的订单可以发货');
-      cached(db, 'UPDATE orders SET status = ?, courier_id = ?, express_sn = ?, shipped_at = ? WHERE id = ?').run(
-        OrderStatus.AwaitingReceipt,
-        courier.id,
-        expressSn,
-        Date.now(),
-        order.id,
-      );
+      markShipped(db, order.id, courier.id, expressSn, Date.now());
     })();
     return ok([], '发货成功');
   });

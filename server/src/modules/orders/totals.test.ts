@@ -11,7 +11,7 @@ import { seedIfEmpty } from '../../db/seed/index.ts';
 import { demoStoreIds } from '../../db/seed/merchants.ts';
 import { loadSettings } from '../../settings.ts';
 import { businessSummary } from './business.ts';
-import { DAY, HOUR, line, NOW, order, shanghai, TODAY, useOrderTestApp } from './test-factory.ts';
+import { DAY, HOUR, line, NOW, order, shanghai, TODAY, useOrderTestApp } from '../../test/orders.ts';
 
 const t = useOrderTestApp();
 

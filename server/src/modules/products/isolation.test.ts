@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { api } from '../../../../contract/endpoints.ts';
 import type { ProductPage } from '../../../../contract/types.ts';
-import { productForm, uploadedMedia, useProductTestApp } from './test-factory.ts';
+import { productForm, uploadedMedia, useProductTestApp } from '../../test/products.ts';
 
 const t = useProductTestApp();
 

@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { api } from '../../../../contract/endpoints.ts';
 import { OrderStatus, type CategoryList, type ProductDetail, type ProductPage, type SpecRegistration } from '../../../../contract/types.ts';
-import { order, line } from '../orders/test-factory.ts';
-import { productForm, uploaded, uploadedMedia, useProductTestApp, type Media } from './test-factory.ts';
+import { order, line } from '../../test/orders.ts';
+import { productForm, uploaded, uploadedMedia, useProductTestApp, type Media } from '../../test/products.ts';
 
 const t = useProductTestApp();
 let media: Media;
@@ -236,6 +236,7 @@ describe('specification sets', () => {
   it.each([
     ['a comma inside a value name', { attr_name: '红,蓝,绿', attr_price: '1,2', name: '颜色,', num: '2,0' }, '属性名称不能包含逗号'],
     ['a comma inside a price', { attr_name: '红,蓝', attr_price: '1,2,5', name: '颜色,', num: '2,0' }, '本店价格式不正确'],
+    ['a price that is no number', { attr_name: '红,蓝', attr_price: '10,1a.b-2', name: '颜色,', num: '2,0' }, '本店价“1a.b-2”格式不正确'],
     ['a comma inside a group name', { attr_name: '红', attr_price: '1', name: '颜,色,', num: '1,0' }, '规格名称不能包含逗号'],
     ['no group 1', { attr_name: '', attr_price: '', name: ',', num: '0,0' }, '请选择规格'],
     ['a group 2 name without values', { attr_name: '红', attr_price: '1', name: '颜色,尺码', num: '1,0' }, '请选择规格'],

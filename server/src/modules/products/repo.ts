@@ -130,12 +130,12 @@ const values = (p: NewProduct) => [
 
 /** Writes a new product; `id` only for demo data, whose ids the demo orders' lines already carry. */
 export function insertProduct(db: Db, p: NewProduct, now: number, id?: number): number {
-  const result = cached(db,
+  const result = cached(
+      db,
       `INSERT INTO products (id, store_id, category_id, name, is_sale, shop_cents, market_cents, freight_cents, stock,
          images, details, video, description, spec_set_id, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(id ?? null, p.storeId, ...values(p), now, now);
+    ).run(id ?? null, p.storeId, ...values(p), now, now);
   return Number(result.lastInsertRowid);
 }
 
@@ -153,12 +153,12 @@ const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 /** Units of each product sold since `since`; refunded orders do not count. */
 export function salesSince(db: Db, storeId: number, productIds: number[], since: number): Map<number, number> {
   if (productIds.length === 0) return new Map();
-  const rows = cached(db,
+  const rows = cached(
+      db,
       `SELECT g.goods_id AS id, SUM(g.num) AS n FROM order_goods g JOIN orders o ON o.id = g.order_id
         WHERE o.store_id = ? AND o.created_at >= ? AND o.status <> ? AND g.goods_id IN (${marks(productIds.length)})
         GROUP BY g.goods_id`,
-    )
-    .all(storeId, since, OrderStatus.Refunded, ...productIds) as Array<{ id: number; n: number }>;
+    ).all(storeId, since, OrderStatus.Refunded, ...productIds) as Array<{ id: number; n: number }>;
   return new Map(rows.map((r) => [r.id, r.n]));
 }
 

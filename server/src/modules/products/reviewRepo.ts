@@ -33,11 +33,11 @@ export interface NewReview {
 
 export function insertReview(db: Db, r: NewReview): number {
   return Number(
-    cached(db,
+    cached(
+        db,
         `INSERT INTO reviews (store_id, product_id, order_goods_id, nickname, head_img, is_anonymous, score, content, images, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(r.storeId, r.productId, r.orderGoodsId, r.nickname, r.headImg, r.isAnonymous, r.score, r.content, JSON.stringify(r.images), r.createdAt)
+      ).run(r.storeId, r.productId, r.orderGoodsId, r.nickname, r.headImg, r.isAnonymous, r.score, r.content, JSON.stringify(r.images), r.createdAt)
       .lastInsertRowid,
   );
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { api } from '../../../../contract/endpoints.ts';
 import type { ReviewPage } from '../../../../contract/types.ts';
 import { FEATURED_PRODUCT_ID } from '../../db/seed/reviews.ts';
-import { useProductTestApp } from './test-factory.ts';
+import { useProductTestApp } from '../../test/products.ts';
 
 const t = useProductTestApp();
 

@@ -37,7 +37,8 @@ export function specGroupsOf(form: Form): StoredSpecGroup[] {
     if (item === '') throw new Refusal('请输入属性名称');
     if (length(item) > MAX_VALUE_NAME) throw new Refusal(`属性名称不能超过${MAX_VALUE_NAME}个字`);
     const cents = centsOf(prices[i]);
-    if (cents === null) throw new Refusal('本店价格式不正确');
+    // named, so the merchant finds which of the values it is
+    if (cents === null) throw new Refusal(`本店价“${[...prices[i]!].slice(0, 12).join('')}”格式不正确`);
     if (cents === 0) throw new Refusal('本店价必须大于0');
     return { item, cents };
   });

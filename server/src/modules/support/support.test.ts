@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import { api } from '../../../../contract/endpoints.ts';
 import { compareVersions, type StoreHeader, type StoreProfile, type UploadResult } from '../../../../contract/types.ts';
 import { SECOND_MOBILE } from '../../db/seed/merchants.ts';
-import { useWalletBed } from '../wallet/test-bed.ts';
+import { useWalletBed } from '../../test/wallet.ts';
 import { signInOperator } from '../../test/console.ts';
 
 const t = useWalletBed();
@@ -15,8 +15,15 @@ beforeAll(async () => {
 });
 
 describe('store profile', () => {
+  test('every seeded store can save its profile name unchanged', async () => {
+    for (const client of [t.a, t.b]) {
+      const { name } = (await client.post<StoreProfile>(api.storeProfile)).data;
+      expect(await client.post(api.changeStoreProfile, { name })).toMatchObject({ code: '1' });
+    }
+  });
+
   test('picture by an own upload id, and the name, show on the profile and the home header', async () => {
-    expect(await t.a.post<StoreProfile>(api.storeProfile)).toMatchObject({ code: '1', data: { name: 'Velmora旗舰工厂店', mobile: '13800138000' } });
+    expect(await t.a.post<StoreProfile>(api.storeProfile)).toMatchObject({ code: '1', data: { name: 'Velmora工厂店', mobile: '13800138000' } });
     expect(await t.a.post(api.changeStoreProfile, { image: String(own.id) })).toMatchObject({ code: '1' });
     expect(await t.a.post(api.changeStoreProfile, { name: ' 丝路好物 ' })).toMatchObject({ code: '1' });
     const profile = (await t.a.post<StoreProfile>(api.storeProfile)).data;

@@ -160,7 +160,7 @@ describe('picture addresses', () => {
     const forwarded = { host: 'inner:8080', 'x-forwarded-host': 'shop.example.com', 'x-forwarded-proto': 'https' };
     expect(await uploadedPath(forwarded)).toMatch(/^http:\/\/inner:8080\//);
     await t.close();
-    t = await buildTestApp({ trustProxy: true });
+    t = await buildTestApp({ trustProxy: 1 });
     token = await t.login();
     expect(await uploadedPath(forwarded)).toMatch(/^https:\/\/shop\.example\.com\//);
   });

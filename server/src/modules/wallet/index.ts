@@ -69,15 +69,17 @@ export const wallet: Module = (app, { db }) => {
     if (!stored) throw new Refusal(WITHDRAW_PASSWORD_NOT_SET);
     // an empty check only asks whether a password is set: it proves nothing and grants nothing
     if (password === '') return ok({ is_set: 1 }, '已设置提现密码');
-    // counted before the hash is checked, so parallel guesses cannot get past the lock
-    tries.begin(storeId, Date.now());
-    const right = password.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(password, stored));
-    if (!right) throw new Refusal(WITHDRAW_PASSWORD_WRONG);
-    db.transaction(() => {
-      tries.clear(storeId);
-      grant(db, tokenHash, storeId, Date.now());
-    })();
-    return ok([], '验证成功');
+    // one check per store at a time, counted before the hash is checked
+    return tries.inTurn(storeId, async () => {
+      tries.begin(storeId, Date.now());
+      const right = password.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(password, stored));
+      if (!right) throw new Refusal(WITHDRAW_PASSWORD_WRONG);
+      db.transaction(() => {
+        tries.clear(storeId);
+        grant(db, tokenHash, storeId, Date.now());
+      })();
+      return ok([], '验证成功');
+    });
   });
 
   app.post(api.setWithdrawPassword, async (req) => {

@@ -1,6 +1,7 @@
 // The store's money. Every change is a ledger row written in the same transaction as the balance it
 // moves, so the balance always equals the sum of the store's ledger.
 import { cached, type Db } from '../../db/index.ts';
+import { lastPageOf } from '../../http/cursor.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { AFTER_RANK, pageOf, type PageCursor } from '../../http/cursor.ts';
 import { unaudited, type AuditTrail } from '../../shared/audit.ts';
@@ -62,18 +63,19 @@ function move(db: Db, m: Move): void {
   const changed = cached(db, 'UPDATE wallets SET balance_cents = balance_cents + ? WHERE store_id = ? AND balance_cents + ? >= 0')
     .run(m.cents, m.storeId, m.cents).changes;
   if (changed === 0) throw new Refusal('余额不足');
-  cached(db,
+  cached(
+    db,
     'INSERT INTO ledger (store_id, kind, change_cents, order_id, withdrawal_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   ).run(m.storeId, m.kind, m.cents, m.orderId ?? null, m.withdrawalId ?? null, m.at);
 }
 
 /** An order's income: what the buyer paid less the platform's service fees of its lines. */
 export function orderIncomeCents(db: Db, orderId: number): number {
-  const row = cached(db,
+  const row = cached(
+      db,
       `SELECT o.paid_cents AS paid, COALESCE((SELECT SUM(g.fee_cents) FROM order_goods g WHERE g.order_id = o.id), 0) AS fees
          FROM orders o WHERE o.id = ?`,
-    )
-    .get(orderId) as { paid: number; fees: number } | undefined;
+    ).get(orderId) as { paid: number; fees: number } | undefined;
   return row ? Math.max(0, row.paid - row.fees) : 0;
 }
 
@@ -95,10 +97,10 @@ export interface PayoutSnapshot {
 /** Debits a withdrawal at once and records it pending; refused with "余额不足" when the balance is short. */
 export function debitWithdrawal(db: Db, storeId: number, cents: number, account: PayoutSnapshot, at: number): number {
   const withdrawalId = Number(
-    cached(db,
+    cached(
+        db,
         `INSERT INTO withdrawals (store_id, amount_cents, state, true_name, qrcode, requested_at) VALUES (?, ?, 'pending', ?, ?, ?)`,
-      )
-      .run(storeId, cents, account.trueName, account.qrcode, at).lastInsertRowid,
+      ).run(storeId, cents, account.trueName, account.qrcode, at).lastInsertRowid,
   );
   move(db, { storeId, kind: 'withdrawal', cents: -cents, withdrawalId, at });
   return withdrawalId;
@@ -172,11 +174,16 @@ const LEDGER_ROWS = 'SELECT l.*, w.state AS withdrawal_state FROM ledger l LEFT 
 
 /** One page of the store's ledger, newest first; `afterId` continues after that entry. */
 export function ledgerPage(db: Db, storeId: number, page: number, pageSize: number, afterId?: number): { rows: LedgerRow[]; lastPage: number } {
-  const total = cached(db, 'SELECT COUNT(*) FROM ledger WHERE store_id = ?').pluck().get(storeId) as number;
+  // after a cursor only the entries before it are still to come
+  const remaining = (
+    afterId === undefined
+      ? cached(db, 'SELECT COUNT(*) FROM ledger WHERE store_id = ?').pluck().get(storeId)
+      : cached(db, 'SELECT COUNT(*) FROM ledger WHERE store_id = ? AND id < ?').pluck().get(storeId, afterId)
+  ) as number;
   const rows = (
     afterId === undefined
       ? cached(db, `${LEDGER_ROWS} WHERE l.store_id = ? ORDER BY l.id DESC LIMIT ? OFFSET ?`).all(storeId, pageSize, (page - 1) * pageSize)
       : cached(db, `${LEDGER_ROWS} WHERE l.store_id = ? AND l.id < ? ORDER BY l.id DESC LIMIT ?`).all(storeId, afterId, pageSize)
   ) as LedgerRow[];
-  return { rows, lastPage: Math.ceil(total / pageSize) };
+  return { rows, lastPage: lastPageOf(page, remaining, pageSize, afterId !== undefined) };
 }

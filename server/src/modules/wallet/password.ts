@@ -22,6 +22,7 @@ export function passwordTries(db: Db) {
     lockMs: WITHDRAW_PASSWORD_LOCK_MS,
   });
   return {
+    inTurn: <T>(storeId: number, check: () => Promise<T>): Promise<T> => tries.inTurn([storeId], check),
     begin(storeId: number, now: number): void {
       if (!tries.begin([storeId], now)) throw new Refusal(WITHDRAW_PASSWORD_LOCKED);
     },
@@ -32,7 +33,8 @@ export function passwordTries(db: Db) {
 /** Gives this login one grant, replacing any earlier one. */
 export function grant(db: Db, tokenHash: string, storeId: number, now: number): void {
   cached(db, 'DELETE FROM withdraw_grants WHERE expires_at <= ?').run(now);
-  cached(db,
+  cached(
+    db,
     `INSERT INTO withdraw_grants (token_hash, store_id, expires_at) VALUES (?, ?, ?)
      ON CONFLICT(token_hash) DO UPDATE SET store_id = excluded.store_id, expires_at = excluded.expires_at`,
   ).run(tokenHash, storeId, now + WITHDRAW_GRANT_MS);

@@ -4,9 +4,9 @@ import { OrderStatus, type LedgerReply, type PayoutAccount } from '../../../../c
 import { confirmReceipt } from '../../dev/buyer.ts';
 import { SECOND_MOBILE } from '../../db/seed/merchants.ts';
 import { yuan } from '../../http/money.ts';
-import { merchantClient, order } from '../orders/test-factory.ts';
-import { bindAccount, setPassword, useWalletBed } from './test-bed.ts';
-import { markWithdrawalPaid, refuseWithdrawal } from './ledger.ts';
+import { merchantClient, order } from '../../test/orders.ts';
+import { bindAccount, setPassword, useWalletBed } from '../../test/wallet.ts';
+import { debitWithdrawal, markWithdrawalPaid, refuseWithdrawal } from './ledger.ts';
 import { MAX_WITHDRAW_PASSWORD_FAILURES, WITHDRAW_PASSWORD_LOCKED } from './password.ts';
 
 const t = useWalletBed();
@@ -56,6 +56,16 @@ describe('ledger', () => {
     expect(ids).toEqual([...ids].sort((x, y) => y - x));
     expect(await t.a.post(api.ledger, { cursor: '12abc' })).toMatchObject({ code: '0', msg: '参数错误' });
   });
+
+  test('after a cursor the page count is of the entries still before it, however many arrived since', async () => {
+    const first = await t.a.post<LedgerReply>(api.ledger, { page: '1' });
+    const rest = t.db.prepare('SELECT COUNT(*) FROM ledger WHERE store_id = ? AND id < ?').pluck().get(t.storeA, Number(first.data.next_cursor)) as number;
+    // 24 new entries on top (withdrawals and their refunds, the balance unchanged)
+    for (let i = 0; i < 12; i++) refuseWithdrawal(t.db, debitWithdrawal(t.db, t.storeA, 1, { trueName: '张三', qrcode: 'q.png' }, Date.now()), '测试', Date.now());
+    const second = await t.a.post<LedgerReply>(api.ledger, { page: '2', cursor: first.data.next_cursor });
+    expect(second.data.list.last_page).toBe(1 + Math.ceil(rest / 20));
+    expect((await t.a.post<LedgerReply>(api.ledger, { page: '1' })).data.list.last_page).toBeGreaterThan(second.data.list.last_page);
+  });
 });
 
 describe('withdrawal password', () => {
@@ -97,6 +107,14 @@ describe('withdrawal password', () => {
     expect(await check(await t.login2())).toMatchObject({ code: '0', msg: WITHDRAW_PASSWORD_LOCKED });
     t.db.prepare('UPDATE withdraw_password_failures SET locked_until = ? WHERE store_id = ?').run(Date.now() - 1, t.storeA);
     expect(await check()).toMatchObject({ code: '1' });
+    expect(t.db.prepare('SELECT COUNT(*) FROM withdraw_password_failures').pluck().get()).toBe(0);
+  });
+
+  test('right checks sent side by side all pass, and a right one after four wrong ones is not locked', async () => {
+    const right = await Promise.all(Array.from({ length: 8 }, () => check()));
+    expect(right.map((r) => r.code)).toEqual(Array(8).fill('1'));
+    const mixed = await Promise.all([...Array.from({ length: 4 }, () => check(t.a, '999999')), check(), check(), check()]);
+    expect(mixed.map((r) => r.code)).toEqual(['0', '0', '0', '0', '1', '1', '1']);
     expect(t.db.prepare('SELECT COUNT(*) FROM withdraw_password_failures').pluck().get()).toBe(0);
   });
 });

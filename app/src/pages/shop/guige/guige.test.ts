@@ -33,6 +33,21 @@ async function addValue(group: 0 | 1, name: string, price: string) {
   await t.flush();
 }
 
+describe('the value panel', () => {
+  it.each([
+    ['1a.b-2', '1.2'],
+    ['1,0', '10'],
+    ['12.5.6', '12.56'],
+    ['1234567', '123456'],
+  ])('takes "%s" as "%s": digits and one point, at most 6', async (typed, kept) => {
+    await open(0);
+    await t.top().findAll('button.add')[0]!.trigger('click');
+    await t.flush();
+    await typeValue('红', typed);
+    expect(panelInputs()).toEqual(['红', kept]);
+  });
+});
+
 describe('specification parameters', () => {
   it.each([
     [
@@ -75,7 +90,9 @@ describe('specification editor', () => {
     ['', '10', '请输入属性名称'],
     ['红', '', '请输入本店价'],
     ['红,蓝', '10', '属性名称不能包含逗号'],
-    ['红', '1,0', '本店价不能包含逗号'],
+    ['红', '12.', '本店价“12.”格式不正确'],
+    ['红', '.5', '本店价“.5”格式不正确'],
+    ['红', '1.234', '本店价“1.234”格式不正确'],
   ])('refuses the value "%s" at "%s" with "%s"', async (name, price, messageText) => {
     await open(0);
     await addValue(0, name, price);

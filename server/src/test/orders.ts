@@ -1,12 +1,12 @@
 // Orders made to measure for the server tests.
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, vi } from 'vitest';
-import { OrderStatus, type ApiResponse } from '../../../../contract/types.ts';
-import type { Db } from '../../db/index.ts';
-import { demoStoreIds } from '../../db/seed/merchants.ts';
-import { buildTestApp, type TestApp } from '../../test/build.ts';
-import { currentRefund, insertOrder, insertRefund, requireOrder, type NewLine } from './repo.ts';
-import { approveRefund } from './refunds.ts';
+import { afterAll, beforeAll, expect, vi } from 'vitest';
+import { OrderStatus, type ApiResponse } from '../../../contract/types.ts';
+import type { Db } from '../db/index.ts';
+import { demoStoreIds } from '../db/seed/merchants.ts';
+import { buildTestApp, type TestApp } from './build.ts';
+import { currentRefund, insertOrder, insertRefund, requireOrder, type NewLine } from '../modules/orders/repo.ts';
+import { approveRefund } from '../modules/orders/refunds.ts';
 
 /** 2025-03-15 14:00 in Shanghai: the tests' fixed "now". */
 export const NOW = Date.parse('2025-03-15T06:00:00Z');
@@ -142,4 +142,11 @@ export function merchantClient(app: FastifyInstance, token: string) {
       return res.json() as ApiResponse<T>;
     },
   };
+}
+
+/** Calls the buyer simulator's JSON API as a script does (GET without a body, POST with one). */
+export async function simulatorCall<T>(app: FastifyInstance, url: string, payload?: object): Promise<ApiResponse<T>> {
+  const res = await app.inject({ method: payload === undefined ? 'GET' : 'POST', url, payload });
+  expect(res.statusCode).toBe(200);
+  return res.json() as ApiResponse<T>;
 }

@@ -1,11 +1,11 @@
 // Products made to measure for the server tests: real bucket uploads and valid product forms.
 import { afterAll, beforeAll, vi } from 'vitest';
-import { api } from '../../../../contract/endpoints.ts';
-import type { OssCredentials } from '../../../../contract/types.ts';
-import { demoStoreIds, SECOND_MOBILE } from '../../db/seed/merchants.ts';
-import { buildTestApp, type TestApp } from '../../test/build.ts';
-import { tinyPng } from '../../test/fixtures.ts';
-import { freezeClock, merchantClient, type MerchantClient } from '../orders/test-factory.ts';
+import { api } from '../../../contract/endpoints.ts';
+import type { OssCredentials } from '../../../contract/types.ts';
+import { demoStoreIds, SECOND_MOBILE } from '../db/seed/merchants.ts';
+import { buildTestApp, type TestApp } from './build.ts';
+import { tinyPng } from './fixtures.ts';
+import { freezeClock, merchantClient, type MerchantClient } from './orders.ts';
 
 export interface ProductTestApp extends TestApp {
   /** the demo store and the second store, signed in */

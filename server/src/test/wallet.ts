@@ -1,11 +1,11 @@
 // The wallet tests' setup: the seeded app, both demo stores signed in, pictures they uploaded.
 import { afterAll, beforeAll } from 'vitest';
-import { api } from '../../../../contract/endpoints.ts';
-import type { UploadResult } from '../../../../contract/types.ts';
-import { demoStoreIds, SECOND_MOBILE } from '../../db/seed/merchants.ts';
-import { authed, buildTestApp, type TestApp } from '../../test/build.ts';
-import { multipartFile, tinyPng } from '../../test/fixtures.ts';
-import { merchantClient, type MerchantClient } from '../orders/test-factory.ts';
+import { api } from '../../../contract/endpoints.ts';
+import type { UploadResult } from '../../../contract/types.ts';
+import { demoStoreIds, SECOND_MOBILE } from '../db/seed/merchants.ts';
+import { authed, buildTestApp, type TestApp } from './build.ts';
+import { multipartFile, tinyPng } from './fixtures.ts';
+import { merchantClient, type MerchantClient } from './orders.ts';
 
 export interface WalletBed extends TestApp {
   /** the demo store and the second store, signed in */
