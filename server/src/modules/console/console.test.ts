@@ -199,6 +199,20 @@ describe('operators', () => {
   });
 });
 
+describe('in production mode', () => {
+  it('the console answers while the simulator is off', async () => {
+    const prod = await buildTestApp({ mode: 'production', seedDemo: false });
+    try {
+      const admin = await signInOperator(prod.app, prod.db, 'admin');
+      expect(await admin.get('/stores')).toMatchObject({ code: '1', data: { list: [], next_cursor: '' } });
+      expect(await admin.post('/versions', { version_name: '1.0.8', package_url: 'https://shop.example.com/v1.0.8.wgt' })).toMatchObject({ code: '1' });
+      expect((await prod.app.inject({ method: 'GET', url: '/dev/api/outbox' })).json()).not.toMatchObject({ code: '1' });
+    } finally {
+      await prod.close();
+    }
+  });
+});
+
 describe('a suspended store', () => {
   function fakeConnection(clientId: string) {
     const closed: number[] = [];
