@@ -8,6 +8,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { attemptCounter } from '../../db/attempts.ts';
+import { appFileOptions } from '../../http/appFiles.ts';
 import { ok, refuse, Refusal } from '../../http/envelope.ts';
 import { required, type Form } from '../../http/form.ts';
 import { auditTrail } from '../../shared/audit.ts';
@@ -117,7 +118,8 @@ export const platformConsole: FastifyPluginAsync<ModuleDeps> = async (app, { db,
   // the built pages; any other path below /console/ is a page of the console, which routes in-page
   const indexHtml = path.join(settings.consoleDir, 'index.html');
   if (fs.existsSync(indexHtml)) {
-    await app.register(fastifyStatic, { root: settings.consoleDir, prefix: '/', index: ['index.html'], decorateReply: false, wildcard: false });
+    // looked up per request, so a rebuild is served without a restart; hashed assets cached for good
+    await app.register(fastifyStatic, { root: settings.consoleDir, prefix: '/', index: ['index.html'], decorateReply: false, ...appFileOptions });
   } else {
     app.get('/', async (_req, reply) => reply.status(404).send(refuse('控制台尚未构建，请先运行 npm run build')));
   }
