@@ -12,6 +12,6 @@ export default defineConfig({
   publicDir: false,
   plugins: [vue()],
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  resolve: { alias: { '@app': here('./app/src') } },
+  resolve: { alias: { '@app': here('./app/src'), '@contract': here('./contract') } },
   build: { outDir: here('./dist/console'), emptyOutDir: true, chunkSizeWarningLimit: 1500 },
 });

@@ -5,30 +5,17 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
+import type { ConsoleApplication, ConsolePage, ConsoleWithdrawal, Role } from '../contract/console.ts';
 import type { RunningServer } from './server.ts';
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export type { Role };
 
-export type Role = 'reviewer' | 'finance' | 'editor' | 'support' | 'admin';
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 interface Envelope<T> {
   code: string;
   msg: string;
   data: T;
-}
-
-export interface ConsoleWithdrawal {
-  id: number;
-  amount_cents: number;
-  state: 'pending' | 'paid' | 'refused';
-  true_name: string;
-  store_mobile: string;
-}
-
-export interface ConsoleApplication {
-  id: number;
-  mobile: string;
-  state: string;
 }
 
 let made = 0;
@@ -92,11 +79,11 @@ export class Operator {
     return page;
   }
 
-  withdrawals(): Promise<{ list: ConsoleWithdrawal[] }> {
+  withdrawals(): Promise<ConsolePage<ConsoleWithdrawal>> {
     return this.call('GET', '/withdrawals');
   }
 
-  applications(): Promise<{ list: ConsoleApplication[] }> {
+  applications(): Promise<ConsolePage<ConsoleApplication>> {
     return this.call('GET', '/applications');
   }
 

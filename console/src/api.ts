@@ -1,14 +1,7 @@
 // The console's one client of /console/api: JSON in the envelope, the session cookie sent by the
 // browser, the CSRF token in a header on every change, and back to the login page when the session ended.
 import { ref } from 'vue';
-import type { Role } from './labels.ts';
-
-export interface Operator {
-  id: number;
-  name: string;
-  role: Role;
-  csrf_token: string;
-}
+import type { SignedInOperator as Operator } from '@contract/console';
 
 interface Envelope<T> {
   code: string;

@@ -1,5 +1,7 @@
 // The one prompt for the text a decision needs (a reason, a payout reference, a note).
 import { ElMessageBox } from 'element-plus';
+import { post } from './api.ts';
+import { act } from './usePagedList.ts';
 
 /** The text the operator typed, or null when they cancelled. */
 export async function askText(title: string, label: string, max: number): Promise<string | null> {
@@ -13,4 +15,10 @@ export async function askText(title: string, label: string, max: number): Promis
   } catch {
     return null;
   }
+}
+
+/** Asks for a decision's text, then sends it with the record; `after` runs once it is taken. */
+export async function decideWithText(title: string, label: string, max: number, url: string, body: (text: string) => object, after: () => unknown): Promise<void> {
+  const text = await askText(title, label, max);
+  if (text !== null) await act(() => post(url, body(text)), after);
 }

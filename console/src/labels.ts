@@ -1,5 +1,7 @@
 // The console's texts for codes the server sends, and its time format.
-export type Role = 'reviewer' | 'finance' | 'editor' | 'support' | 'admin';
+import type { Role } from '@contract/console';
+
+export type { Role };
 
 export const ROLE_LABELS: Record<Role, string> = {
   reviewer: '入驻审核',

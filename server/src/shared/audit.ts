@@ -1,5 +1,6 @@
 // The audit log of the console: every change an operator makes, written in the change's own
 // transaction so that neither lands without the other.
+import type { ConsoleAuditEntry } from '../../../contract/console.ts';
 import { cached, type Db } from '../db/index.ts';
 import { pageOf } from '../http/cursor.ts';
 
@@ -31,6 +32,6 @@ export function auditPage(db: Db, before: number | null) {
   const rows = cached(db,
     `SELECT a.id, a.action, a.target, a.detail, a.address, a.created_at, o.name AS operator_name
        FROM audit_log a JOIN operators o ON o.id = a.operator_id WHERE a.id < ? ORDER BY a.id DESC LIMIT ?`,
-  ).all(before ?? Number.MAX_SAFE_INTEGER, AUDIT_PER_PAGE + 1) as Array<{ id: number }>;
+  ).all(before ?? Number.MAX_SAFE_INTEGER, AUDIT_PER_PAGE + 1) as ConsoleAuditEntry[];
   return pageOf(rows, AUDIT_PER_PAGE, (r) => String(r.id));
 }

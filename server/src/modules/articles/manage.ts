@@ -1,5 +1,6 @@
 // Articles and their categories as the platform's editors keep them: write, publish and unpublish,
 // pin. Bodies are HTML; the console and the app both show them through the app's sanitiser.
+import type { ConsoleArticle, ConsoleCategory } from '../../../../contract/console.ts';
 import { cached, type Db } from '../../db/index.ts';
 import { idCursor, pageOf } from '../../http/cursor.ts';
 import { Refusal } from '../../http/envelope.ts';
@@ -30,7 +31,7 @@ export function categoriesWithCounts(db: Db) {
   return cached(db,
     `SELECT c.id, c.name, c.sort, (SELECT COUNT(*) FROM articles a WHERE a.category_id = c.id) AS articles
        FROM article_categories c ORDER BY c.sort, c.id`,
-  ).all() as Array<{ id: number; name: string; sort: number; articles: number }>;
+  ).all() as ConsoleCategory[];
 }
 
 /** Adds a category (id null) or renames and re-sorts one. */
@@ -68,7 +69,7 @@ export function articlesPage(db: Db, form: Form) {
     `SELECT a.id, a.category_id, c.name AS category_name, a.title, a.picture, a.content, a.is_top, a.published, a.published_at
        FROM articles a JOIN article_categories c ON c.id = a.category_id
       WHERE a.id < ? ORDER BY a.id DESC LIMIT ?`,
-  ).all(before ?? Number.MAX_SAFE_INTEGER, ARTICLES_PER_PAGE + 1) as Array<{ id: number }>;
+  ).all(before ?? Number.MAX_SAFE_INTEGER, ARTICLES_PER_PAGE + 1) as ConsoleArticle[];
   return pageOf(rows, ARTICLES_PER_PAGE, (r) => String(r.id));
 }
 

@@ -1,5 +1,6 @@
 // System messages as the platform publishes them: to every store or to one, HTML that the app shows
 // through its sanitising view.
+import type { ConsoleSystemMessage } from '../../../../contract/console.ts';
 import { cached, type Db } from '../../db/index.ts';
 import { idCursor, pageOf } from '../../http/cursor.ts';
 import { Refusal } from '../../http/envelope.ts';
@@ -43,6 +44,6 @@ export function systemMessagesPage(db: Db, form: Form) {
     `SELECT sm.id, sm.title, sm.content, sm.created_at, COALESCE(s.name, '') AS store_name, COALESCE(m.mobile, '') AS store_mobile
        FROM system_messages sm LEFT JOIN stores s ON s.id = sm.store_id LEFT JOIN merchants m ON m.id = s.merchant_id
       WHERE sm.id < ? ORDER BY sm.id DESC LIMIT ?`,
-  ).all(before ?? Number.MAX_SAFE_INTEGER, SYSTEM_MESSAGES_PER_PAGE + 1) as Array<{ id: number }>;
+  ).all(before ?? Number.MAX_SAFE_INTEGER, SYSTEM_MESSAGES_PER_PAGE + 1) as ConsoleSystemMessage[];
   return pageOf(rows, SYSTEM_MESSAGES_PER_PAGE, (r) => String(r.id));
 }

@@ -1,5 +1,6 @@
 // Operator accounts: made by the command line (or an admin), passwords kept as the merchants' are.
 import crypto from 'node:crypto';
+import type { ConsoleOperator } from '../../../../contract/console.ts';
 import { cached, type Db } from '../../db/index.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { hashPassword } from '../accounts/passwords.ts';
@@ -55,8 +56,8 @@ export function operatorById(db: Db, id: number): OperatorRow | undefined {
   return cached(db, 'SELECT * FROM operators WHERE id = ?').get(id) as OperatorRow | undefined;
 }
 
-export function listOperators(db: Db): Array<Omit<OperatorRow, 'password_hash'>> {
-  return cached(db, 'SELECT id, name, role, disabled_at, created_at FROM operators ORDER BY id').all() as Array<Omit<OperatorRow, 'password_hash'>>;
+export function listOperators(db: Db): ConsoleOperator[] {
+  return cached(db, 'SELECT id, name, role, disabled_at, created_at FROM operators ORDER BY id').all() as ConsoleOperator[];
 }
 
 /** Disables or enables an operator; disabling ends its sessions at once. */

@@ -1,6 +1,8 @@
 // The console's roles: each opens its own pages; admin opens every page and manages the operators.
-export const ROLES = ['reviewer', 'finance', 'editor', 'support', 'admin'] as const;
-export type Role = (typeof ROLES)[number];
+import type { Role } from '../../../../contract/console.ts';
+
+export type { Role };
+export const ROLES: readonly Role[] = ['reviewer', 'finance', 'editor', 'support', 'admin'];
 
 export const isRole = (v: string): v is Role => (ROLES as readonly string[]).includes(v);
 

@@ -17,6 +17,7 @@ import { receivePicture, uploadDirOf } from '../uploads/receive.ts';
 import { MOBILE } from './accounts.ts';
 import { senderOf, type SmsSender } from './sms.ts';
 import { AFTER_RANK, pageOf, type PageCursor } from '../../http/cursor.ts';
+import type { ApplicationPicture, ConsoleApplication, ConsolePage } from '../../../../contract/console.ts';
 import { unaudited, type AuditTrail } from '../../shared/audit.ts';
 
 /** pictures one address may send without a login in a day: an application needs at most ten */
@@ -206,11 +207,11 @@ export async function refuseApplication(db: Db, sender: SmsSender, id: number, r
   await sender.send({ mobile, kind: 'settle-in refused', text: `【Velmora商家】很抱歉，您的入驻申请未通过审核，原因：${reason}。您可修改资料后重新申请。` });
 }
 
-const PICTURES = ['front_image', 'behind_image', 'business_license', 'certificate', 'report'] as const;
+const PICTURES: readonly ApplicationPicture[] = ['front_image', 'behind_image', 'business_license', 'certificate', 'report'];
 export const APPLICATIONS_PER_PAGE = 20;
 
 /** Applications for review, pending first, newest first within each, with their pictures' addresses. */
-export function applicationsPage(db: Db, origin: string, cursor: PageCursor | undefined) {
+export function applicationsPage(db: Db, origin: string, cursor: PageCursor | undefined): ConsolePage<ConsoleApplication> {
   const rows = cached(db,
     `SELECT * FROM (SELECT *, (state <> 'pending') AS rank FROM settle_in_applications)
       WHERE ${AFTER_RANK} ORDER BY rank, id DESC LIMIT @limit`,
@@ -234,7 +235,7 @@ export function applicationsPage(db: Db, origin: string, cursor: PageCursor | un
       address: r.address,
       created_at: r.created_at,
       decided_at: r.decided_at,
-      pictures: Object.fromEntries(PICTURES.map((key) => [key, address(r[key])])) as Record<(typeof PICTURES)[number], string>,
+      pictures: Object.fromEntries(PICTURES.map((key) => [key, address(r[key])])) as ConsoleApplication['pictures'],
       workshop: (JSON.parse(r.workshop) as number[]).map(address),
     })),
     APPLICATIONS_PER_PAGE,

@@ -1,5 +1,6 @@
 // Stores as the platform sees them: found by mobile or name, suspended and resumed. A suspended
 // store's logins end at once, with its chat connections, and it cannot sign in again until resumed.
+import type { ConsoleStore } from '../../../../contract/console.ts';
 import { cached, likeLiteral, type Db } from '../../db/index.ts';
 import { idCursor, pageOf } from '../../http/cursor.ts';
 import { Refusal } from '../../http/envelope.ts';
@@ -11,16 +12,6 @@ export const SUSPENDED = '店铺已停用，请联系平台';
 export const STORES_PER_PAGE = 20;
 const MAX_QUERY = 40;
 
-export interface StoreListRow {
-  id: number;
-  name: string;
-  mobile: string;
-  merchant_name: string;
-  created_at: number;
-  suspended_at: number | null;
-  balance_cents: number;
-}
-
 /** A page of stores, newest first, whose login mobile starts with or whose name holds `q`. */
 export function storesPage(db: Db, form: Form) {
   const q = text(form, 'q', MAX_QUERY).trim();
@@ -31,7 +22,7 @@ export function storesPage(db: Db, form: Form) {
        FROM stores s JOIN merchants m ON m.id = s.merchant_id LEFT JOIN wallets w ON w.store_id = s.id
       WHERE (@q = '' OR m.mobile LIKE @prefix ESCAPE '\\' OR s.name LIKE @part ESCAPE '\\') AND s.id < @before
       ORDER BY s.id DESC LIMIT @limit`,
-  ).all({ q, prefix: `${likeLiteral(q)}%`, part: `%${likeLiteral(q)}%`, before: before ?? Number.MAX_SAFE_INTEGER, limit: STORES_PER_PAGE + 1 }) as StoreListRow[];
+  ).all({ q, prefix: `${likeLiteral(q)}%`, part: `%${likeLiteral(q)}%`, before: before ?? Number.MAX_SAFE_INTEGER, limit: STORES_PER_PAGE + 1 }) as ConsoleStore[];
   return pageOf(rows, STORES_PER_PAGE, (r) => String(r.id));
 }
 

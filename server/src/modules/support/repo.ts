@@ -1,5 +1,6 @@
 // Store profile, feedback, support contacts and published app versions.
 import type { FeedbackType, StoreProfile } from '../../../../contract/types.ts';
+import type { ConsoleFeedback, ConsoleVersion } from '../../../../contract/console.ts';
 import { cached, type Db } from '../../db/index.ts';
 
 export interface SupportRow {
@@ -63,29 +64,15 @@ export function insertFeedback(db: Db, f: NewFeedback, at: number): void {
   );
 }
 
-export interface FeedbackListRow {
-  id: number;
-  rank: number;
-  store_name: string;
-  store_mobile: string;
-  type_title: string;
-  body: string;
-  contact: string;
-  upload_ids: string;
-  created_at: number;
-  handled_at: number | null;
-  handled_note: string;
-}
-
 /** Feedback for the platform, unhandled first, newest first within each. */
-export function feedbackRows(db: Db, cursor: { time: number; id: number } | undefined, limit: number, afterRank: string): FeedbackListRow[] {
+export function feedbackRows(db: Db, cursor: { time: number; id: number } | undefined, limit: number, afterRank: string): Array<ConsoleFeedback & { rank: number }> {
   return cached(db,
     `SELECT * FROM (SELECT f.id, (f.handled_at IS NOT NULL) AS rank, s.name AS store_name, m.mobile AS store_mobile,
                            COALESCE(t.title, '') AS type_title, f.body, f.contact, f.upload_ids, f.created_at, f.handled_at, f.handled_note
                       FROM feedback f JOIN stores s ON s.id = f.store_id JOIN merchants m ON m.id = s.merchant_id
                       LEFT JOIN feedback_types t ON t.id = f.type_id)
       WHERE ${afterRank} ORDER BY rank, id DESC LIMIT @limit`,
-  ).all({ rank: cursor?.time ?? null, id: cursor?.id ?? 0, limit }) as FeedbackListRow[];
+  ).all({ rank: cursor?.time ?? null, id: cursor?.id ?? 0, limit }) as Array<ConsoleFeedback & { rank: number }>;
 }
 
 /** Marks feedback handled, once; answers false when it was handled already or does not exist. */
@@ -104,11 +91,6 @@ export function insertVersion(db: Db, appType: number, versionName: string, pack
   );
 }
 
-export function versionRows(db: Db, appType: number): Array<{ id: number; version_name: string; package_url: string; published_at: number }> {
-  return cached(db, 'SELECT id, version_name, package_url, published_at FROM app_versions WHERE app_type = ? ORDER BY id DESC').all(appType) as Array<{
-    id: number;
-    version_name: string;
-    package_url: string;
-    published_at: number;
-  }>;
+export function versionRows(db: Db, appType: number): ConsoleVersion[] {
+  return cached(db, 'SELECT id, version_name, package_url, published_at FROM app_versions WHERE app_type = ? ORDER BY id DESC').all(appType) as ConsoleVersion[];
 }

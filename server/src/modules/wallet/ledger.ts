@@ -1,5 +1,6 @@
 // The store's money. Every change is a ledger row written in the same transaction as the balance it
 // moves, so the balance always equals the sum of the store's ledger.
+import type { ConsoleWithdrawal } from '../../../../contract/console.ts';
 import { cached, type Db } from '../../db/index.ts';
 import { lastPageOf } from '../../http/cursor.ts';
 import { Refusal } from '../../http/envelope.ts';
@@ -166,7 +167,7 @@ export function withdrawalsPage(db: Db, cursor: PageCursor | undefined) {
     `SELECT * FROM (SELECT w.*, (w.state <> 'pending') AS rank, s.name AS store_name, m.mobile AS store_mobile
                       FROM withdrawals w JOIN stores s ON s.id = w.store_id JOIN merchants m ON m.id = s.merchant_id)
       WHERE ${AFTER_RANK} ORDER BY rank, id DESC LIMIT @limit`,
-  ).all({ rank: cursor?.time ?? null, id: cursor?.id ?? 0, limit: WITHDRAWALS_PER_PAGE + 1 }) as Array<WithdrawalRow & { rank: number; store_name: string; store_mobile: string }>;
+  ).all({ rank: cursor?.time ?? null, id: cursor?.id ?? 0, limit: WITHDRAWALS_PER_PAGE + 1 }) as Array<ConsoleWithdrawal & { rank: number }>;
   return pageOf(rows, WITHDRAWALS_PER_PAGE, (w) => `${w.rank}:${w.id}`);
 }
 
