@@ -36,7 +36,7 @@ export const api = {
   orderList: '/api/v1/5dd78ff57a019',
   /** order detail (GET) */
   orderDetail: '/api/v1/5d88ab98cbb1f',
-  /** refund decision: type "1" approves, "2" refuses */
+  /** refund decision: type "1" approves, "2" refuses with reason (a preset one) and remark (optional) */
   refundDecision: '/api/v1/5dd894444e630',
   /** store header (picture and name) */
   storeHeader: '/api/v1/5dd78a6ed16e1',
@@ -80,6 +80,10 @@ export const api = {
   checkWithdrawPassword: '/api/v1/5de0c695a04cf',
   /** set or change the withdrawal password */
   setWithdrawPassword: '/api/v1/5de0c5ac03b41',
+  /** text-message code to the store's mobile for a forgotten withdrawal password (no fields) */
+  withdrawResetCode: '/api/v1/6a1d3e5b7c902',
+  /** new withdrawal password with that code: code, withdraw_password; lifts the lock, ends every grant */
+  withdrawPasswordReset: '/api/v1/6a1d3e7f2b4c8',
   /** the bound payout account */
   payoutAccount: '/api/v1/5d7b9bd1c7d7c',
   /** bind the payout account */
@@ -120,6 +124,10 @@ export const api = {
   systemMessageList: '/api/v1/5dce4b2e005ad',
   /** one system message, which it marks read: aid */
   systemMessageDetail: '/api/v1/5deb096e72320',
+  /** the store's chat quick replies (no fields): data QuickReplies */
+  quickReplies: '/api/v1/6a1d40c3e9a17',
+  /** replaces the store's quick replies: phrases = JSON array of texts, in order */
+  saveQuickReplies: '/api/v1/6a1d41f8d2b65',
 
   // articles (server/src/modules/articles)
   /** categories, each with its articles */

@@ -114,6 +114,22 @@ export interface OrderDetail {
   payable_money: string | number;
   order_info: OrderInfo;
   refund_info?: RefundInfo;
+  /** the store's refusal of the order's latest refund request, while no new request is pending */
+  refund_refusal?: RefundRefusal;
+}
+
+/** Preset reasons the store picks from when it refuses a refund request. */
+export const REFUND_REFUSAL_REASONS = ['商品已发出', '买家描述与实际不符', '超过退款期限', '其他'] as const;
+/** longest explanation the store may add to a refusal */
+export const REFUND_REFUSAL_REMARK_MAX = 200;
+
+export interface RefundRefusal {
+  /** one of REFUND_REFUSAL_REASONS */
+  reason: string;
+  /** the merchant's own explanation, may be empty */
+  remark: string;
+  /** display time of the refusal */
+  time: string;
 }
 
 export interface StoreHeader {
@@ -621,3 +637,12 @@ export type GatewayFrame = SayDelivery | SayAck;
 
 /** longest chat text the gateway accepts, in characters */
 export const CHAT_TEXT_MAX_LENGTH = 1000;
+
+/** The chat's quick replies: at most this many phrases of at most this many characters each. */
+export const QUICK_REPLIES_MAX = 20;
+export const QUICK_REPLY_MAX_LENGTH = 100;
+
+export interface QuickReplies {
+  /** in the merchant's order */
+  phrases: string[];
+}

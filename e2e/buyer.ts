@@ -23,6 +23,8 @@ export interface BuyerOrder {
   status: number;
   created_at: string;
   goods: unknown;
+  /** why the store refused the latest refund request ("reason：remark"), while no new one is pending */
+  refund_refused?: string;
 }
 
 export interface PlaceOrder {

@@ -73,6 +73,7 @@ export const SCREENS = [
   screen('pages/home/resetPasswordSuccess/resetPasswordSuccess', '修改密码', 'standard', { fullHeight: true }),
   screen('pages/my/aboutMe/aboutMe', '关于我们', 'standard', { fullHeight: true }),
   screen('pages/my/resetTixian/resetTixian', '修改提现密码'),
+  screen('pages/my/forgetTixian/forgetTixian', '找回提现密码', 'standard', { fullHeight: true }),
   screen('pages/my/Opinion/Opinion', '意见反馈'),
   screen('pages/mess/xitongMess/xitongMess', '系统消息'),
   screen('pages/my/personData/personData', '个人资料', 'standard', { button: { text: '保存', fontSize: 15, width: 55 } }),

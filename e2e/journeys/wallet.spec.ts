@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, login, shot, activeScreen, screenTitle, tabBar, toast } from '../fixtures.ts';
+import { test, expect, login, shot, activeScreen, screenTitle, tabBar, toast, DEMO_MOBILE } from '../fixtures.ts';
 
 // One merchant's wallet from the first income to the logout; each test builds on the one before.
 test.describe.configure({ mode: 'serial' });
@@ -13,6 +13,7 @@ const FEEDBACK_PICTURES = [path.join(pictures, 'goods', 'wok.png'), path.join(pi
 
 const FIRST_PASSWORD = '246810';
 const NEW_PASSWORD = '135790';
+const FORGOTTEN_PASSWORD = '975310';
 
 const cents = (yuan: string) => Math.round(Number(yuan) * 100);
 const yuanOf = (c: number) => (c / 100).toFixed(2);
@@ -201,6 +202,41 @@ test('changing the withdrawal password: the old one then fails', async () => {
   await expect(check).toBeVisible();
   await check.click({ position: { x: 20, y: 20 } });
   await expect(screenTitle(page, '设置')).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).click();
+});
+
+test('a forgotten withdrawal password: a code from the outbox sets a new one, which withdraws', async ({ buyer }) => {
+  const account = await openAccount();
+  const before = await balanceOn(account);
+  await account.getByRole('button', { name: '提现', exact: true }).click();
+  await expect(screenTitle(page, '提现')).toBeVisible();
+  const form = activeScreen(page);
+  await form.getByLabel('提现金额').fill('1');
+  await form.getByRole('button', { name: '继续' }).click();
+  const sheet = page.getByRole('dialog', { name: '请输入提现密码' });
+  await expect(sheet.getByRole('button', { name: '忘记密码?' })).toBeVisible();
+  await shot(page, 'withdraw-sheet-forgot');
+  await sheet.getByRole('button', { name: '忘记密码?' }).click();
+
+  await expect(screenTitle(page, '找回提现密码')).toBeVisible();
+  const forget = activeScreen(page);
+  await forget.getByRole('button', { name: '获取验证码' }).click();
+  await expect(toast(page, '验证码已发送至138****8000')).toBeVisible();
+  const code = await buyer.latestCode(DEMO_MOBILE);
+  await forget.getByLabel('验证码').fill(code);
+  await forget.getByLabel('新提现密码', { exact: true }).fill(FORGOTTEN_PASSWORD);
+  await forget.getByLabel('确认新提现密码').fill(FORGOTTEN_PASSWORD);
+  await shot(page, 'withdraw-password-forgotten');
+  await forget.getByRole('button', { name: '完成' }).click();
+  await expect(toast(page, '密码设置成功')).toBeVisible();
+
+  await expect(screenTitle(page, '提现')).toBeVisible();
+  await activeScreen(page).getByRole('button', { name: '继续' }).click();
+  await typeOnPad(page.getByRole('dialog', { name: '请输入提现密码' }), FORGOTTEN_PASSWORD);
+  await expect(screenTitle(page, '提现结果')).toBeVisible();
+  await activeScreen(page).getByRole('button', { name: '返回', exact: true }).last().click();
+  await expect(screenTitle(page, '我的账户')).toBeVisible();
+  await expect(activeScreen(page).getByLabel('可用余额')).toHaveText(yuanOf(cents(before) - 100));
   await page.getByRole('button', { name: '返回' }).click();
 });
 

@@ -2,6 +2,8 @@
 export interface BusEvents {
   /** an order was shipped or its refund approved; lists drop its card */
   fasuoSuccess: { order: string };
+  /** the store refused an order's refund request: the order is back where it was, lists show it anew */
+  refundRefused: { order: string };
   /** a chat message arrived (or a copy of the store's own, sent from another phone: sender "me") */
   newMess: { content: string; head_img: string; id?: number; sender?: 'me' | 'you'; partner_id?: string | number; user_name?: string };
   USER_LOGIN_SUCCESS_START_CONNECT_SOCKET: undefined;

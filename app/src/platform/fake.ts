@@ -1,6 +1,8 @@
 // A platform for unit and screen tests: records every call in order and lets the test answer requests,
 // uploads, pickers and dialogs, and move a virtual clock. Each capability is a part of its own
 // (<part>/fake.ts) over the shared base.
+import { withFakeCamera } from './camera/fake';
+import { withFakeClipboard } from './clipboard/fake';
 import { withFakeDevice } from './device/fake';
 import { FakeBase } from './fakeBase';
 import { withFakeFeedback } from './feedback/fake';
@@ -16,7 +18,7 @@ export type { FakeModal } from './feedback/fake';
 export type { FakeRequest, FakeSocket, FakeUpload } from './network/fake';
 export type { StorageWrite } from './storage/fake';
 
-const FakeParts = withFakeDevice(withFakeFiles(withFakeNetwork(withFakeStorage(withFakeFeedback(withFakeNavigation(FakeBase))))));
+const FakeParts = withFakeClipboard(withFakeCamera(withFakeDevice(withFakeFiles(withFakeNetwork(withFakeStorage(withFakeFeedback(withFakeNavigation(FakeBase))))))));
 
 export class FakePlatform extends FakeParts implements Platform {
   constructor(pages: PageTable) {

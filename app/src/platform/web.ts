@@ -2,6 +2,8 @@
 // touches the browser directly.
 import type { PageTable } from './screenStack';
 import type { AppVersion, Platform } from './types';
+import { createWebCamera } from './camera/web';
+import { createWebClipboard } from './clipboard/web';
 import { createWebDevice } from './device/web';
 import { createWebFeedback } from './feedback/web';
 import { createWebFiles } from './files/web';
@@ -18,6 +20,8 @@ export function createWebPlatform(pages: PageTable, version: AppVersion): WebPla
     storage: createWebStorage(),
     ...createWebNetwork(),
     ...createWebFiles(),
+    ...createWebCamera(),
+    ...createWebClipboard(),
     ...createWebDevice(version),
   };
 }

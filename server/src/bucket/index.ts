@@ -13,7 +13,7 @@ import { noSuchKey, serveObject } from './serve.ts';
 import { bucketHost, signUpload } from './sign.ts';
 import { handleUpload } from './upload.ts';
 import { sweepOnSchedule } from '../modules/uploads/store.ts';
-import { cached } from '../db/index.ts';
+import { objectFileKnown } from './repo.ts';
 
 export const bucket: Module = (app, { db, settings }) => {
   const creds = bucketCredentials(settings);
@@ -38,8 +38,7 @@ export const bucket: Module = (app, { db, settings }) => {
   app.get('/oss', (req, reply) => sendBucketError(reply, noSuchKey(), bucketHost(req)));
 
   // files no object names (a crash mid-upload) go, at start and hourly
-  const known = cached(db, 'SELECT 1 FROM oss_objects WHERE file_name = ?').pluck();
-  sweepOnSchedule(app, dir, (name) => known.get(name) !== undefined);
+  sweepOnSchedule(app, dir, (name) => objectFileKnown(db, name));
 
   app.post(api.ossPolicy, async (req) => {
     const { storeId } = sessionOf(req);

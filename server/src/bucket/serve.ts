@@ -2,15 +2,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { cached, type Db } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
+import { storedObject } from './repo.ts';
 import { BucketError } from './errors.ts';
-
-interface StoredObject {
-  file_name: string;
-  mime: string;
-  size: number;
-  stored_at: number;
-}
 
 /** The one range of a "bytes=" header, or null for the whole object (several ranges get the whole too). */
 export function byteRange(header: string | undefined, size: number): { start: number; end: number } | null | 'unsatisfiable' {
@@ -38,8 +32,7 @@ export const noSuchKey = () => new BucketError(404, 'NoSuchKey', 'The specified 
 
 export function serveObject(req: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply, db: Db, dir: string) {
   const key = req.params['*'];
-  const object = cached(db, 'SELECT file_name, mime, size, stored_at FROM oss_objects WHERE object_key = ? AND file_name IS NOT NULL')
-    .get(key) as StoredObject | undefined;
+  const object = storedObject(db, key);
   if (!object) throw noSuchKey();
 
   reply

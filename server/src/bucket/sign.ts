@@ -2,11 +2,12 @@
 // the exact key and the size range, and the key is recorded as this store's.
 import type { FastifyRequest } from 'fastify';
 import { OSS_IMAGE_PREFIX, OSS_VIDEO_PREFIX, type OssCredentials } from '../../../contract/types.ts';
-import { cached, type Db } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
 import { Refusal } from '../http/envelope.ts';
 import { required, type Form } from '../http/form.ts';
 import type { BucketCredentials } from './credentials.ts';
 import { POLICY_TTL_MS, policyFor, signPolicy } from './policy.ts';
+import { grantKey } from './repo.ts';
 
 // prefix, the day folder, a millisecond time stamp with a base-36 random part, the picked file's
 // extension; no comma (addresses travel joined with ","), no slash or dot-segments after the day
@@ -18,14 +19,7 @@ export function signUpload(db: Db, creds: BucketCredentials, storeId: number, fo
   const key = required(form, 'key', '上传文件名不正确');
   const m = KEY.exec(key);
   if (!m) throw new Refusal('上传文件名不正确');
-  // grants whose policy has run out and that never got a file are dropped, so the table stays small
-  cached(db, 'DELETE FROM oss_objects WHERE file_name IS NULL AND granted_at < ?').run(now - POLICY_TTL_MS);
-  cached(
-    db,
-    `INSERT INTO oss_objects (object_key, store_id, granted_at) VALUES (?, ?, ?)
-     ON CONFLICT (object_key) DO UPDATE SET granted_at = excluded.granted_at WHERE store_id = excluded.store_id`,
-  ).run(key, storeId, now);
-  const owner = cached(db, 'SELECT store_id FROM oss_objects WHERE object_key = ?').pluck().get(key) as number;
+  const owner = grantKey(db, key, storeId, now, now - POLICY_TTL_MS);
   if (owner !== storeId) throw new Refusal('上传文件名已被占用，请重新上传');
   const expiresAt = now + POLICY_TTL_MS;
   const policy = policyFor(key, expiresAt);

@@ -3,7 +3,8 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { OSS_IMAGE_PREFIX, OSS_MAX_FILE_SIZE, OSS_VIDEO_PREFIX, WRONG_FILE_TYPE } from '../../../contract/types.ts';
-import { cached, type Db } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
+import { keyOwner, storeObject } from './repo.ts';
 import { Refusal } from '../http/envelope.ts';
 import { storeUpload, tooLargeMessage, type StoredFile } from '../modules/uploads/store.ts';
 import type { BucketCredentials } from './credentials.ts';
@@ -88,7 +89,7 @@ function authorize(db: Db, creds: BucketCredentials, fields: Map<string, string>
   const kind = key.startsWith(OSS_IMAGE_PREFIX) ? 'image' : key.startsWith(OSS_VIDEO_PREFIX) ? 'video' : null;
   if (kind !== null && !file.mime.startsWith(`${kind}/`)) throw new BucketError(400, WRONG_FILE_TYPE, `The file is no ${kind} of a type this bucket takes.`);
   // beyond the signature: this bucket only takes keys the server granted to a store
-  const granted = cached(db, 'SELECT store_id FROM oss_objects WHERE object_key = ?').pluck().get(key) as number | undefined;
+  const granted = keyOwner(db, key);
   if (granted === undefined) throw new BucketError(403, 'AccessDenied', 'The key was not granted for upload.');
   return key;
 }
@@ -106,14 +107,7 @@ export async function handleUpload(req: FastifyRequest, reply: FastifyReply, db:
   let kept = false;
   try {
     const key = authorize(db, creds, fields, file, Date.now());
-    const previous = cached(db, 'SELECT file_name FROM oss_objects WHERE object_key = ?').pluck().get(key) as string | null;
-    cached(db, 'UPDATE oss_objects SET file_name = ?, mime = ?, size = ?, stored_at = ? WHERE object_key = ?').run(
-      file.fileName,
-      file.mime,
-      file.size,
-      Date.now(),
-      key,
-    );
+    const previous = storeObject(db, key, file, Date.now());
     kept = true;
     // the same key uploaded again replaces the object, as in the service
     if (previous) await fsp.rm(path.join(dir, previous), { force: true });

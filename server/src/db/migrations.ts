@@ -586,7 +586,37 @@ export const migrations: Migration[] = [
     `,
   },
   {
-    id: '012_console',
+    id: '012_refusals_replies_withdraw_codes',
+    sql: `
+      -- why the store refused a refund request: one of the preset reasons, and the merchant's own words
+      ALTER TABLE refunds ADD COLUMN refusal_reason TEXT;
+      ALTER TABLE refunds ADD COLUMN refusal_remark TEXT;
+      -- the chat's quick replies of a store, a JSON array of texts in the merchant's order; a store
+      -- without a row has the default phrases
+      CREATE TABLE quick_replies (
+        store_id  INTEGER PRIMARY KEY REFERENCES stores(id),
+        phrases   TEXT NOT NULL,
+        saved_at  INTEGER NOT NULL
+      );
+      -- a code can now also prove a forgotten withdrawal password: the purpose check is widened
+      CREATE TABLE sms_codes_new (
+        id         INTEGER PRIMARY KEY,
+        mobile     TEXT NOT NULL,
+        purpose    TEXT NOT NULL CHECK (purpose IN ('reset', 'bind', 'withdraw')),
+        code_hash  TEXT NOT NULL,             -- salt$sha256
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        tries      INTEGER NOT NULL DEFAULT 0,
+        used_at    INTEGER
+      );
+      INSERT INTO sms_codes_new SELECT id, mobile, purpose, code_hash, created_at, expires_at, tries, used_at FROM sms_codes;
+      DROP TABLE sms_codes;
+      ALTER TABLE sms_codes_new RENAME TO sms_codes;
+      CREATE INDEX sms_codes_mobile ON sms_codes(mobile, created_at);
+    `,
+  },
+  {
+    id: '013_console',
     sql: `
       -- the platform's staff, who sign in to the console; made by \`npm run operator\`
       CREATE TABLE operators (

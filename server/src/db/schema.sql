@@ -99,7 +99,7 @@ CREATE TABLE refunds (
         amount_cents INTEGER,
         account      TEXT,
         decided_at   INTEGER
-      );
+      , refusal_reason TEXT, refusal_remark TEXT);
 
 CREATE INDEX refunds_order ON refunds(order_id, id);
 
@@ -434,19 +434,6 @@ CREATE TABLE support_info (
         about      TEXT NOT NULL
       );
 
-CREATE TABLE sms_codes (
-        id         INTEGER PRIMARY KEY,
-        mobile     TEXT NOT NULL,
-        purpose    TEXT NOT NULL CHECK (purpose IN ('reset', 'bind')),
-        code_hash  TEXT NOT NULL,             -- salt$sha256
-        created_at INTEGER NOT NULL,
-        expires_at INTEGER NOT NULL,
-        tries      INTEGER NOT NULL DEFAULT 0,
-        used_at    INTEGER
-      );
-
-CREATE INDEX sms_codes_mobile ON sms_codes(mobile, created_at);
-
 CREATE TABLE settle_in_applications (
         id               INTEGER PRIMARY KEY,
         real_name        TEXT NOT NULL,
@@ -521,6 +508,25 @@ CREATE UNIQUE INDEX chat_messages_in_key ON chat_messages(buyer_id, client_msg_i
         WHERE direction = 'in' AND client_msg_id IS NOT NULL;
 
 CREATE UNIQUE INDEX uploads_public_id ON uploads(public_id) WHERE public_id IS NOT NULL;
+
+CREATE TABLE quick_replies (
+        store_id  INTEGER PRIMARY KEY REFERENCES stores(id),
+        phrases   TEXT NOT NULL,
+        saved_at  INTEGER NOT NULL
+      );
+
+CREATE TABLE "sms_codes" (
+        id         INTEGER PRIMARY KEY,
+        mobile     TEXT NOT NULL,
+        purpose    TEXT NOT NULL CHECK (purpose IN ('reset', 'bind', 'withdraw')),
+        code_hash  TEXT NOT NULL,             -- salt$sha256
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        tries      INTEGER NOT NULL DEFAULT 0,
+        used_at    INTEGER
+      );
+
+CREATE INDEX sms_codes_mobile ON sms_codes(mobile, created_at);
 
 CREATE TABLE operators (
         id            INTEGER PRIMARY KEY,

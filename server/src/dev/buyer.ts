@@ -2,26 +2,20 @@
 // The buyer simulator's routes call these; they write through the same records as the merchant side.
 import crypto from 'node:crypto';
 import { OrderStatus } from '../../../contract/types.ts';
-import { cached, type Db } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
 import { ADDRESSES, BUYER_NAMES, maskedMobile } from '../db/seed/orders.ts';
 import { takeOrderLine } from '../modules/products/buying.ts';
 import { Refusal } from '../http/envelope.ts';
-import { insertOrder, insertRefund, linesOf, newOrderSn, type OrderRow } from '../modules/orders/repo.ts';
+import { insertOrder, insertRefund, linesOf, newOrderSn, refusedRefund, type OrderRow } from '../modules/orders/repo.ts';
+import { GOODS_NOT_RECEIVED } from '../modules/orders/refunds.ts';
 import { formatDateTime } from '../shared/time.ts';
 import { creditOrderIncome } from '../modules/wallet/ledger.ts';
+import { latestOrderRows, markReceived, orderBySn as findOrderBySn, setOrderStatus, storeRefByMobile, type StoreRef } from './repo.ts';
 
-export interface StoreRef {
-  id: number;
-  mobile: string;
-  name: string;
-  time_zone: string;
-}
+export type { StoreRef };
 
 export function storeByMobile(db: Db, mobile: string): StoreRef {
-  const store = cached(
-      db,
-      `SELECT s.id, m.mobile, s.name, s.time_zone FROM stores s JOIN merchants m ON m.id = s.merchant_id WHERE m.mobile = ?`,
-    ).get(mobile) as StoreRef | undefined;
+  const store = storeRefByMobile(db, mobile);
   if (!store) throw new Refusal('店铺不存在');
   return store;
 }
@@ -66,7 +60,7 @@ export function placeOrder(db: Db, store: StoreRef, request: OrderRequest, now: 
 }
 
 function orderBySn(db: Db, orderSn: string): OrderRow {
-  const order = cached(db, 'SELECT * FROM orders WHERE order_sn = ?').get(orderSn) as OrderRow | undefined;
+  const order = findOrderBySn(db, orderSn);
   if (!order) throw new Refusal('订单不存在');
   return order;
 }
@@ -89,12 +83,12 @@ export function requestRefund(db: Db, orderSn: string, request: RefundRequest, n
       orderId: order.id,
       priorStatus: order.status,
       reason: request.reason,
-      goodsState: request.goodsState || (order.status === OrderStatus.AwaitingShipment ? '未收到货' : '已收到货'),
+      goodsState: request.goodsState || (order.status === OrderStatus.AwaitingShipment ? GOODS_NOT_RECEIVED : '已收到货'),
       remarks: request.remarks,
       images: request.images,
       requestedAt: now,
     });
-    cached(db, 'UPDATE orders SET status = ? WHERE id = ?').run(OrderStatus.Refunding, order.id);
+    setOrderStatus(db, order.id, OrderStatus.Refunding);
   })();
 }
 
@@ -103,7 +97,7 @@ export function confirmReceipt(db: Db, orderSn: string, now: number): void {
   db.transaction(() => {
     const order = orderBySn(db, orderSn);
     if (order.status !== OrderStatus.AwaitingReceipt) throw new Refusal('只有待收货的订单可以确认收货');
-    cached(db, 'UPDATE orders SET status = ?, received_at = ? WHERE id = ?').run(OrderStatus.AwaitingReview, now, order.id);
+    markReceived(db, order.id, now);
     creditOrderIncome(db, order.id, now);
   })();
 }
@@ -113,17 +107,26 @@ export interface BuyerViewOfOrder {
   status: OrderStatus;
   created_at: string;
   goods: string;
+  /** the store's answer to the latest refund request when it refused it: the reason, then the merchant's words */
+  refund_refused?: string;
 }
 
 /** The store's latest orders as the simulator lists them. */
 export function latestOrders(db: Db, store: StoreRef, limit = 100): BuyerViewOfOrder[] {
-  const rows = cached(db, 'SELECT * FROM orders WHERE store_id = ? ORDER BY created_at DESC, id DESC LIMIT ?')
-    .all(store.id, limit) as OrderRow[];
+  const rows = latestOrderRows(db, store.id, limit);
   const lines = linesOf(db, rows.map((r) => r.id));
   return rows.map((r) => ({
     order_sn: r.order_sn,
     status: r.status,
     created_at: formatDateTime(r.created_at, store.time_zone),
     goods: lines.get(r.id)!.map((l) => `${l.goods_name} x${l.num}`).join('；'),
+    ...refusalOf(db, r),
   }));
+}
+
+function refusalOf(db: Db, order: OrderRow): Pick<BuyerViewOfOrder, 'refund_refused'> {
+  if (order.status !== OrderStatus.AwaitingShipment && order.status !== OrderStatus.AwaitingReceipt) return {};
+  const refusal = refusedRefund(db, order.id);
+  if (!refusal) return {};
+  return { refund_refused: [refusal.refusal_reason, refusal.refusal_remark].filter((t) => t).join('：') };
 }

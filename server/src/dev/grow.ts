@@ -7,7 +7,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { cached, type Db } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
+import { orderCountOf, storeRefByMobile } from './repo.ts';
 import { openDb } from '../db/index.ts';
 import { seedIfEmpty } from '../db/seed/index.ts';
 import { DEMO_MOBILE } from '../db/seed/merchants.ts';
@@ -32,12 +33,10 @@ export interface Growth {
  * up to `now`; a store that has as many already is left alone. Deterministic for a given seed and now.
  */
 export function growStore(db: Db, mobile: string, target: number, { days = 730, now = Date.now(), seed = 1 } = {}): Growth {
-  const storeId = cached(db, 'SELECT s.id FROM stores s JOIN merchants m ON m.id = s.merchant_id WHERE m.mobile = ?')
-    .pluck()
-    .get(mobile) as number | undefined;
+  const storeId = storeRefByMobile(db, mobile)?.id;
   if (storeId === undefined) throw new Error(`no store for the mobile ${mobile}`);
   const store = storeOf(db, storeId);
-  const has = cached(db, 'SELECT COUNT(*) FROM orders WHERE store_id = ?').pluck().get(storeId) as number;
+  const has = orderCountOf(db, storeId);
   const toAdd = Math.max(0, target - has);
 
   const random = seededRandom(seed);

@@ -7,18 +7,19 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { OrderStatus } from '../../../contract/types.ts';
-import { cached, type Db } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
 import { DEMO_MOBILE } from '../db/seed/merchants.ts';
 import { HEAD_IMAGES, NICKNAMES } from '../db/seed/reviews.ts';
 import { waresOf } from '../db/seed/products.ts';
 import { ok, Refusal } from '../http/envelope.ts';
 import { yuan } from '../http/money.ts';
 import type { Module } from '../modules/index.ts';
-import { linesOf, type OrderRow } from '../modules/orders/repo.ts';
+import { linesOf } from '../modules/orders/repo.ts';
 import { variantOf } from '../modules/products/repo.ts';
 import { insertReview } from '../modules/products/reviewRepo.ts';
 import { afterAction, escapeHtml, fieldsOf, PICTURE, str, type Fields } from './page.ts';
 import type { StoreRef } from './buyer.ts';
+import { firstOnSaleId, onSaleProductIds, orderBySn, setOrderStatus, stockOf } from './repo.ts';
 
 export interface ShelfItem {
   goods_id: number;
@@ -32,22 +33,20 @@ export interface ShelfItem {
 
 /** The store's on-sale products with their variants, as a buyer sees the shop. */
 export function shelfOf(db: Db, storeId: number): ShelfItem[] {
-  const onSale = new Set(cached(db, 'SELECT id FROM products WHERE store_id = ? AND is_sale = 1 AND deleted_at IS NULL').pluck().all(storeId));
+  const onSale = new Set(onSaleProductIds(db, storeId));
   return waresOf(db, storeId)
     .filter((w) => onSale.has(w.goodsId))
     .map((w) => {
       const combos = w.groups.reduce<string[][]>((acc, g) => acc.flatMap((pre) => g.list.map((v) => [...pre, v.item])), [[]]);
       const variants = combos.map((values) => ({ sku: values.join(','), price: yuan(variantOf(w.groups, values, w.priceCents)!.priceCents) }));
-      const stock = cached(db, 'SELECT stock FROM products WHERE id = ?').pluck().get(w.goodsId) as number;
+      const stock = stockOf(db, w.goodsId);
       return { goods_id: w.goodsId, goods_name: w.name, price: variants[0].price, stock, variants };
     });
 }
 
 /** The first on-sale product: what a buyer orders when the request names none. */
 export function firstOnSale(db: Db, storeId: number): number {
-  const id = cached(db, 'SELECT id FROM products WHERE store_id = ? AND is_sale = 1 AND deleted_at IS NULL ORDER BY id LIMIT 1').pluck().get(storeId) as
-    | number
-    | undefined;
+  const id = firstOnSaleId(db, storeId);
   if (id === undefined) throw new Refusal('店铺暂无在售商品');
   return id;
 }
@@ -82,7 +81,7 @@ export function reviewRequestOf(f: Fields): ReviewRequest {
 /** Reviews every goods line of an order awaiting review; the order is then complete. */
 export function reviewOrder(db: Db, orderSn: string, request: ReviewRequest, now: number): void {
   db.transaction(() => {
-    const order = cached(db, 'SELECT * FROM orders WHERE order_sn = ?').get(orderSn) as OrderRow | undefined;
+    const order = orderBySn(db, orderSn);
     if (!order) throw new Refusal('订单不存在');
     if (order.status !== OrderStatus.AwaitingReview) throw new Refusal('只有待评价的订单可以评价');
     const headImg = HEAD_IMAGES[crypto.randomInt(0, HEAD_IMAGES.length)];
@@ -100,7 +99,7 @@ export function reviewOrder(db: Db, orderSn: string, request: ReviewRequest, now
         createdAt: now,
       });
     }
-    cached(db, 'UPDATE orders SET status = ? WHERE id = ?').run(OrderStatus.Completed, order.id);
+    setOrderStatus(db, order.id, OrderStatus.Completed);
   })();
 }
 

@@ -71,12 +71,62 @@ describe('buyer simulator', () => {
     const detail = (await t.merchant.get<OrderDetail>(api.orderDetail, { order_sn: sn })).data;
     expect(detail.refund_info).toEqual({ reason: '尺码不合适', status: '未收到货', remarks: '偏小', image: ['http://localhost:80/static/goods/hoodie.png'] });
 
-    expect(await t.merchant.post(api.refundDecision, { order_sn: sn, type: '2' })).toMatchObject({ code: '1' });
+    expect(await t.merchant.post(api.refundDecision, { order_sn: sn, type: '2', reason: '其他' })).toMatchObject({ code: '1' });
     expect(statusOf(sn)).toBe(OrderStatus.AwaitingShipment);
     expect(await buyer(`/dev/api/orders/${sn}/refund-request`, {})).toMatchObject({ code: '1' });
     expect(await t.merchant.post(api.refundDecision, { order_sn: sn, type: '1' })).toMatchObject({ code: '1' });
     const refunded = (await t.merchant.get<OrderDetail>(api.orderDetail, { order_sn: sn })).data;
     expect(refunded.refund_info).toMatchObject({ reason: '不想要了', image: [], money: refunded.order_info.real_money });
+  });
+
+  test('the buyer sees why the store refused, until asking again', async () => {
+    const sn = (await buyer('/dev/api/orders', {})).data.order_sn;
+    await buyer(`/dev/api/orders/${sn}/refund-request`, {});
+    await t.merchant.post(api.refundDecision, { order_sn: sn, type: '2', reason: '商品已发出', remark: '已交给快递' });
+    const seen = async () => (await buyer<Array<{ order_sn: string; refund_refused?: string }>>('/dev/api/orders')).data.find((o) => o.order_sn === sn);
+    expect((await seen())?.refund_refused).toBe('商品已发出：已交给快递');
+    expect((await t.app.inject({ method: 'GET', url: '/dev/' })).body).toContain('商家拒绝退款：商品已发出：已交给快递');
+    await buyer(`/dev/api/orders/${sn}/refund-request`, {});
+    expect((await seen())?.refund_refused).toBeUndefined();
+  });
+
+  describe('an approved refund and the stock', () => {
+    const stockOf = (goodsId: number) => t.db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(goodsId) as number;
+    const twoLines = async () => {
+      const goods = (await buyer<Array<{ goods_id: number }>>('/dev/api/goods')).data;
+      const lines = [
+        { goods_id: goods[0].goods_id, num: 2 },
+        { goods_id: goods[1].goods_id, num: 1 },
+      ];
+      const before = lines.map((l) => stockOf(l.goods_id));
+      const sn = (await buyer('/dev/api/orders', { lines })).data.order_sn;
+      expect(lines.map((l) => stockOf(l.goods_id))).toEqual([before[0] - 2, before[1] - 1]);
+      return { sn, before, after: () => lines.map((l) => stockOf(l.goods_id)) };
+    };
+    const ship = (sn: string) => t.merchant.post(api.shipment, { order_sn: sn, eid: '1', express_sn: 'SF1000000000001' });
+
+    test.each([
+      ['before shipping: every line goes back', false, {}, true],
+      ['after shipping, the parcel not received: every line goes back', true, { goods_state: '未收到货' }, true],
+      ['after shipping with the goods received: the stock stays', true, {}, false],
+    ])('%s', async (_name, shipped, request, restocked) => {
+      const { sn, before, after } = await twoLines();
+      const taken = after();
+      if (shipped) expect(await ship(sn)).toMatchObject({ code: '1' });
+      await buyer(`/dev/api/orders/${sn}/refund-request`, request);
+      const ledger = t.db.prepare('SELECT COUNT(*) FROM ledger').pluck().get();
+      expect(await t.merchant.post(api.refundDecision, { order_sn: sn, type: '1' })).toMatchObject({ code: '1' });
+      expect(after()).toEqual(restocked ? before : taken);
+      expect(t.db.prepare('SELECT COUNT(*) FROM ledger').pluck().get()).toBe(ledger);
+    });
+
+    test('a refused request puts nothing back', async () => {
+      const { sn, after } = await twoLines();
+      const taken = after();
+      await buyer(`/dev/api/orders/${sn}/refund-request`, {});
+      await t.merchant.post(api.refundDecision, { order_sn: sn, type: '2', reason: '其他' });
+      expect(after()).toEqual(taken);
+    });
   });
 
   test('shipped, then received: the order is complete and in the business data list', async () => {

@@ -8,7 +8,8 @@
  *        → data: [{ goods_id, goods_name, price, stock, variants: [{ sku, price }] }]
  *          the store's on-sale products; a variant's sku is its values joined with ","
  *   GET  /dev/api/orders?store=MOBILE
- *        → data: [{ order_sn, status, created_at, goods }]   the store's latest 100 orders, newest first
+ *        → data: [{ order_sn, status, created_at, goods, refund_refused? }]   the store's latest 100 orders, newest
+ *          first; refund_refused: why the store refused the latest refund request ("reason：remark")
  *   POST /dev/api/orders
  *        { store?: MOBILE, lines?: [{ goods_id, num, sku? }] | goods_id?, num?, sku?, pay_type?: "wxpay" | "balance",
  *          remark?, receiver_name?, receiver_mobile?, receiver_address? }
@@ -112,7 +113,7 @@ function page(db: Db, mobile: string, message: string, chat: string): string {
         o.status === OrderStatus.AwaitingReceipt ? act('confirm-receipt', '确认收货') : '',
         o.status === OrderStatus.AwaitingReview ? reviewForm(o.order_sn, store.mobile) : '',
       ].join('');
-      return `<tr><td>${sn}</td><td>${escapeHtml(o.created_at)}</td><td>${escapeHtml(o.goods)}</td><td>${STATUS_LABELS[o.status] ?? ''}</td><td>${actions}</td></tr>`;
+      return `<tr><td>${sn}</td><td>${escapeHtml(o.created_at)}</td><td>${escapeHtml(o.goods)}</td><td>${STATUS_LABELS[o.status] ?? ''}${o.refund_refused ? `<br><small>商家拒绝退款：${escapeHtml(o.refund_refused)}</small>` : ''}</td><td>${actions}</td></tr>`;
     })
     .join('');
   const storeLink = (mob: string) => `<a href="/dev/?store=${mob}">${mob}</a>`;

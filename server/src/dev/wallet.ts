@@ -7,7 +7,7 @@
  *   GET  /dev/packages/:file               a stand-in update package (bytes with no app in them)
  */
 import type { FastifyInstance } from 'fastify';
-import { cached, type Db } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
 import { DEMO_MOBILE } from '../db/seed/merchants.ts';
 import { ok, Refusal } from '../http/envelope.ts';
 import { yuan } from '../http/money.ts';
@@ -15,6 +15,7 @@ import type { Module } from '../modules/index.ts';
 import { orderIncomeCents, walletOf } from '../modules/wallet/ledger.ts';
 import { storeByMobile, type StoreRef } from './buyer.ts';
 import { fieldsOf, str } from './page.ts';
+import { ledgerSumCents, orderIdBySn } from './repo.ts';
 
 const PACKAGE_FILE = /^[\w.-]{1,64}\.wgt$/;
 
@@ -26,12 +27,12 @@ export function walletSection(db: Db, store: StoreRef): string {
 export const walletSimulator: Module = (app: FastifyInstance, { db }) => {
   app.get('/api/wallet', async (req) => {
     const store = storeByMobile(db, str(fieldsOf(req.query).store) || DEMO_MOBILE);
-    const sum = cached(db, 'SELECT COALESCE(SUM(change_cents), 0) FROM ledger WHERE store_id = ?').pluck().get(store.id) as number;
+    const sum = ledgerSumCents(db, store.id);
     return ok({ balance: yuan(walletOf(db, store.id).balance_cents), ledger_sum: yuan(sum) });
   });
 
   app.get<{ Params: { sn: string } }>('/api/orders/:sn/income', async (req) => {
-    const orderId = cached(db, 'SELECT id FROM orders WHERE order_sn = ?').pluck().get(req.params.sn) as number | undefined;
+    const orderId = orderIdBySn(db, req.params.sn);
     if (orderId === undefined) throw new Refusal('订单不存在');
     return ok({ income: yuan(orderIncomeCents(db, orderId)) });
   });

@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { cached, type Db } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
 import { CODE_LOGIN_INVALID } from '../../../contract/types.ts';
+import { addToken, loginOfToken } from '../modules/accounts/repo.ts';
 import { Refusal } from './envelope.ts';
 
 export interface Session {
@@ -58,14 +59,7 @@ export function hashToken(token: string): string {
 /** Makes a random token, stores only its hash, and returns the token itself once. */
 export function issueToken(db: Db, merchantId: number, ttlMs: number, now = Date.now()): string {
   const token = crypto.randomBytes(32).toString('base64url');
-  // logins only add tokens: drop the dead ones here so the table stays small
-  cached(db, 'DELETE FROM tokens WHERE expires_at <= ?').run(now);
-  cached(db, 'INSERT INTO tokens (token_hash, merchant_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
-    merchantId,
-    now,
-    now + ttlMs,
-  );
+  addToken(db, hashToken(token), merchantId, now, now + ttlMs);
   return token;
 }
 
@@ -84,12 +78,6 @@ function bearer(req: FastifyRequest): string {
  * land on the app's file route.
  */
 export function registerAuth(app: FastifyInstance, db: Db): void {
-  const find = cached(
-    db,
-    `SELECT t.merchant_id AS merchantId, s.id AS storeId FROM tokens t
-       JOIN stores s ON s.merchant_id = t.merchant_id
-      WHERE t.token_hash = ? AND t.expires_at > ? AND s.suspended_at IS NULL`,
-  );
   app.decorateRequest('session', null);
   app.decorate('logins', loginEnds());
   app.addHook('onRequest', async (req) => {
@@ -98,7 +86,7 @@ export function registerAuth(app: FastifyInstance, db: Db): void {
     const token = bearer(req);
     if (!token && req.routeOptions.config?.loginOptional && req.headers.authorization === undefined) return;
     const tokenHash = token ? hashToken(token) : '';
-    const row = token ? (find.get(tokenHash, Date.now()) as Omit<Session, 'tokenHash'> | undefined) : undefined;
+    const row = token ? loginOfToken(db, tokenHash, Date.now()) : undefined;
     if (!row) throw loginInvalid();
     req.session = { ...row, tokenHash };
   });

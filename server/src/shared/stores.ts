@@ -15,3 +15,8 @@ export function storeOf(db: Db, storeId: number): StoreRow {
   if (!row) throw new Refusal('店铺不存在');
   return row;
 }
+
+/** The mobile the store's merchant signs in with, where the store's text messages go. */
+export function merchantMobile(db: Db, merchantId: number): string {
+  return cached(db, 'SELECT mobile FROM merchants WHERE id = ?').pluck().get(merchantId) as string;
+}

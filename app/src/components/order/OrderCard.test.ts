@@ -19,13 +19,13 @@ const DETAIL = {
   6: '/pages/home/refundOver/refundOver?order=A1',
 } as const;
 
-// status, label, buttons as "text:style:url" ("refund" for the approval), separator on all-orders, on home
+// status, label, buttons as "text:style:url" ("decide" for the refund decisions), separator on all-orders, on home
 const CASES: [keyof typeof DETAIL, string, string[], string, string][] = [
   [1, '待发货', ['立即发货:primary:/pages/home/express/express?orderSn=A1&type=1'], ' x ', ' x'],
   [2, '待收货', [`查看详情:secondary:${DETAIL[2]}`, '查看物流:primary:/pages/home/transport/transport?orderSn=A1'], 'x ', 'x '],
   [3, '待评价', [`查看详情:primary:${DETAIL[3]}`], 'x ', 'x '],
   [4, '已完成', [`查看详情:primary:${DETAIL[4]}`], 'x ', 'x '],
-  [5, '退款中', ['同意退款:primary:refund'], ' x ', 'x '],
+  [5, '退款中', ['拒绝退款:secondary:decide', '同意退款:primary:decide'], ' x ', 'x '],
   [6, '已退款', [`查看详情:secondary:${DETAIL[6]}`], 'x ', 'x '],
 ];
 
@@ -38,7 +38,7 @@ describe('order card by status', () => {
       expect(card.find('.goods-row').attributes('data-url')).toBe(DETAIL[status]);
       const shown = card.findAll('.card-button').map((b) => {
         const style = b.classes('primary') ? 'primary' : 'secondary';
-        return `${b.text()}:${style}:${b.attributes('data-url') ?? 'refund'}`;
+        return `${b.text()}:${style}:${b.attributes('data-url') ?? 'decide'}`;
       });
       expect(shown).toEqual(buttons);
       expect(card.find('.status-label').classes('accent')).toBe(variant === 'home' && status === 1);
@@ -59,10 +59,15 @@ describe('order card by status', () => {
     expect(card.text()).toBe('');
   });
 
-  it('raises agreeRefund with the order number from "同意退款"', async () => {
+  it('raises agreeRefund from "同意退款" and refuseRefund from "拒绝退款", each with the order number', async () => {
     const card = renderCard(5, 'all');
-    await card.find('.card-button').trigger('click');
+    const [refuse, agree] = card.findAll('.card-button');
+    await agree!.trigger('click');
     expect(card.emitted('agreeRefund')).toEqual([['A1']]);
+    expect(card.emitted('refuseRefund')).toBeUndefined();
+    await refuse!.trigger('click');
+    expect(card.emitted('refuseRefund')).toEqual([['A1']]);
+    expect(card.emitted('agreeRefund')).toHaveLength(1);
   });
 
   it('draws one row per goods line, all opening the detail screen', () => {

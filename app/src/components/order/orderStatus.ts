@@ -6,7 +6,9 @@ export type OrderCardVariant = 'home' | 'all';
 export type CardButtonAction =
   | { kind: 'jump'; url: string }
   /** Opens the refund confirmation of the screen that shows the card. */
-  | { kind: 'refund' };
+  | { kind: 'refund' }
+  /** Opens the refusal sheet of the screen that shows the card. */
+  | { kind: 'refuse' };
 
 export interface CardButton {
   text: string;
@@ -78,7 +80,10 @@ function cardButtons(status: OrderStatus, orderSn: string): CardButton[] {
     case OrderStatus.Completed:
       return [details('primary')];
     case OrderStatus.Refunding:
-      return [{ text: '同意退款', style: 'primary', action: { kind: 'refund' } }];
+      return [
+        { text: '拒绝退款', style: 'secondary', action: { kind: 'refuse' } },
+        { text: '同意退款', style: 'primary', action: { kind: 'refund' } },
+      ];
     case OrderStatus.Refunded:
       return [details('secondary')];
   }

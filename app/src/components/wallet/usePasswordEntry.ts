@@ -7,6 +7,9 @@ import { message } from '@/common/utils/message';
 
 export const PASSWORD_LENGTH = 6;
 
+/** the screen for a forgotten withdrawal password, offered by "忘记密码?" on the sheet */
+export const FORGOT_URL = '/pages/my/forgetTixian/forgetTixian';
+
 export interface PasswordEntry {
   /** the characters entered so far */
   code: string;

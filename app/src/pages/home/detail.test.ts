@@ -318,6 +318,61 @@ describe('refund screens', () => {
   });
 });
 
+describe('refusing a refund', () => {
+  const openReview = () =>
+    openDetail('/pages/home/refundNow/refundNow?order=SN5', ok(orderDetail({ order_sn: 'SN5', status: 5, refund_info: refundInfo() })));
+
+  it('asks for a preset reason, sends it with the words typed and opens the order as it is now', async () => {
+    const told: string[] = [];
+    const onRefused = ({ order }: { order: string }) => told.push(order);
+    bus.on('refundRefused', onRefused);
+    onTestFinished(() => bus.off('refundRefused', onRefused));
+    const t = await openReview();
+    await t.tap('拒绝退款');
+    expect(text(t)).toContain('超过退款期限');
+    await t.tap('确认拒绝');
+    expect(t.toastTexts()).toEqual(['请选择拒绝原因']);
+    expect(t.pending(api.refundDecision)).toEqual([]);
+
+    await t.tap('买家描述与实际不符');
+    await t.fill('拒绝说明', '  照片与实物一致 ');
+    await t.tap('确认拒绝');
+    expect(t.pending(api.refundDecision)[0]?.data).toEqual({ order_sn: 'SN5', type: '2', reason: '买家描述与实际不符', remark: '照片与实物一致' });
+    await t.reply(api.refundDecision, refused('订单状态已变更'));
+    // refused: the sheet keeps what was chosen for another try
+    expect(t.toastTexts().at(-1)).toBe('订单状态已变更');
+    expect(t.top().find('[role="radio"][aria-checked="true"]').text()).toBe('买家描述与实际不符');
+
+    await t.tap('确认拒绝');
+    await t.reply(api.refundDecision, ok({ status: 2 }));
+    expect(t.toastTexts().at(-1)).toBe('已拒绝退款');
+    expect(told).toEqual(['SN5']);
+    expect(t.stack()).toEqual(['pages/home/allOrder/allOrder', 'pages/home/receivingGoods/receivingGoods']);
+    expect(query(t)).toEqual({ order: 'SN5' });
+  });
+
+  it('the detail of the order shows the refusal, its reason and words', async () => {
+    const refusal = { reason: '商品已发出', remark: '已交给顺丰', time: '2024-03-04 10:00:00' };
+    const t = await openDetail('/pages/home/orderDetail/orderDetail?order=SN1', ok(orderDetail({ status: 1, refund_refusal: refusal })));
+    expect(text(t)).toContain('退款已拒绝');
+    expect(valueAfter(t, '拒绝原因：')).toBe('商品已发出');
+    expect(valueAfter(t, '拒绝说明：')).toBe('已交给顺丰');
+    expect(valueAfter(t, '拒绝时间：')).toBe('2024-03-04 10:00:00');
+  });
+});
+
+describe('copying numbers', () => {
+  it('the order number of a detail screen goes to the clipboard: "已复制"', async () => {
+    const t = await openDetail('/pages/home/orderDetail/orderDetail?order=SN1');
+    await t.tap('复制订单编号');
+    expect(t.fake.clipboard).toBe('SN1');
+    expect(t.toastTexts()).toEqual(['已复制']);
+    t.fake.clipboardWritable = false;
+    await t.tap('复制订单编号');
+    expect(t.toastTexts().at(-1)).toBe('复制失败，请长按订单编号复制');
+  });
+});
+
 describe('shipping', () => {
   const couriers = [
     { eid: 3, name: '顺丰速运' },
@@ -358,6 +413,35 @@ describe('shipping', () => {
     await t.tap('保存');
     expect(t.toastTexts().at(-1)).toBe('请输入快递单号');
     expect(shipments(t)).toEqual([]);
+  });
+
+  it('a scanned number fills the field and, with no courier chosen, picks the one its pattern names', async () => {
+    const t = await openShipping();
+    t.fake.scanAnswers.push({ ok: true, text: 'SF1234567890123' }, { ok: true, text: '731234567890' }, { ok: true, text: 'XX-42' });
+    await t.tap('扫码');
+    expect((t.top().find('input').element as HTMLInputElement).value).toBe('SF1234567890123');
+    expect(valueAfter(t, '快递公司')).toBe('顺丰速运');
+    // a courier chosen stays chosen whatever the next number looks like
+    await t.tap('扫码');
+    expect((t.top().find('input').element as HTMLInputElement).value).toBe('731234567890');
+    expect(valueAfter(t, '快递公司')).toBe('顺丰速运');
+    await t.tap('保存');
+    expect(t.pending(api.shipment)[0]?.data).toEqual({ eid: '3', order_sn: 'SN1', express_sn: '731234567890' });
+  });
+
+  it.each([
+    [{ ok: true, text: 'XX-42' } as const, [], 'XX-42'],
+    [{ ok: false, reason: 'cancelled' } as const, [], 'typed'],
+    [{ ok: false, reason: 'denied' } as const, ['未获得相机权限，请手动输入快递单号'], 'typed'],
+    [{ ok: false, reason: 'no-camera' } as const, ['未找到可用的摄像头，请手动输入快递单号'], 'typed'],
+  ])('scan %j: toasts %j, the field holds %j and no courier is guessed', async (answer, toasts, value) => {
+    const t = await openShipping();
+    await t.fill('请输入快递单号', 'typed');
+    t.fake.scanAnswers.push(answer);
+    await t.tap('扫码');
+    expect(t.toastTexts()).toEqual(toasts);
+    expect((t.top().find('input').element as HTMLInputElement).value).toBe(value);
+    expect(text(t)).toContain('请选择快递公司');
   });
 
   it('sends the number as typed, blanks included', async () => {

@@ -258,6 +258,25 @@ describe('refund approval', () => {
   });
 });
 
+describe('refund refusal from a card', () => {
+  it.each([
+    ['all orders', ALL_ORDERS, { page: 1, pageSize: 3, is_today: '2', type: 0 }],
+    ['home', HOME, { page: 1, pageSize: 20, is_today: '1', type: '0' }],
+  ] as const)('on %s: the reason sheet, the refusal, then the list from page 1', async (_name, start, firstPage) => {
+    t = await startTestApp({ token: 'T', start });
+    await t.reply(api.orderList, orderPage([order({ order_sn: 'R5', status: 5, goods: [goodsLine()] })]));
+    await t.tap('拒绝退款');
+    await t.flush();
+    await t.tap('超过退款期限');
+    await t.tap('确认拒绝');
+    expect(t.pending(api.refundDecision).map((r) => r.data)).toEqual([{ order_sn: 'R5', type: '2', reason: '超过退款期限', remark: '' }]);
+    await t.reply(api.refundDecision, { code: '1', msg: '已拒绝退款', data: { status: 1 } });
+    expect(t.toastTexts().at(-1)).toBe('已拒绝退款');
+    expect(sent(api.orderList)).toHaveLength(2);
+    expect(lastSent(api.orderList)).toEqual(firstPage);
+  });
+});
+
 describe('"fasuoSuccess" removes the shipped card', () => {
   it.each([ALL_ORDERS, HOME])('on %s, down to the empty state', async (start) => {
     t = await startTestApp({ token: 'T', start });

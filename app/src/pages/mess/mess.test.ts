@@ -259,6 +259,40 @@ describe('chat screen', () => {
     expect(t.top().find('[aria-label="更多"]').exists()).toBe(true);
   });
 
+  it('常用语: a tap sends the phrase once and closes the list; 管理 adds, moves and deletes through whole-list saves', async () => {
+    await open();
+    const socket = await connectGateway();
+    await t.tap('.chat-input__quick');
+    await t.reply(api.quickReplies, ok({ phrases: ['您好', '已发货'] }));
+    await t.tap('已发货');
+    const says = () => socket.sent.filter((f) => f.includes('"say"')).map((f) => (JSON.parse(f) as { content: string }).content);
+    expect(says()).toEqual(['已发货']);
+    expect(bubbles()).toEqual(['me:已发货']);
+
+    // closed: opening it again asks for the list again
+    await t.tap('.chat-input__quick');
+    expect(t.pending(api.quickReplies)).toHaveLength(1);
+    await t.reply(api.quickReplies, ok({ phrases: ['您好', '已发货'] }));
+    await t.tap('管理');
+    await t.tap('添加常用语');
+    await t.fill('常用语内容', ' 在的 ');
+    await t.tap('保存');
+    expect(JSON.parse(String(t.pending(api.saveQuickReplies)[0]!.data.phrases))).toEqual(['您好', '已发货', '在的']);
+    await t.reply(api.saveQuickReplies, { code: '0', msg: '常用语最多20条', data: null });
+    // refused: the editor stays with the text
+    expect(t.toastTexts().at(-1)).toBe('常用语最多20条');
+    await t.tap('保存');
+    await t.reply(api.saveQuickReplies, ok({ phrases: ['您好', '已发货', '在的'] }));
+    await t.tap('上移第3条');
+    expect(JSON.parse(String(t.pending(api.saveQuickReplies)[0]!.data.phrases))).toEqual(['您好', '在的', '已发货']);
+    await t.reply(api.saveQuickReplies, ok({ phrases: ['您好', '在的', '已发货'] }));
+    await t.tap('删除第1条');
+    t.fake.modals.at(-1)!.answer(true);
+    await t.flush();
+    expect(JSON.parse(String(t.pending(api.saveQuickReplies)[0]!.data.phrases))).toEqual(['在的', '已发货']);
+    expect(says()).toEqual(['已发货']);
+  });
+
   it('shows a failed bubble that can be sent again', async () => {
     await open();
     await t.reply(api.chatHistory, historyPage([]));

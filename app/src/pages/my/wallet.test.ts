@@ -294,3 +294,56 @@ describe('withdrawal password screen', () => {
     expect(t.stack()).toEqual(['pages/my/setting/index']);
   });
 });
+
+describe('forgotten withdrawal password', () => {
+  const FORGET = 'pages/my/forgetTixian/forgetTixian';
+
+  it('"忘记密码?" is on the withdrawal sheet and, once a password is set, on 修改提现密码', async () => {
+    t = await startTestApp({ token: 'T', start: [SETTINGS, RESET] });
+    await t.reply(api.checkWithdrawPassword, refused('请先去设置提现密码'));
+    expect(t.top().text()).not.toContain('忘记密码?');
+    t.unmount();
+
+    t = await startTestApp({ token: 'T', start: [SETTINGS, RESET] });
+    await t.reply(api.checkWithdrawPassword, ok());
+    await t.tap('忘记密码?');
+    expect(t.stack()).toEqual(['pages/my/setting/index', 'pages/my/resetTixian/resetTixian', FORGET]);
+    t.unmount();
+
+    t = await startTestApp({ token: 'T', start: WITHDRAW, storage: { userMoney: '100.00' } });
+    await t.fill('提现金额', '50');
+    await t.tap('继续');
+    await t.tap('忘记密码?');
+    expect(t.stack()).toEqual(['pages/my/tiXian/tiXian', FORGET]);
+  });
+
+  it('asks for the code, checks the new password twice, then sets it and goes back', async () => {
+    t = await startTestApp({ token: 'T', start: [SETTINGS, `/${FORGET}`] });
+    await t.tap('获取验证码');
+    expect(sent(api.withdrawResetCode)).toHaveLength(1);
+    await t.reply(api.withdrawResetCode, ok({ mobile: '138****8000' }, '验证码已发送至138****8000'));
+    expect(lastToast(t)).toBe('验证码已发送至138****8000');
+    expect(t.top().text()).toContain('倒计时60s');
+
+    await t.fill('验证码', '123456');
+    await t.fill('新提现密码', '2468');
+    await t.tap('完成');
+    expect(lastToast(t)).toBe('请输入6位提现密码');
+    await t.fill('新提现密码', '246810');
+    await t.fill('确认新提现密码', '246811');
+    await t.tap('完成');
+    expect(lastToast(t)).toBe('两次输入的密码不一样，请重新输入');
+    expect(sent(api.withdrawPasswordReset)).toEqual([]);
+
+    await t.fill('确认新提现密码', '246810');
+    await t.tap('完成');
+    expect(t.pending(api.withdrawPasswordReset)[0]?.data).toEqual({ code: '123456', withdraw_password: '246810' });
+    await t.reply(api.withdrawPasswordReset, refused('验证码错误或已失效'));
+    expect(lastToast(t)).toBe('验证码错误或已失效');
+    await t.tap('完成');
+    await t.reply(api.withdrawPasswordReset, ok());
+    expect(lastToast(t)).toBe('密码设置成功');
+    await t.advance(400);
+    expect(t.stack()).toEqual(['pages/my/setting/index']);
+  });
+});

@@ -2,12 +2,13 @@ import net from 'node:net';
 import type { LoginRecord } from '../../../../contract/types.ts';
 import { api } from '../../../../contract/endpoints.ts';
 import { attemptCounter } from '../../db/attempts.ts';
-import { cached, type Db } from '../../db/index.ts';
+import type { Db } from '../../db/index.ts';
 import { issueToken, sessionOf } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { required, text, type Form } from '../../http/form.ts';
 import type { Module } from '../index.ts';
 import { UNKNOWN_ACCOUNT_HASH, verifyPassword } from './passwords.ts';
+import { endLogin, merchantForLogin, rememberClient } from './repo.ts';
 import { SUSPENDED } from '../stores/index.ts';
 
 export const MAX_LOGIN_FAILURES = 5;
@@ -21,16 +22,6 @@ const MAX_CLIENT_ID_LENGTH = 128;
 
 const WRONG_CREDENTIALS = '手机号或密码错误';
 export const LOCKED = '登录失败次数过多，请15分钟后再试';
-
-interface MerchantRow {
-  id: number;
-  name: string;
-  mobile: string;
-  password_hash: string;
-  store_id: number;
-  store_name: string;
-  suspended_at: number | null;
-}
 
 /**
  * Login attempts per mobile and caller address: the fifth attempt within the window locks the mobile
@@ -65,12 +56,6 @@ export function addressKey(ip: string): string {
 }
 
 export const accounts: Module = (app, { db, settings }) => {
-  const findMerchant = cached(
-    db,
-    `SELECT m.id, m.name, m.mobile, m.password_hash, s.id AS store_id, s.name AS store_name, s.suspended_at
-       FROM merchants m JOIN stores s ON s.merchant_id = m.id WHERE m.mobile = ?`,
-  );
-  const rememberClient = cached(db, 'UPDATE merchants SET push_client_id = ? WHERE id = ?');
   const attempts = loginAttempts(db);
 
   // counted before the body is read: a flood of unknown mobiles (each costing a password hash) stops here
@@ -87,7 +72,7 @@ export const accounts: Module = (app, { db, settings }) => {
     // one check per mobile and address at a time, counted before the password is checked
     const record = await attempts.inTurn(key, async (): Promise<LoginRecord> => {
       if (!attempts.begin(key, Date.now())) throw new Refusal(LOCKED);
-      const merchant = findMerchant.get(mobile) as MerchantRow | undefined;
+      const merchant = merchantForLogin(db, mobile);
       // the unknown-mobile path does the same work, so neither reply nor timing tells which was wrong
       const passwordOk =
         password.length <= MAX_PASSWORD_LENGTH &&
@@ -98,7 +83,7 @@ export const accounts: Module = (app, { db, settings }) => {
 
       return db.transaction(() => {
         attempts.clear(key);
-        rememberClient.run(clientId, merchant.id);
+        rememberClient(db, merchant.id, clientId);
         return {
           user_token: issueToken(db, merchant.id, settings.tokenTtlMs),
           user_id: merchant.id,
@@ -112,10 +97,9 @@ export const accounts: Module = (app, { db, settings }) => {
     return ok(record, '登录成功');
   });
 
-  const endLogin = cached(db, 'DELETE FROM tokens WHERE token_hash = ?');
   app.post(api.logout, async (req) => {
     const session = sessionOf(req);
-    endLogin.run(session.tokenHash);
+    endLogin(db, session.tokenHash);
     app.logins.ended(session.merchantId);
     return ok([], '成功退出');
   });

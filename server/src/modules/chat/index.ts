@@ -18,6 +18,7 @@ import { conversation, historyRecords, systemMessage } from './present.ts';
 import { PAGE_SIZE } from './repo.ts';
 import { idCursor, lastPageOf, nextIdCursor } from '../../http/cursor.ts';
 import { ChatService, idOf } from './service.ts';
+import { quickReplyRoutes } from './quickReplies.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -61,6 +62,7 @@ function hostOf(req: FastifyRequest, fallback: string): string {
 export const chat: Module = (app, { db, settings }) => {
   const service = new ChatService(db);
   app.decorate('chat', service);
+  quickReplyRoutes(app, db);
   app.logins.onEnded((merchantId) => service.closeEndedLogins(merchantId));
   const { repo } = service;
 

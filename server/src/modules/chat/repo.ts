@@ -215,3 +215,16 @@ export function chatRepo(db: Db) {
 }
 
 export type ChatRepo = ReturnType<typeof chatRepo>;
+
+/** The store's own quick replies as stored (a JSON array), if it saved any. */
+export function savedQuickReplies(db: Db, storeId: number): string | undefined {
+  return cached(db, 'SELECT phrases FROM quick_replies WHERE store_id = ?').pluck().get(storeId) as string | undefined;
+}
+
+export function saveQuickReplies(db: Db, storeId: number, phrasesJson: string, at: number): void {
+  cached(
+    db,
+    `INSERT INTO quick_replies (store_id, phrases, saved_at) VALUES (?, ?, ?)
+     ON CONFLICT (store_id) DO UPDATE SET phrases = excluded.phrases, saved_at = excluded.saved_at`,
+  ).run(storeId, phrasesJson, at);
+}

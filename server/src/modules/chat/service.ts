@@ -1,7 +1,8 @@
 // Chat between stores and buyers: binding gateway connections, checking, storing and delivering
 // messages. One instance per app, shared by the HTTP routes and the gateway.
 import { CHAT_TEXT_MAX_LENGTH, type ChatType, type SayDelivery } from '../../../../contract/types.ts';
-import { cached, type Db } from '../../db/index.ts';
+import type { Db } from '../../db/index.ts';
+import { tokenAlive, tokenExpiry } from '../accounts/repo.ts';
 import { ConnectionRegistry, LOGIN_ENDED, type Connection, type Party } from '../../gateway/registry.ts';
 import type { Session } from '../../http/auth.ts';
 import { Refusal } from '../../http/envelope.ts';
@@ -34,19 +35,17 @@ export class ChatService {
   readonly repo;
   /** resolves once every message stored so far is on disk */
   readonly durable: WalFlush;
-  private readonly loginAliveQuery;
-  private readonly loginExpiryQuery;
+  private readonly db: Db;
 
   constructor(db: Db) {
     this.repo = chatRepo(db);
     this.durable = walFlusher(db);
-    this.loginAliveQuery = cached(db, 'SELECT 1 FROM tokens WHERE token_hash = ? AND expires_at > ?').pluck();
-    this.loginExpiryQuery = cached(db, 'SELECT expires_at FROM tokens WHERE token_hash = ?').pluck();
+    this.db = db;
   }
 
   /** Ties a client id to the merchant and store of a login. */
   bindStore(clientId: string, session: Session, origin: string): void {
-    const expiresAt = (this.loginExpiryQuery.get(session.tokenHash) as number | undefined) ?? 0;
+    const expiresAt = tokenExpiry(this.db, session.tokenHash) ?? 0;
     const { storeId, merchantId, tokenHash } = session;
     this.bind(clientId, { kind: 'store', storeId, merchantId, tokenHash, expiresAt }, origin);
   }
@@ -77,7 +76,7 @@ export class ChatService {
 
   /** Whether the login that bound a store connection still holds (not signed out, not expired). */
   loginAlive(party: Party, now = Date.now()): boolean {
-    return party.kind !== 'store' || this.loginAliveQuery.get(party.tokenHash, now) === 1;
+    return party.kind !== 'store' || tokenAlive(this.db, party.tokenHash, now);
   }
 
   /** A store writes to a buyer it has a conversation with. */

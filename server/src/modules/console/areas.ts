@@ -5,7 +5,8 @@ import { text, type Form } from '../../http/form.ts';
 import { auditPage } from '../../shared/audit.ts';
 import { articleDraftOf, articlesPage, categoriesWithCounts, deleteCategory, saveArticle, saveCategory, setArticlePinned, setArticlePublished } from '../articles/manage.ts';
 import { publishSystemMessage, systemMessagesPage } from '../chat/system.ts';
-import { applicationsPage, approveApplication, noticeOf, refuseApplication, saveSettleInNotice, SETTLE_IN_NOTICE } from '../onboarding/settleIn.ts';
+import { noticeOfType } from '../onboarding/repo.ts';
+import { applicationsPage, approveApplication, refuseApplication, saveSettleInNotice, SETTLE_IN_NOTICE } from '../onboarding/settleIn.ts';
 import { senderOf } from '../onboarding/sms.ts';
 import { resumeStore, storesPage, suspendStore } from '../stores/index.ts';
 import { feedbackPage, handleFeedback, publishVersion, versionsList } from '../support/platform.ts';
@@ -154,7 +155,7 @@ const articles: ConsoleArea = ({ db }) => [
 ];
 
 const notice: ConsoleArea = ({ db }) => [
-  { method: 'GET', url: '/notice', roles: ['editor'], handler: () => ok(noticeOf(db, SETTLE_IN_NOTICE) ?? { title: '', body: '' }) },
+  { method: 'GET', url: '/notice', roles: ['editor'], handler: () => ok(noticeOfType(db, SETTLE_IN_NOTICE) ?? { title: '', body: '' }) },
   {
     method: 'POST',
     url: '/notice',

@@ -2,14 +2,14 @@
 import type { FastifyInstance } from 'fastify';
 import { api } from '../../../../contract/endpoints.ts';
 import type { BoundUser, RiderStatus } from '../../../../contract/types.ts';
-import { cached, type Db } from '../../db/index.ts';
+import type { Db } from '../../db/index.ts';
 import type { Settings } from '../../settings.ts';
 import { hashToken, loginInvalid } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { text, type Form } from '../../http/form.ts';
 import { hashPassword } from '../accounts/passwords.ts';
-import { smsCodes, WRONG_CODE, type CodePurpose } from './codes.ts';
-import { senderOf } from './sms.ts';
+import { bindMobile, clearLoginLocks, endLoginsOf, endOtherLogins, merchantIdByMobile, merchantOfToken, setPassword } from '../accounts/repo.ts';
+import { codeSendLimit, codeTexter, smsCodes, WRONG_CODE } from './codes.ts';
 
 export const MOBILE = /^1\d{10}$/;
 const MAX_CLIENT_ID_LENGTH = 128;
@@ -37,36 +37,18 @@ function codeOf(f: Form, name: string): string {
 
 export function registerAccountRoutes(app: FastifyInstance, db: Db, settings: Pick<Settings, 'codesPerHour'>): void {
   const codes = smsCodes(db);
-  const merchantByMobile = cached(db, 'SELECT id FROM merchants WHERE mobile = ?').pluck();
 
-  async function sendCode(mobile: string, purpose: CodePurpose, deliver: boolean): Promise<void> {
-    const sender = senderOf(app);
-    const { code, withdraw } = codes.issue(mobile, purpose, Date.now());
-    // an unknown mobile gets no message, but the same reply and the same limits
-    if (!deliver) return;
-    try {
-      await sender.send({ mobile, kind: `${purpose} code`, text: `【Velmora商家】您的验证码是${code}，5分钟内有效，请勿告诉他人。` });
-    } catch (err) {
-      withdraw();
-      throw err;
-    }
-  }
+  const sendCode = codeTexter(app, codes);
   const SENT = '验证码已发送';
-  // the per-mobile wait and daily cap do not stop one caller texting many mobiles: a cap per address,
-  // one count over both send routes
-  const codeRateLimit = app.rateLimit({ max: settings.codesPerHour, timeWindow: 3600_000 });
+  const codeRateLimit = codeSendLimit(app, settings.codesPerHour);
 
   app.post(api.resetCode, { config: { public: true }, onRequest: codeRateLimit }, async (req) => {
     const f = form(req.body);
     const mobile = mobileOf(f);
     if (text(f, 'type').trim() !== '2') throw new Refusal('参数错误');
-    await sendCode(mobile, 'reset', merchantByMobile.get(mobile) !== undefined);
+    await sendCode(mobile, 'reset', merchantIdByMobile(db, mobile) !== undefined);
     return ok([], SENT);
   });
-
-  const setPassword = cached(db, 'UPDATE merchants SET password_hash = ? WHERE id = ?');
-  const endLogins = cached(db, 'DELETE FROM tokens WHERE merchant_id = ?');
-  const clearLock = cached(db, 'DELETE FROM login_failures WHERE mobile = ?');
 
   app.post(api.resetPassword, { config: { public: true } }, async (req) => {
     const f = form(req.body);
@@ -75,14 +57,14 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, settings: Pi
     const password = newPassword(f, 'password');
     if (text(f, 'type').trim() !== '2') throw new Refusal('参数错误');
     if (!codes.consume(mobile, 'reset', code, Date.now())) throw new Refusal(WRONG_CODE);
-    const merchantId = merchantByMobile.get(mobile) as number | undefined;
+    const merchantId = merchantIdByMobile(db, mobile);
     if (merchantId !== undefined) {
       const hash = hashPassword(password);
       db.transaction(() => {
-        setPassword.run(hash, merchantId);
+        setPassword(db, merchantId, hash);
         // every login of the merchant ends, on every phone, and the login lock is lifted
-        endLogins.run(merchantId);
-        clearLock.run(mobile);
+        endLoginsOf(db, merchantId);
+        clearLoginLocks(db, mobile);
       })();
       app.logins.ended(merchantId);
     }
@@ -90,14 +72,9 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, settings: Pi
   });
 
   // Phone binding: these endpoints carry the login token in the form field `token`.
-  const sessionByToken = cached(
-    db,
-    `SELECT m.id, m.name, m.mobile FROM tokens t JOIN merchants m ON m.id = t.merchant_id
-      WHERE t.token_hash = ? AND t.expires_at > ?`,
-  );
   function accountOf(f: Form): { id: number; name: string; mobile: string; token: string } {
     const token = text(f, 'token').trim();
-    const row = token ? (sessionByToken.get(hashToken(token), Date.now()) as { id: number; name: string; mobile: string } | undefined) : undefined;
+    const row = token ? merchantOfToken(db, hashToken(token), Date.now()) : undefined;
     if (!row) throw loginInvalid();
     return { ...row, token };
   }
@@ -106,12 +83,10 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, settings: Pi
     const f = form(req.body);
     const mobile = mobileOf(f);
     if (text(f, 'event').trim() !== 'mobilebind') throw new Refusal('参数错误');
-    await sendCode(mobile, 'bind', true);
+    await sendCode(mobile, 'bind');
     return ok([], SENT);
   });
 
-  const bind = cached(db, 'UPDATE merchants SET mobile = ?, password_hash = ?, push_client_id = ? WHERE id = ?');
-  const endOtherLogins = cached(db, 'DELETE FROM tokens WHERE merchant_id = ? AND token_hash <> ?');
   const TAKEN = '该手机号已被其他账号绑定';
 
   app.post(api.bindMobile, { config: { public: true } }, async (req) => {
@@ -125,14 +100,14 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, settings: Pi
     if (clientId.length > MAX_CLIENT_ID_LENGTH) throw new Refusal('设备标识不正确');
     // the code first: only who holds the mobile learns whether another account has it
     if (!codes.consume(mobile, 'bind', code, Date.now())) throw new Refusal(WRONG_CODE);
-    const owner = merchantByMobile.get(mobile) as number | undefined;
+    const owner = merchantIdByMobile(db, mobile);
     if (owner !== undefined && owner !== account.id) throw new Refusal(TAKEN);
     const hash = hashPassword(password);
     try {
       db.transaction(() => {
-        bind.run(mobile, hash, clientId, account.id);
+        bindMobile(db, account.id, { mobile, passwordHash: hash, clientId });
         // a new mobile and password: every other login of the merchant ends, as after a reset
-        endOtherLogins.run(account.id, hashToken(account.token));
+        endOtherLogins(db, account.id, hashToken(account.token));
       })();
     } catch (err) {
       // taken meanwhile by a binding sent side by side

@@ -3,10 +3,12 @@
 // before the compare, so guesses sent side by side cannot try more than five. Sends to a mobile wait
 // 60 s between each other and stop at a daily cap.
 import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
 import { cached, type Db } from '../../db/index.ts';
 import { Refusal } from '../../http/envelope.ts';
+import { senderOf } from './sms.ts';
 
-export type CodePurpose = 'reset' | 'bind';
+export type CodePurpose = 'reset' | 'bind' | 'withdraw';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const MAX_CODE_TRIES = 5;
@@ -71,4 +73,36 @@ export function smsCodes(db: Db) {
       return true;
     }),
   };
+}
+
+/**
+ * Issues a code and texts it to the mobile. `deliver` false (an unknown mobile) issues one without a
+ * message, so that the reply and the limits are the same; a message that could not go out takes its
+ * code back.
+ */
+export function codeTexter(app: FastifyInstance, codes: ReturnType<typeof smsCodes>) {
+  return async (mobile: string, purpose: CodePurpose, deliver = true): Promise<void> => {
+    const sender = senderOf(app);
+    const { code, withdraw } = codes.issue(mobile, purpose, Date.now());
+    if (!deliver) return;
+    try {
+      await sender.send({ mobile, kind: `${purpose} code`, text: `【Velmora商家】您的验证码是${code}，5分钟内有效，请勿告诉他人。` });
+    } catch (err) {
+      withdraw();
+      throw err;
+    }
+  };
+}
+
+type RateLimitHook = ReturnType<FastifyInstance['rateLimit']>;
+const sendLimits = new WeakMap<FastifyInstance, RateLimitHook>();
+
+/**
+ * The cap per caller address on code sends (the per-mobile wait and daily cap do not stop one caller
+ * texting many mobiles): one count over every route that texts a code, whichever module it is in.
+ */
+export function codeSendLimit(app: FastifyInstance, codesPerHour: number): RateLimitHook {
+  let hook = sendLimits.get(app);
+  if (!hook) sendLimits.set(app, (hook = app.rateLimit({ max: codesPerHour, timeWindow: 3600_000 })));
+  return hook;
 }

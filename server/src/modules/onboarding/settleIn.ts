@@ -5,20 +5,42 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { api } from '../../../../contract/endpoints.ts';
-import { DRAFT_KEY, DRAFT_KEY_HEADER, isIdCard, type Notice, type UploadResult } from '../../../../contract/types.ts';
-import { cached, type Db } from '../../db/index.ts';
+import { DRAFT_KEY, DRAFT_KEY_HEADER, isIdCard, type UploadResult } from '../../../../contract/types.ts';
+import type { Db } from '../../db/index.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { text, type Form } from '../../http/form.ts';
 import type { Settings } from '../../settings.ts';
 import { hashPassword } from '../accounts/passwords.ts';
+import { merchantIdByMobile } from '../accounts/repo.ts';
 import { hashToken } from '../../http/auth.ts';
 import type { ModuleDeps } from '../index.ts';
 import { receivePicture, uploadDirOf } from '../uploads/receive.ts';
+import {
+  attachToApplication,
+  deleteUpload,
+  freeApplicantPicture,
+  unattachedBefore,
+  uploadFileName,
+  uploadsFromAddressSince,
+} from '../uploads/repo.ts';
 import { MOBILE } from './accounts.ts';
+import {
+  addApplication,
+  addMerchantWithStore,
+  applicationById,
+  decideApplication,
+  hasPendingApplication,
+  applicationsPendingFirst,
+  noticeOfType,
+  saveNotice,
+  type ApplicationRow,
+} from './repo.ts';
 import { senderOf, type SmsSender } from './sms.ts';
-import { AFTER_RANK, pageOf, type PageCursor } from '../../http/cursor.ts';
+import { pageOf, type PageCursor } from '../../http/cursor.ts';
 import type { ApplicationPicture, ConsoleApplication, ConsolePage } from '../../../../contract/console.ts';
 import { unaudited, type AuditTrail } from '../../shared/audit.ts';
+
+export type { ApplicationRow, ApplicationState } from './repo.ts';
 
 /** pictures one address may send without a login in a day: an application needs at most ten */
 export const UNATTACHED_PER_ADDRESS = 30;
@@ -31,8 +53,6 @@ const STALE_PICTURE = '图片已失效，请重新上传';
 const ALREADY_SETTLED = '该手机号已入驻，请直接登录';
 const ALREADY_PENDING = '该手机号已有审核中的入驻申请，请耐心等待审核结果';
 const TOO_MANY_PICTURES = '上传次数过多，请明天再试';
-
-export type ApplicationState = 'pending' | 'approved' | 'refused';
 
 /** A field of the form, trimmed, required and capped. */
 function field(f: Form, name: string, missing: string, max: number): string {
@@ -85,97 +105,53 @@ function applicationOf(f: Form) {
   return { real_name, id_number, mobile, front_image, behind_image, name, project, address, business_license, certificate, report, workshop };
 }
 
-export interface ApplicationRow {
-  id: number;
-  real_name: string;
-  id_number: string;
-  mobile: string;
-  name: string;
-  project: string;
-  address: string;
-  state: ApplicationState;
-  reason: string;
-  created_at: number;
-  decided_at: number | null;
-  /** upload ids by their place in the application */
-  front_image: number;
-  behind_image: number;
-  business_license: number;
-  certificate: number;
-  report: number;
-  workshop: string;
-}
 
 export function settleInRepo(db: Db) {
-  const merchantByMobile = cached(db, 'SELECT id FROM merchants WHERE mobile = ?').pluck();
-  const pendingOf = cached(db, "SELECT id FROM settle_in_applications WHERE mobile = ? AND state = 'pending'").pluck();
-  const insert = cached(
-    db,
-    `INSERT INTO settle_in_applications (real_name, id_number, mobile, front_image, behind_image, name, project, address,
-       business_license, certificate, report, workshop, created_at)
-     VALUES (@real_name, @id_number, @mobile, @front_image, @behind_image, @name, @project, @address,
-       @business_license, @certificate, @report, @workshop, @created_at)`,
-  );
-  const freePicture = cached(db, 'SELECT id FROM uploads WHERE public_id = ? AND draft_key_hash = ? AND merchant_id IS NULL AND application_id IS NULL')
-    .pluck();
-  const attach = cached(
-    db,
-    'UPDATE uploads SET application_id = ? WHERE id = ? AND merchant_id IS NULL AND uploader_address IS NOT NULL AND application_id IS NULL',
-  );
-  const byId = cached(db, 'SELECT * FROM settle_in_applications WHERE id = ?');
-  const addMerchant = cached(db, 'INSERT INTO merchants (mobile, password_hash, name, created_at) VALUES (?, ?, ?, ?)');
-  const addStore = cached(db, 'INSERT INTO stores (merchant_id, name, image, phone) VALUES (?, ?, ?, ?)');
-  const decide = cached(db, 'UPDATE settle_in_applications SET state = ?, reason = ?, merchant_id = ?, decided_at = ? WHERE id = ?');
-
   const pendingById = (id: number): ApplicationRow => {
-    const row = byId.get(id) as ApplicationRow | undefined;
+    const row = applicationById(db, id);
     if (!row) throw new Refusal('入驻申请不存在');
     if (row.state !== 'pending') throw new Refusal('该入驻申请已审核');
     return row;
   };
 
   return {
-    byId: (id: number) => byId.get(id) as ApplicationRow | undefined,
+    byId: (id: number) => applicationById(db, id),
 
     /** whether the mobile already has an account or a pending application: the refusal it gets */
     mobileTaken(mobile: string): string | null {
-      if (merchantByMobile.get(mobile) !== undefined) return ALREADY_SETTLED;
-      if (pendingOf.get(mobile) !== undefined) return ALREADY_PENDING;
+      if (merchantIdByMobile(db, mobile) !== undefined) return ALREADY_SETTLED;
+      if (hasPendingApplication(db, mobile)) return ALREADY_PENDING;
       return null;
     },
 
     submit: db.transaction((f: Form, draftKeyHash: string, now: number): number => {
       const a = applicationOf(f);
-      if (merchantByMobile.get(a.mobile) !== undefined) throw new Refusal(ALREADY_SETTLED);
-      if (pendingOf.get(a.mobile) !== undefined) throw new Refusal(ALREADY_PENDING);
+      if (merchantIdByMobile(db, a.mobile) !== undefined) throw new Refusal(ALREADY_SETTLED);
+      if (hasPendingApplication(db, a.mobile)) throw new Refusal(ALREADY_PENDING);
       // each picture once, sent without a login from this browser, and used by no application yet
       const named = [a.front_image, a.behind_image, a.business_license, a.certificate, a.report, ...a.workshop];
       if (new Set(named).size !== named.length) throw new Refusal(STALE_PICTURE);
-      const rows = named.map((publicId) => (draftKeyHash ? (freePicture.get(publicId, draftKeyHash) as number | undefined) : undefined));
+      const rows = named.map((publicId) => (draftKeyHash ? freeApplicantPicture(db, publicId, draftKeyHash) : undefined));
       if (rows.some((row) => row === undefined)) throw new Refusal(STALE_PICTURE);
       const [front_image, behind_image, business_license, certificate, report, ...workshop] = rows as number[];
-      const id = Number(
-        insert.run({ ...a, front_image, behind_image, business_license, certificate, report, workshop: JSON.stringify(workshop), created_at: now })
-          .lastInsertRowid,
-      );
-      for (const row of rows) if (attach.run(id, row).changes !== 1) throw new Refusal(STALE_PICTURE);
+      const id = addApplication(db, { ...a, front_image, behind_image, business_license, certificate, report, workshop: JSON.stringify(workshop), created_at: now });
+      for (const row of rows as number[]) if (!attachToApplication(db, id, row)) throw new Refusal(STALE_PICTURE);
       return id;
     }),
 
     /** Creates the merchant and the store; answers the first password, which is kept only hashed. */
     approve: db.transaction((id: number, now: number): { mobile: string; password: string } => {
       const a = pendingById(id);
-      if (merchantByMobile.get(a.mobile) !== undefined) throw new Refusal('该手机号已入驻');
+      if (merchantIdByMobile(db, a.mobile) !== undefined) throw new Refusal('该手机号已入驻');
       const password = crypto.randomBytes(6).toString('base64url').replace(/[-_]/g, 'x').slice(0, 8);
-      const merchantId = Number(addMerchant.run(a.mobile, hashPassword(password), a.real_name, now).lastInsertRowid);
-      addStore.run(merchantId, a.name, '', a.mobile);
-      decide.run('approved', '', merchantId, now, id);
+      const merchantId = addMerchantWithStore(db, { mobile: a.mobile, passwordHash: hashPassword(password), name: a.real_name, storeName: a.name, createdAt: now });
+      decideApplication(db, id, { state: 'approved', reason: '', merchantId, at: now });
       return { mobile: a.mobile, password };
     }),
 
     refuse: db.transaction((id: number, reason: string, now: number): { mobile: string } => {
       const a = pendingById(id);
-      decide.run('refused', reason, null, now, id);
+      decideApplication(db, id, { state: 'refused', reason, merchantId: null, at: now });
       return { mobile: a.mobile };
     }),
   };
@@ -212,13 +188,9 @@ export const APPLICATIONS_PER_PAGE = 20;
 
 /** Applications for review, pending first, newest first within each, with their pictures' addresses. */
 export function applicationsPage(db: Db, origin: string, cursor: PageCursor | undefined): ConsolePage<ConsoleApplication> {
-  const rows = cached(db,
-    `SELECT * FROM (SELECT *, (state <> 'pending') AS rank FROM settle_in_applications)
-      WHERE ${AFTER_RANK} ORDER BY rank, id DESC LIMIT @limit`,
-  ).all({ rank: cursor?.time ?? null, id: cursor?.id ?? 0, limit: APPLICATIONS_PER_PAGE + 1 }) as Array<ApplicationRow & { rank: number }>;
-  const fileOf = cached(db, 'SELECT file_name FROM uploads WHERE id = ?').pluck();
+  const rows = applicationsPendingFirst(db, cursor, APPLICATIONS_PER_PAGE + 1);
   const address = (id: number) => {
-    const file = fileOf.get(id) as string | undefined;
+    const file = uploadFileName(db, id);
     return file ? `${origin}/uploads/${file}` : '';
   };
   return pageOf(
@@ -247,18 +219,13 @@ export const SETTLE_IN_NOTICE = '2';
 const MAX_NOTICE_TITLE = 50;
 const MAX_NOTICE_BODY = 20_000;
 
-export function noticeOf(db: Db, type: string): Notice | undefined {
-  return cached(db, 'SELECT title, body FROM notices WHERE type = ?').get(type) as Notice | undefined;
-}
-
 /** Replaces the settle-in notice (HTML; the app shows it through its sanitising view). */
 export function saveSettleInNotice(db: Db, titleText: string, bodyText: string, audit: AuditTrail = unaudited): void {
   const title = titleText.trim();
   if (title === '' || title.length > MAX_NOTICE_TITLE) throw new Refusal(`标题应为1到${MAX_NOTICE_TITLE}个字`);
   if (bodyText.trim() === '' || bodyText.length > MAX_NOTICE_BODY) throw new Refusal('请填写须知内容');
   db.transaction(() => {
-    cached(db, 'INSERT INTO notices (type, title, body) VALUES (?, ?, ?) ON CONFLICT(type) DO UPDATE SET title = excluded.title, body = excluded.body')
-      .run(SETTLE_IN_NOTICE, title, bodyText);
+    saveNotice(db, SETTLE_IN_NOTICE, title, bodyText);
     audit({ action: 'notice.save', target: `notice:${SETTLE_IN_NOTICE}`, detail: title });
   })();
 }
@@ -282,7 +249,7 @@ export function registerSettleInRoutes(app: FastifyInstance, db: Db, settings: S
   });
 
   app.post(api.notice, { config: { public: true } }, async (req) => {
-    const row = noticeOf(db, text((req.body ?? {}) as Form, 'type').trim());
+    const row = noticeOfType(db, text((req.body ?? {}) as Form, 'type').trim());
     if (!row) throw new Refusal('内容不存在');
     return ok(row);
   });
@@ -300,15 +267,12 @@ export function registerSettleInRoutes(app: FastifyInstance, db: Db, settings: S
  */
 export function applicantUploads(deps: ModuleDeps): (req: FastifyRequest) => Promise<UploadResult> {
   const { db, settings } = deps;
-  const sentToday = cached(db, 'SELECT COUNT(*) FROM uploads WHERE uploader_address = ? AND created_at > ?').pluck();
-  const fileOf = cached(db, 'SELECT file_name FROM uploads WHERE id = ?').pluck();
-  const dropRow = cached(db, 'DELETE FROM uploads WHERE id = ?');
-  const sentBy = (address: string, now: number) => sentToday.get(address, now - UNATTACHED_TTL_MS) as number;
+  const sentBy = (address: string, now: number) => uploadsFromAddressSince(db, address, now - UNATTACHED_TTL_MS);
   // counted again once the row is in, in one step, so pictures sent side by side cannot pass the cap together
   const dropOverCap = db.transaction((id: number, address: string, now: number): string | null => {
     if (sentBy(address, now) <= UNATTACHED_PER_ADDRESS) return null;
-    const fileName = fileOf.get(id) as string;
-    dropRow.run(id);
+    const fileName = uploadFileName(db, id) as string;
+    deleteUpload(db, id);
     return fileName;
   });
   const uploadDir = uploadDirOf(settings.dataDir);
@@ -332,10 +296,8 @@ export function applicantUploads(deps: ModuleDeps): (req: FastifyRequest) => Pro
 
 /** Removes pictures sent without a login that no application used within a day. */
 export async function sweepUnattached(db: Db, uploadDir: string, now: number): Promise<number> {
-  const stale = cached(db, 'SELECT id, file_name AS fileName FROM uploads WHERE merchant_id IS NULL AND application_id IS NULL AND created_at < ?')
-    .all(now - UNATTACHED_TTL_MS) as Array<{ id: number; fileName: string }>;
-  const drop = cached(db, 'DELETE FROM uploads WHERE id = ?');
-  db.transaction(() => stale.forEach((s) => drop.run(s.id)))();
+  const stale = unattachedBefore(db, now - UNATTACHED_TTL_MS);
+  db.transaction(() => stale.forEach((s) => deleteUpload(db, s.id)))();
   await Promise.all(stale.map((s) => fs.rm(path.join(uploadDir, s.fileName), { force: true })));
   return stale.length;
 }

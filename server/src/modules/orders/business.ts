@@ -2,14 +2,14 @@
 import type { FastifyInstance } from 'fastify';
 import { api } from '../../../../contract/endpoints.ts';
 import { OrderStatus, type BusinessSummary, type OrderPage, type StoreHeader } from '../../../../contract/types.ts';
-import { cached, type Db } from '../../db/index.ts';
+import type { Db } from '../../db/index.ts';
 import { ok } from '../../http/envelope.ts';
 import { text, type Form } from '../../http/form.ts';
 import { sessionOf } from '../../http/auth.ts';
 import { yuan } from '../../http/money.ts';
 import { addDayRange } from './filters.ts';
 import { orderSummary } from './present.ts';
-import { linesOf, pageOfOrders, type OrderFilter } from './repo.ts';
+import { linesOf, orderFiguresFrom, pageOfOrders, type OrderFilter } from './repo.ts';
 import { localDay, startOfMonth } from '../../shared/time.ts';
 import { pageParams } from '../../http/paging.ts';
 import { absolute } from '../../http/origin.ts';
@@ -25,23 +25,8 @@ const COUNTED_STATUSES = [
   OrderStatus.Refunding,
 ];
 
-interface Figures {
-  count: number;
-  money: number;
-  fee: number;
-}
-
-const COUNTED_MARKS = COUNTED_STATUSES.map(() => '?').join(', ');
-
 /** The store's paid orders that keep their money, from the kept totals of the days from `fromDay` on (0: all days). */
-function figuresFrom(db: Db, storeId: number, fromDay: number): Figures {
-  const days = fromDay === 0 ? 'day = 0' : 'day >= ?';
-  return cached(
-    db,
-    `SELECT COALESCE(SUM(paid_orders), 0) AS count, COALESCE(SUM(paid_cents), 0) AS money, COALESCE(SUM(fee_cents), 0) AS fee
-       FROM order_totals WHERE store_id = ? AND status IN (${COUNTED_MARKS}) AND ${days}`,
-  ).get(storeId, ...COUNTED_STATUSES, ...(fromDay === 0 ? [] : [fromDay])) as Figures;
-}
+const figuresFrom = (db: Db, storeId: number, fromDay: number) => orderFiguresFrom(db, storeId, COUNTED_STATUSES, fromDay);
 
 export function businessSummary(db: Db, storeId: number, now: number): BusinessSummary {
   const { time_zone: tz } = storeOf(db, storeId);

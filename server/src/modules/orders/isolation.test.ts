@@ -18,7 +18,7 @@ describe("one store cannot read or change another store's order", () => {
   test.each([
     ['read its detail', OrderStatus.AwaitingShipment, (sn: string) => storeB.get(api.orderDetail, { order_sn: sn })],
     ['approve its refund', OrderStatus.Refunding, (sn: string) => storeB.post(api.refundDecision, { order_sn: sn, type: '1' })],
-    ['refuse its refund', OrderStatus.Refunding, (sn: string) => storeB.post(api.refundDecision, { order_sn: sn, type: '2' })],
+    ['refuse its refund', OrderStatus.Refunding, (sn: string) => storeB.post(api.refundDecision, { order_sn: sn, type: '2', reason: '其他' })],
     ['ship it', OrderStatus.AwaitingShipment, (sn: string) => storeB.post(api.shipment, { order_sn: sn, eid: '1', express_sn: 'SF1' })],
     ['trace it', OrderStatus.AwaitingReceipt, (sn: string) => storeB.post(api.logisticsTrace, { order_sn: sn })],
   ])('%s', async (_what, status, act) => {

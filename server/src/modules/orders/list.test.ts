@@ -260,15 +260,31 @@ describe('refund decision', () => {
   test.each([
     ['before shipment', OrderStatus.AwaitingShipment as const],
     ['after shipment', OrderStatus.AwaitingReceipt as const],
-  ])('refusal of a request made %s restores the status it had', async (_when, prior) => {
+  ])('refusal of a request made %s restores the status it had and shows why', async (_when, prior) => {
     const sn = order(t.db, t.storeId, { status: OrderStatus.Refunding, priorStatus: prior });
-    expect(await t.merchant.post(api.refundDecision, { order_sn: sn, type: '2' })).toMatchObject({ code: '1' });
+    const refusal = { order_sn: sn, type: '2', reason: '买家描述与实际不符', remark: '  照片里的污渍是灯光 ' };
+    expect(await t.merchant.post(api.refundDecision, refusal)).toMatchObject({ code: '1', msg: '已拒绝退款', data: { status: prior } });
     const d = (await t.merchant.get<OrderDetail>(api.orderDetail, { order_sn: sn })).data;
     expect(d.status).toBe(prior);
     expect(d.refund_info).toBeUndefined();
-    // decided once: a second decision finds nothing to decide
-    expect(await t.merchant.post(api.refundDecision, { order_sn: sn, type: '1' })).toMatchObject({ code: '0', msg: '该订单没有待处理的退款申请' });
+    expect(d.refund_refusal).toEqual({ reason: '买家描述与实际不符', remark: '照片里的污渍是灯光', time: '2025-03-15 14:00:00' });
+    // decided once: a second decision, of either kind, finds nothing to decide and changes nothing
+    for (const second of [{ type: '1' }, { type: '2', reason: '其他' }] as Array<Record<string, string>>) {
+      expect(await t.merchant.post(api.refundDecision, { order_sn: sn, ...second })).toMatchObject({ code: '0', msg: '该订单没有待处理的退款申请' });
+    }
     expect(statusOf(sn)).toBe(prior);
+    expect((await t.merchant.get<OrderDetail>(api.orderDetail, { order_sn: sn })).data.refund_refusal?.reason).toBe('买家描述与实际不符');
+  });
+
+  test('two decisions sent side by side: one is taken, the other refused', async () => {
+    const sn = order(t.db, t.storeId, { status: OrderStatus.Refunding, priorStatus: OrderStatus.AwaitingShipment });
+    const replies = await Promise.all([
+      t.merchant.post(api.refundDecision, { order_sn: sn, type: '2', reason: '其他' }),
+      t.merchant.post(api.refundDecision, { order_sn: sn, type: '1' }),
+    ]);
+    expect(replies.map((r) => r.code).sort()).toEqual(['0', '1']);
+    const decided = t.db.prepare(`SELECT COUNT(*) FROM refunds r JOIN orders o ON o.id = r.order_id WHERE o.order_sn = ? AND r.state != 'pending'`);
+    expect(decided.pluck().get(sn)).toBe(1);
   });
 
   test.each([
@@ -276,7 +292,10 @@ describe('refund decision', () => {
     ['an unknown type', OrderStatus.Refunding, { type: '3' }, '退款处理类型不正确'],
     ['a word for a type', OrderStatus.Refunding, { type: 'agree' }, '退款处理类型不正确'],
     ['awaiting shipment', OrderStatus.AwaitingShipment, { type: '1' }, '该订单没有待处理的退款申请'],
-    ['awaiting receipt', OrderStatus.AwaitingReceipt, { type: '2' }, '该订单没有待处理的退款申请'],
+    ['awaiting receipt', OrderStatus.AwaitingReceipt, { type: '2', reason: '其他' }, '该订单没有待处理的退款申请'],
+    ['a refusal without a reason', OrderStatus.Refunding, { type: '2' }, '请选择拒绝原因'],
+    ['a refusal with a reason of its own', OrderStatus.Refunding, { type: '2', reason: '不想退' }, '请选择拒绝原因'],
+    ['a refusal explained in 201 characters', OrderStatus.Refunding, { type: '2', reason: '其他', remark: '字'.repeat(201) }, '拒绝说明不能超过200个字'],
     ['awaiting review', OrderStatus.AwaitingReview, { type: '1' }, '该订单没有待处理的退款申请'],
     ['completed', OrderStatus.Completed, { type: '1' }, '该订单没有待处理的退款申请'],
     ['already refunded', OrderStatus.Refunded, { type: '1' }, '该订单没有待处理的退款申请'],

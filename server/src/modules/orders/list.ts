@@ -1,7 +1,7 @@
 // The order list, the order detail and the refund decision.
 import type { FastifyInstance } from 'fastify';
 import { api } from '../../../../contract/endpoints.ts';
-import { OrderStatus, type OrderPage } from '../../../../contract/types.ts';
+import { OrderStatus, REFUND_REFUSAL_REASONS, REFUND_REFUSAL_REMARK_MAX, type OrderPage } from '../../../../contract/types.ts';
 import { cached, likeLiteral, type Db } from '../../db/index.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { required, text, type Form } from '../../http/form.ts';
@@ -9,7 +9,7 @@ import { sessionOf } from '../../http/auth.ts';
 import { addDayRange } from './filters.ts';
 import { orderDetail, orderSummary } from './present.ts';
 import { decideRefund } from './refunds.ts';
-import { currentRefund, linesOf, pageOfOrders, requireOrder, type OrderFilter } from './repo.ts';
+import { currentRefund, linesOf, pageOfOrders, refusedRefund, requireOrder, type OrderFilter } from './repo.ts';
 import { localDay, startOfDay } from '../../shared/time.ts';
 import { pageParams } from '../../http/paging.ts';
 import { parseCursor } from '../../http/cursor.ts';
@@ -129,7 +129,8 @@ export function orderRoutes(app: FastifyInstance, db: Db): void {
     const store = storeOf(db, storeId);
     const lines = linesOf(db, [order.id]).get(order.id)!;
     const refund = order.status === OrderStatus.Refunding || order.status === OrderStatus.Refunded ? currentRefund(db, order.id) : undefined;
-    return ok(orderDetail(order, lines, store, refund, req.publicOrigin));
+    const refusal = order.status === OrderStatus.AwaitingShipment || order.status === OrderStatus.AwaitingReceipt ? refusedRefund(db, order.id) : undefined;
+    return ok(orderDetail(order, lines, store, refund, req.publicOrigin, refusal));
   });
 
   app.post(api.refundDecision, async (req) => {
@@ -138,7 +139,16 @@ export function orderRoutes(app: FastifyInstance, db: Db): void {
     const orderSn = required(form, 'order_sn', '订单不存在').trim();
     const type = text(form, 'type').trim();
     if (type !== REFUND_APPROVE && type !== REFUND_REFUSE) throw new Refusal('退款处理类型不正确');
-    decideRefund(db, storeId, orderSn, { approve: type === REFUND_APPROVE }, Date.now());
-    return ok([], type === REFUND_APPROVE ? '退款成功' : '已拒绝退款');
+    let reason = '';
+    let remark = '';
+    if (type === REFUND_REFUSE) {
+      reason = text(form, 'reason').trim();
+      if (!(REFUND_REFUSAL_REASONS as readonly string[]).includes(reason)) throw new Refusal('请选择拒绝原因');
+      remark = text(form, 'remark', REFUND_REFUSAL_REMARK_MAX * 4).trim();
+      if ([...remark].length > REFUND_REFUSAL_REMARK_MAX) throw new Refusal(`拒绝说明不能超过${REFUND_REFUSAL_REMARK_MAX}个字`);
+    }
+    const status = decideRefund(db, storeId, orderSn, { approve: type === REFUND_APPROVE, reason, remark }, Date.now());
+    // the order's status now: a refused request leaves the order where it was before it
+    return ok({ status }, type === REFUND_APPROVE ? '退款成功' : '已拒绝退款');
   });
 }

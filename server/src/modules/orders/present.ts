@@ -1,5 +1,5 @@
 // Reply shapes of orders: money from cents to yuan text, picture paths to absolute addresses.
-import type { DetailGoodsLine, OrderDetail, OrderGoodsLine, OrderSummary, RefundInfo } from '../../../../contract/types.ts';
+import type { DetailGoodsLine, OrderDetail, OrderGoodsLine, OrderSummary, RefundInfo, RefundRefusal } from '../../../../contract/types.ts';
 import { yuan } from '../../http/money.ts';
 import { absolute } from '../../http/origin.ts';
 import type { StoreRow } from '../../shared/stores.ts';
@@ -49,12 +49,21 @@ function refundInfo(refund: RefundRow, origin: string, timeZone: string): Refund
   return info;
 }
 
+export function refusalOf(refund: RefundRow, timeZone: string): RefundRefusal {
+  return {
+    reason: refund.refusal_reason ?? '',
+    remark: refund.refusal_remark ?? '',
+    time: refund.decided_at === null ? '' : formatDateTime(refund.decided_at, timeZone),
+  };
+}
+
 export function orderDetail(
   order: OrderRow,
   lines: LineRow[],
   store: StoreRow,
   refund: RefundRow | undefined,
   origin: string,
+  refusal?: RefundRow,
 ): OrderDetail {
   const detail: OrderDetail = {
     order_sn: order.order_sn,
@@ -77,5 +86,6 @@ export function orderDetail(
     },
   };
   if (refund) detail.refund_info = refundInfo(refund, origin, store.time_zone);
+  if (refusal) detail.refund_refusal = refusalOf(refusal, store.time_zone);
   return detail;
 }

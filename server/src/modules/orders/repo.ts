@@ -55,6 +55,8 @@ export interface RefundRow {
   amount_cents: number | null;
   account: string | null;
   decided_at: number | null;
+  refusal_reason: string | null;
+  refusal_remark: string | null;
 }
 
 export interface CourierRow {
@@ -199,6 +201,12 @@ export function insertRefund(db: Db, r: NewRefund): void {
   ).run(r.orderId, r.priorStatus, r.reason, r.goodsState, r.remarks, JSON.stringify(r.images), r.requestedAt);
 }
 
+/** The order's latest refund request when the store refused it (no newer request since). */
+export function refusedRefund(db: Db, orderId: number): RefundRow | undefined {
+  const latest = cached(db, 'SELECT * FROM refunds WHERE order_id = ? ORDER BY id DESC LIMIT 1').get(orderId) as RefundRow | undefined;
+  return latest?.state === 'refused' ? latest : undefined;
+}
+
 /**
  * Order numbers: "VM", the order day in the store's zone, six digits. The digits come from the
  * caller (a seeded generator for demo data, a random one otherwise); a taken number draws again.
@@ -318,4 +326,21 @@ export function pageOfOrders(
     lastPage: Math.max(1, (cursor ? page - 1 : 0) + Math.ceil(total / pageSize)),
     nextCursor: last ? `${last[newestBy]}:${last.id}` : '',
   };
+}
+
+export interface OrderFigures {
+  count: number;
+  money: number;
+  fee: number;
+}
+
+/** Paid orders of the statuses from the kept totals of the days from `fromDay` on (0: all days). */
+export function orderFiguresFrom(db: Db, storeId: number, statuses: readonly OrderStatus[], fromDay: number): OrderFigures {
+  const marks = statuses.map(() => '?').join(', ');
+  const days = fromDay === 0 ? 'day = 0' : 'day >= ?';
+  return cached(
+    db,
+    `SELECT COALESCE(SUM(paid_orders), 0) AS count, COALESCE(SUM(paid_cents), 0) AS money, COALESCE(SUM(fee_cents), 0) AS fee
+       FROM order_totals WHERE store_id = ? AND status IN (${marks}) AND ${days}`,
+  ).get(storeId, ...statuses, ...(fromDay === 0 ? [] : [fromDay])) as OrderFigures;
 }

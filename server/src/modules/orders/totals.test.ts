@@ -50,7 +50,7 @@ describe('kept order totals', () => {
 
     expect(await t.merchant.post(api.shipment, { order_sn: ship, eid: '1', express_sn: 'SF100' })).toMatchObject({ code: '1' });
     expect(await t.merchant.post(api.refundDecision, { order_sn: refunding, type: '1' })).toMatchObject({ code: '1' });
-    expect(await t.merchant.post(api.refundDecision, { order_sn: refused, type: '2' })).toMatchObject({ code: '1' });
+    expect(await t.merchant.post(api.refundDecision, { order_sn: refused, type: '2', reason: '超过退款期限' })).toMatchObject({ code: '1' });
     const id = (sn: string) => t.db.prepare('SELECT id FROM orders WHERE order_sn = ?').pluck().get(sn) as number;
     t.db.prepare('UPDATE orders SET status = ?, received_at = ? WHERE id = ?').run(OrderStatus.AwaitingReview, NOW, id(ship));
     t.db.prepare('UPDATE order_goods SET fee_cents = fee_cents + 7 WHERE order_id = ?').run(id(late));

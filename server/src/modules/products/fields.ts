@@ -1,6 +1,7 @@
 // The fields of an added or saved product, checked in the order the editor shows them. Picture and
 // video addresses must be objects this store uploaded to the bucket, or be unchanged from before.
-import { cached, type Db } from '../../db/index.ts';
+import type { Db } from '../../db/index.ts';
+import { storeObjectMime } from '../../bucket/repo.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { centsOf } from '../../http/money.ts';
 import { text, type Form } from '../../http/form.ts';
@@ -49,9 +50,8 @@ function storedAddress(ctx: AddressContext, address: string, kind: MediaKind, la
   const bucket = `${ctx.origin}/oss/`;
   if (address.startsWith(bucket)) {
     const key = address.slice(bucket.length);
-    const object = cached(ctx.db, 'SELECT mime FROM oss_objects WHERE object_key = ? AND store_id = ? AND file_name IS NOT NULL')
-      .get(key, ctx.storeId) as { mime: string } | undefined;
-    if (object && objectKind(object.mime) === kind) return `/oss/${key}`;
+    const mime = storeObjectMime(ctx.db, key, ctx.storeId);
+    if (mime !== undefined && objectKind(mime) === kind) return `/oss/${key}`;
   }
   throw new Refusal(`${label}地址不正确，请重新上传`);
 }

@@ -5,7 +5,7 @@ import { applicantUploads } from '../onboarding/settleIn.ts';
 import type { Module } from '../index.ts';
 import { receivePicture, uploadDirOf } from './receive.ts';
 import { sweepOnSchedule } from './store.ts';
-import { cached } from '../../db/index.ts';
+import { uploadNamed } from './repo.ts';
 
 export { detectImage } from './store.ts';
 
@@ -18,6 +18,5 @@ export const uploads: Module = (app, deps) => {
   });
 
   // files no row names (left by a crash, or a refusal that could not clean up) go, at start and hourly
-  const known = cached(deps.db, 'SELECT 1 FROM uploads WHERE file_name = ?').pluck();
-  sweepOnSchedule(app, uploadDirOf(deps.settings.dataDir), (name) => known.get(name) !== undefined);
+  sweepOnSchedule(app, uploadDirOf(deps.settings.dataDir), (name) => uploadNamed(deps.db, name));
 };

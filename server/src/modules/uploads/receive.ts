@@ -5,7 +5,7 @@ import type { UploadResult } from '../../../../contract/types.ts';
 import { Refusal } from '../../http/envelope.ts';
 import type { ModuleDeps } from '../index.ts';
 import { storeUpload } from './store.ts';
-import { cached } from '../../db/index.ts';
+import { addUpload } from './repo.ts';
 
 export const uploadDirOf = (dataDir: string) => path.join(dataDir, 'uploads');
 
@@ -29,16 +29,19 @@ export async function receivePicture(req: FastifyRequest, { db, settings }: Modu
   const dir = uploadDirOf(settings.dataDir);
   const stored = await storeUpload(file, { dir, maxBytes: settings.maxUploadBytes });
   const applicant = 'publicId' in owner ? owner : null;
-  const insert = cached(
-    db,
-    `INSERT INTO uploads (merchant_id, file_name, mime, size, created_at, public_id, draft_key_hash, uploader_address)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
   const merchantId = applicant ? null : (owner as { merchantId: number }).merchantId;
   let rowId;
   try {
-    const row = insert.run(merchantId, stored.fileName, stored.mime, stored.size, Date.now(), applicant?.publicId ?? null, applicant?.draftKeyHash ?? null, applicant?.address ?? null);
-    rowId = Number(row.lastInsertRowid);
+    rowId = addUpload(db, {
+      merchantId,
+      fileName: stored.fileName,
+      mime: stored.mime,
+      size: stored.size,
+      createdAt: Date.now(),
+      publicId: applicant?.publicId ?? null,
+      draftKeyHash: applicant?.draftKeyHash ?? null,
+      uploaderAddress: applicant?.address ?? null,
+    });
   } catch (err) {
     await fs.rm(path.join(dir, stored.fileName), { force: true });
     throw err;

@@ -18,10 +18,12 @@ import { formatDateTime } from '../../shared/time.ts';
 import { ownUploadByAddress, uploadPath } from '../uploads/owned.ts';
 import { centsOf } from './amount.ts';
 import { changeTypeOf, debitWithdrawal, ledgerPage, walletOf, type LedgerRow } from './ledger.ts';
-import { grant, passwordTries, replacePassword, useGrant } from './password.ts';
+import { grant, passwordTries, replacePassword, resetPassword, useGrant } from './password.ts';
 import { boundAccount, insertPayoutAccount } from './payout.ts';
+import { codeSendLimit, codeTexter, smsCodes, WRONG_CODE } from '../onboarding/codes.ts';
+import { maskMobile } from '../onboarding/sms.ts';
 import { absolute } from '../../http/origin.ts';
-import { storeOf } from '../../shared/stores.ts';
+import { merchantMobile, storeOf } from '../../shared/stores.ts';
 
 const LEDGER_PAGE_SIZE = 20;
 const WITHDRAW_PASSWORD = /^[0-9.]{6}$/;
@@ -41,8 +43,10 @@ function entryOf(row: LedgerRow, timeZone: string): LedgerEntry {
   };
 }
 
-export const wallet: Module = (app, { db }) => {
+export const wallet: Module = (app, { db, settings }) => {
   const tries = passwordTries(db);
+  const codes = smsCodes(db);
+  const sendCode = codeTexter(app, codes);
 
   app.post(api.ledger, async (req) => {
     const { storeId } = sessionOf(req);
@@ -95,6 +99,31 @@ export const wallet: Module = (app, { db }) => {
       tries.clear(storeId);
     })();
     return ok([], '设置成功');
+  });
+
+  // A forgotten withdrawal password: a code texted to the store's own mobile stands in for the old one.
+  app.post(api.withdrawResetCode, { onRequest: codeSendLimit(app, settings.codesPerHour) }, async (req) => {
+    const mobile = merchantMobile(db, sessionOf(req).merchantId);
+    await sendCode(mobile, 'withdraw');
+    return ok({ mobile: maskMobile(mobile) }, `验证码已发送至${maskMobile(mobile)}`);
+  });
+
+  app.post(api.withdrawPasswordReset, async (req) => {
+    const { storeId, merchantId } = sessionOf(req);
+    const form = (req.body ?? {}) as Form;
+    const code = text(form, 'code').trim();
+    if (code === '') throw new Refusal('请正确输入验证码');
+    const password = text(form, 'withdraw_password');
+    if (!WITHDRAW_PASSWORD.test(password)) throw new Refusal('请输入6位提现密码');
+    const mobile = merchantMobile(db, merchantId);
+    if (!codes.consume(mobile, 'withdraw', code, Date.now())) throw new Refusal(WRONG_CODE);
+    const hash = hashPassword(password);
+    db.transaction(() => {
+      // what the old password unlocked ends with it, on every login, and the lock is lifted
+      resetPassword(db, storeId, hash);
+      tries.clear(storeId);
+    })();
+    return ok([], '提现密码已重置');
   });
 
   app.post(api.payoutAccount, async (req) => {

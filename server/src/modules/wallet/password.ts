@@ -61,3 +61,10 @@ export function replacePassword(db: Db, storeId: number, current: string, hash: 
   cached(db, 'DELETE FROM withdraw_grants WHERE store_id = ?').run(storeId);
   return true;
 }
+
+/** Sets the store's password to the new hash whatever it was (a forgotten one), ending every grant. */
+export function resetPassword(db: Db, storeId: number, hash: string): void {
+  cached(db, 'INSERT OR IGNORE INTO wallets (store_id) VALUES (?)').run(storeId);
+  cached(db, 'UPDATE wallets SET withdraw_password_hash = ? WHERE store_id = ?').run(hash, storeId);
+  cached(db, 'DELETE FROM withdraw_grants WHERE store_id = ?').run(storeId);
+}
