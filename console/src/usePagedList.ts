@@ -31,6 +31,13 @@ export function usePagedList<T>(url: string, query: () => Record<string, string>
   return { rows, loading, more, reload: () => load(true), loadMore: () => load(false) };
 }
 
+export interface PagedList {
+  rows: { value: unknown[] };
+  loading: { value: boolean };
+  more: { value: boolean };
+  loadMore(): Promise<void>;
+}
+
 /** Runs a change, shows its outcome, and reloads on success. */
 export async function act(change: () => Promise<{ msg: string }>, after: () => unknown): Promise<boolean> {
   try {

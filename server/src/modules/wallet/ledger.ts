@@ -107,18 +107,8 @@ export function debitWithdrawal(db: Db, storeId: number, cents: number, account:
   return withdrawalId;
 }
 
-export interface WithdrawalRow {
-  id: number;
-  store_id: number;
-  amount_cents: number;
-  state: 'pending' | 'paid' | 'refused';
-  true_name: string;
-  qrcode: string;
-  requested_at: number;
-  decided_at: number | null;
-  payout_ref: string;
-  refuse_reason: string;
-}
+/** A withdrawal as stored; the console's record adds the store's name and mobile. */
+export type WithdrawalRow = Omit<ConsoleWithdrawal, 'store_name' | 'store_mobile'>;
 
 function pendingWithdrawal(db: Db, withdrawalId: number): WithdrawalRow {
   const row = cached(db, 'SELECT * FROM withdrawals WHERE id = ?').get(withdrawalId) as WithdrawalRow | undefined;
