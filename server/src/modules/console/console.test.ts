@@ -150,6 +150,17 @@ describe('operators', () => {
     expect(await raw('POST', '/login', {}, { name: 'nobody', password: OPERATOR_PASSWORD })).toMatchObject({ msg: '账号或密码错误' });
   });
 
+  it('sign in under the merchants\' per-address rate limit too', async () => {
+    const limited = await buildTestApp({ loginsPerMinute: 3 });
+    try {
+      const login = () => limited.app.inject({ method: 'POST', url: '/console/api/login', payload: { name: 'nobody', password: 'x' } }).then((r) => r.json());
+      for (let i = 0; i < 3; i++) expect(await login()).toMatchObject({ msg: '账号或密码错误' });
+      expect(await login()).toMatchObject({ code: '0', msg: '操作过于频繁，请稍后再试' });
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('get an HttpOnly, SameSite=Strict cookie, Secure behind an https address, and no password back', async () => {
     addOperator(t.db, 'cookietest', 'support', OPERATOR_PASSWORD);
     const plain = await t.app.inject({ method: 'POST', url: '/console/api/login', payload: { name: 'cookietest', password: OPERATOR_PASSWORD } });
