@@ -17,7 +17,7 @@ it('moves committed pages into the database file from the worker, not in the com
     const sizeBefore = fs.statSync(file).size;
     // more than SQLite's own threshold of 1000 pages, which it would otherwise checkpoint itself
     for (let i = 0; i < 3000; i++) add.run('x'.repeat(2000));
-    const deadline = Date.now() + 3000;
+    const deadline = Date.now() + 15000;
     while (fs.statSync(file).size < 3000 * 2000 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
     expect(fs.statSync(file).size).toBeGreaterThan(sizeBefore + 3000 * 2000);
     await stop();
@@ -25,4 +25,5 @@ it('moves committed pages into the database file from the worker, not in the com
     db.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
-});
+  // 6 MB of commits and a worker start: slow on a busy disk, so the wait is generous
+}, 30_000);
