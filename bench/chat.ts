@@ -8,20 +8,12 @@
 // through the buyer simulator) and write to the stores at a steady rate; each message is timed from
 // the buyer's send to its receipt on every connection of the store. The same topology and load run
 // through bench/relay.ts on port 8128, the two paths taking turns. Stops by itself within its deadline.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
+import type { ChildProcess } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
-import WebSocket from 'ws';
-import { api } from '../contract/endpoints.ts';
-import { startServer, type RunningServer } from '../e2e/server.ts';
-import { openDb } from '../server/src/db/index.ts';
-import { seedIfEmpty } from '../server/src/db/seed/index.ts';
-import { issueToken } from '../server/src/http/auth.ts';
-import { hashPassword } from '../server/src/modules/accounts/passwords.ts';
-import { loadSettings } from '../server/src/settings.ts';
-import { ascending, memoryOf, ms, percentile, row } from './stats.ts';
+import type WebSocket from 'ws';
+import type { RunningServer } from '../e2e/server.ts';
+import { bindStores, open, postForm, relayTopology, withServerAndRelay, type Prepared } from './gatewayBed.ts';
+import { ascending, ms, percentile, row } from './stats.ts';
 
 // from the range kept for benchmarks, clear of the ports the app's engineer runs on
 const PORTS = { port: 8125, gatewayPort: 8127, relay: 8128 };
@@ -32,74 +24,7 @@ const RATE_PER_S = 500;
 const WARM_UP = 500;
 const MESSAGES = 6000;
 const ROUNDS = 3; // the paths take turns: gateway, relay, gateway, ...
-const BIND_CONCURRENCY = 20;
 const DEADLINE_MS = 120_000;
-
-interface Prepared {
-  dataDir: string;
-  tokens: Array<{ merchantId: number; token: string }>;
-  buyerIds: number[];
-}
-
-/** A data folder with the seed, the extra stores with a login each, and the buyers. */
-async function prepare(): Promise<Prepared> {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velmora-bench-chat-'));
-  const settings = { ...loadSettings({}), dataDir };
-  const db = openDb(path.join(dataDir, 'velmora.db'));
-  try {
-    seedIfEmpty(db, settings);
-    const hash = hashPassword('bench-only');
-    const now = Date.now();
-    const addMerchant = db.prepare('INSERT INTO merchants (mobile, password_hash, name, created_at) VALUES (?, ?, ?, ?)');
-    const addStore = db.prepare('INSERT INTO stores (merchant_id, name, image, phone) VALUES (?, ?, ?, ?)');
-    const addBuyer = db.prepare('INSERT INTO buyers (name, avatar, created_at) VALUES (?, ?, ?)');
-    return db.transaction(() => {
-      const tokens = [];
-      for (let i = 0; i < STORES; i++) {
-        const mobile = `170${String(i).padStart(8, '0')}`;
-        const merchantId = Number(addMerchant.run(mobile, hash, `压测${i}`, now).lastInsertRowid);
-        addStore.run(merchantId, `压测店${i}`, '/static/image/store-demo.png', mobile);
-        tokens.push({ merchantId, token: issueToken(db, merchantId, 3600_000, now) });
-      }
-      const buyerIds = [];
-      for (let i = 0; i < BUYERS; i++) buyerIds.push(Number(addBuyer.run(`买家${i}`, '/static/avatar/buyer-1.png', now).lastInsertRowid));
-      return { dataDir, tokens, buyerIds };
-    })();
-  } finally {
-    db.close();
-  }
-}
-
-/** Opens a socket and resolves with it and its first frame. */
-function open(url: string): Promise<{ socket: WebSocket; first: string }> {
-  return new Promise((resolve, reject) => {
-    const socket = new WebSocket(url);
-    socket.once('message', (data) => resolve({ socket, first: data.toString() }));
-    socket.once('error', reject);
-  });
-}
-
-/** Same as open(), for a server that sends nothing first. */
-function openQuiet(url: string): Promise<WebSocket> {
-  return new Promise((resolve, reject) => {
-    const socket = new WebSocket(url);
-    socket.once('open', () => resolve(socket));
-    socket.once('error', reject);
-  });
-}
-
-async function inBatches<T>(items: T[], size: number, run: (item: T, i: number) => Promise<void>) {
-  for (let i = 0; i < items.length; i += size) await Promise.all(items.slice(i, i + size).map((item, j) => run(item, i + j)));
-}
-
-async function postForm(url: string, fields: Record<string, string>, token?: string): Promise<{ code: string; msg: string }> {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return (await res.json()) as { code: string; msg: string };
-}
 
 interface Topology {
   /** receivers[store] = the store's connections */
@@ -158,9 +83,6 @@ function figuresOf(latencies: number[], lost: number, rssPerConnectionKiB: numbe
   return { p50: percentile(sorted, 50), p99: percentile(sorted, 99), max: sorted.at(-1) ?? NaN, receipts: sorted.length, lost, rssPerConnectionKiB };
 }
 
-const rssKiB = (pid: number | undefined) => (pid ? (memoryOf(pid)?.rssKiB ?? NaN) : NaN);
-const settleMemory = () => new Promise((r) => setTimeout(r, 1500));
-
 // the driver reads only the message's key, the same cheap way on both paths, so that its own work per
 // frame stays small and equal (the gateway's frames are longer: parsing them would tax only that path)
 const KEY = /"content":"(b[\w-]+)"/;
@@ -177,18 +99,7 @@ interface Path {
 
 async function gatewayPath(server: RunningServer, prepared: Prepared): Promise<Path> {
   const gateway = `ws://127.0.0.1:${server.gatewayPort}`;
-  await settleMemory();
-  const before = rssKiB(server.pid);
-  const receivers: WebSocket[][] = prepared.tokens.map(() => []);
-  const slots = prepared.tokens.flatMap((t, store) => Array.from({ length: PHONES }, () => ({ ...t, store })));
-  await inBatches(slots, BIND_CONCURRENCY, async (slot) => {
-    const { socket, first } = await open(gateway);
-    const bound = await postForm(`${server.baseURL}${api.bindConnection}`, { client_id: first, type: '2' }, slot.token);
-    if (bound.code !== '1') throw new Error(`bind refused: ${bound.msg}`);
-    receivers[slot.store].push(socket);
-  });
-  await settleMemory();
-  const after = rssKiB(server.pid);
+  const { receivers, rssPerConnectionKiB } = await bindStores(server, prepared.stores, PHONES);
 
   const buyers: WebSocket[] = [];
   for (const buyerId of prepared.buyerIds) {
@@ -200,43 +111,22 @@ async function gatewayPath(server: RunningServer, prepared: Prepared): Promise<P
   return {
     topology: { receivers, buyers },
     frame: (store, key) =>
-      JSON.stringify({ type: 'say', to_user_id: prepared.tokens[store].merchantId, content: key, user_type: '2', chat_type: '1' }),
+      JSON.stringify({ type: 'say', to_user_id: prepared.stores[store].merchantId, content: key, user_type: '2', chat_type: '1' }),
     contentOf: keyOf,
-    rssPerConnectionKiB: (after - before) / slots.length,
+    rssPerConnectionKiB,
     close: () => {
       for (const s of [...receivers.flat(), ...buyers]) s.terminate();
     },
   };
 }
 
-function startRelay(): Promise<ChildProcess> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'relay.ts'), String(PORTS.relay)], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    child.stdout!.once('data', () => resolve(child));
-    child.once('exit', (code) => reject(new Error(`relay exited with ${code}`)));
-  });
-}
-
 async function relayPath(relay: ChildProcess): Promise<Path> {
-  const url = (group: string) => `ws://127.0.0.1:${PORTS.relay}/?group=${group}`;
-  await settleMemory();
-  const before = rssKiB(relay.pid);
-  const receivers: WebSocket[][] = Array.from({ length: STORES }, () => []);
-  const slots = receivers.flatMap((_, store) => Array.from({ length: PHONES }, () => store));
-  await inBatches(slots, BIND_CONCURRENCY, async (store) => {
-    receivers[store].push(await openQuiet(url(String(store))));
-  });
-  await settleMemory();
-  const after = rssKiB(relay.pid);
-  const buyers: WebSocket[] = [];
-  for (let i = 0; i < BUYERS; i++) buyers.push(await openQuiet(url('')));
+  const { receivers, buyers, rssPerConnectionKiB } = await relayTopology(relay, PORTS.relay, STORES, PHONES, BUYERS);
   return {
     topology: { receivers, buyers },
     frame: (store, key) => JSON.stringify({ to: store, type: 'say', content: key }),
     contentOf: keyOf,
-    rssPerConnectionKiB: (after - before) / slots.length,
+    rssPerConnectionKiB,
     close: () => {
       for (const s of [...receivers.flat(), ...buyers]) s.terminate();
     },
@@ -258,24 +148,7 @@ async function measure(paths: Path[]): Promise<Figures[]> {
 }
 
 async function main(): Promise<void> {
-  let server: RunningServer | undefined;
-  let relay: ChildProcess | undefined;
-  let prepared: Prepared | undefined;
-  const cleanUp = async () => {
-    relay?.kill('SIGTERM');
-    await server?.stop();
-    if (prepared) await rm(prepared.dataDir, { recursive: true, force: true });
-  };
-  const watchdog = setTimeout(() => {
-    console.error(`stopped: the run passed its ${DEADLINE_MS / 1000} s deadline`);
-    void cleanUp().finally(() => process.exit(1));
-  }, DEADLINE_MS);
-  watchdog.unref();
-
-  try {
-    prepared = await prepare();
-    server = await startServer({ DATA_DIR: prepared.dataDir }, PORTS);
-    relay = await startRelay();
+  await withServerAndRelay({ name: 'chat', stores: STORES, buyers: BUYERS, ports: PORTS, deadlineMs: DEADLINE_MS }, async (server, relay, prepared) => {
     const paths = [await gatewayPath(server, prepared), await relayPath(relay)];
     const [gateway, bare] = await measure(paths);
     for (const p of paths) p.close();
@@ -287,10 +160,7 @@ async function main(): Promise<void> {
       console.log(row([name, ms(f.p50), ms(f.p99), ms(f.max), f.receipts, f.lost, `${f.rssPerConnectionKiB.toFixed(1)} KiB`], widths));
     }
     console.log(`p99 gateway / relay: ${(gateway.p99 / bare.p99).toFixed(2)}×`);
-  } finally {
-    clearTimeout(watchdog);
-    await cleanUp();
-  }
+  });
 }
 
 await main();

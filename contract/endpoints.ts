@@ -122,6 +122,8 @@ export const api = {
   chatMarkRead: '/api/v1/5e0ee3082d839',
   /** system messages, newest first, 20 a page: page, user_type "1", cursor? */
   systemMessageList: '/api/v1/5dce4b2e005ad',
+  /** the store's order events after one the app saw: after_id? (see OrderEventsPage) */
+  orderEvents: '/api/v1/5f6e2b9d0c4a7',
   /** one system message, which it marks read: aid */
   systemMessageDetail: '/api/v1/5deb096e72320',
   /** the store's chat quick replies (no fields): data QuickReplies */

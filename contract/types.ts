@@ -633,7 +633,44 @@ export type SayAck =
   | { type: 'ack'; seq: number; ok: true; id: number; time: string }
   | { type: 'ack'; seq: number; ok: false; msg: string };
 
-export type GatewayFrame = SayDelivery | SayAck;
+/** What happened to an order: paid (a new order), a refund asked for, receipt confirmed, a review written. */
+export type OrderEventKind = 'paid' | 'refund' | 'receipt' | 'review';
+
+/**
+ * One order event, sent by the gateway to every bound connection of the order's store as it is
+ * committed, and listed by the order-events endpoint for an app that was away. Ids grow in the order
+ * the events were committed and are never reused.
+ */
+export interface OrderEventFrame {
+  type: 'order';
+  id: number;
+  kind: OrderEventKind;
+  order_sn: string;
+  /** the order's status right after the change */
+  status: OrderStatus;
+  /** the first goods name, with "等N件" when the order has N goods lines, N > 1 */
+  title: string;
+  /** yuan text, as paid */
+  amount: string;
+  /** "YYYY-MM-DD HH:mm:ss" on the store's clock */
+  time: string;
+}
+
+/**
+ * data of the order-events endpoint. With `after_id`: the store's events after that id, oldest first,
+ * at most `ORDER_EVENTS_PAGE`; `more` when others follow them (ask again after `last_id`). Without it:
+ * no events, and `last_id` is the store's latest event id (0 when none), the place to start from.
+ */
+export interface OrderEventsPage {
+  data: OrderEventFrame[];
+  /** the last id of `data`, or the id asked after (the latest id when none was given) */
+  last_id: number;
+  more: boolean;
+}
+
+export const ORDER_EVENTS_PAGE = 100;
+
+export type GatewayFrame = SayDelivery | SayAck | OrderEventFrame;
 
 /** longest chat text the gateway accepts, in characters */
 export const CHAT_TEXT_MAX_LENGTH = 1000;

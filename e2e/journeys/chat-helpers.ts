@@ -1,5 +1,6 @@
-// What the chat journeys share: a record of the notifications, badge numbers and vibrations the app
-// asks the browser for, and ways to reach a conversation and read what the chat screen shows.
+// What the chat and order-alert journeys share: a record of the notifications, badge numbers,
+// vibrations and sounds the app asks the browser for, and ways to reach a conversation and read
+// what the chat screen shows.
 import type { Page } from '@playwright/test';
 import { activeScreen, expect, screenTitle, tabBar, type Buyer } from '../fixtures.ts';
 
@@ -7,22 +8,33 @@ export interface Notices {
   notifications: Array<{ title: string; body?: string; tag?: string }>;
   badges: number[];
   vibrations: unknown[];
+  /** alert sounds played (tones started by the page's audio) */
+  tones: number;
 }
 
 /** Records what the app asks of the browser's notifications, app badge and vibration (and still calls them). */
 export async function recordNotices(page: Page): Promise<void> {
   await page.context().grantPermissions(['notifications']);
   await page.addInitScript(() => {
-    const seen = { notifications: [] as unknown[], badges: [] as number[], vibrations: [] as unknown[] };
-    (window as unknown as { __notices: typeof seen }).__notices = seen;
+    const seen = { notifications: [] as unknown[], badges: [] as number[], vibrations: [] as unknown[], tones: 0 };
+    const shown: Notification[] = [];
+    Object.assign(window, { __notices: seen, __shownNotifications: shown });
     const Real = window.Notification;
     if (Real) {
       window.Notification = class extends Real {
         constructor(title: string, options?: NotificationOptions) {
           super(title, options);
           seen.notifications.push({ title, body: options?.body, tag: options?.tag });
+          shown.push(this);
         }
       } as typeof Notification;
+    }
+    const realStart = window.OscillatorNode?.prototype.start;
+    if (realStart) {
+      window.OscillatorNode.prototype.start = function (this: OscillatorNode, when?: number) {
+        seen.tones += 1;
+        return realStart.call(this, when);
+      };
     }
     const nav = navigator as Navigator & { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
     const realSet = nav.setAppBadge?.bind(nav);
@@ -48,6 +60,19 @@ export async function recordNotices(page: Page): Promise<void> {
 
 export function notices(page: Page): Promise<Notices> {
   return page.evaluate(() => (window as unknown as { __notices: Notices }).__notices);
+}
+
+/** Taps the notification shown with the title and body, as the merchant would in the notification area. */
+export async function tapNotification(page: Page, title: string, body: string): Promise<void> {
+  const tapped = await page.evaluate(
+    ([t, b]) => {
+      const note = (window as unknown as { __shownNotifications: Notification[] }).__shownNotifications.find((n) => n.title === t && n.body === b);
+      note?.dispatchEvent(new Event('click'));
+      return !!note;
+    },
+    [title, body],
+  );
+  expect(tapped, `a notification "${title}" "${body}"`).toBe(true);
 }
 
 export async function buyerId(buyer: Buyer, name: string): Promise<number> {

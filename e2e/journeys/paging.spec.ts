@@ -32,7 +32,8 @@ test('after a card is shipped and new orders arrive, scrolling a status tab to i
   const list = activeScreen(page);
   await list.getByRole('button', { name: '待发货', exact: true }).click();
   const cards = list.locator('article[data-order]');
-  await expect(cards).toHaveCount(3);
+  // page 1 is three cards; a short page leaves the end in view, so page 2 may follow at once
+  await expect(cards.nth(2)).toBeVisible();
 
   // ship the first card of page 1: the server's list now starts one order later
   const shipped = (await cards.first().getAttribute('data-order'))!;

@@ -15,6 +15,7 @@ import type { Module } from './modules/index.ts';
 import { accounts } from './modules/accounts/index.ts';
 import { articles } from './modules/articles/index.ts';
 import { chat } from './modules/chat/index.ts';
+import { orderEvents } from './modules/orderEvents/index.ts';
 import { onboarding } from './modules/onboarding/index.ts';
 import { orders } from './modules/orders/index.ts';
 import { products } from './modules/products/index.ts';
@@ -27,7 +28,7 @@ import { platformConsole } from './modules/console/index.ts';
 import { tooLargeMessage } from './modules/uploads/store.ts';
 
 /** The domains, each registering its endpoints by their contract names. */
-const modules: Module[] = [accounts, uploads, orders, wallet, support, chat, onboarding, articles, bucket, products];
+const modules: Module[] = [accounts, uploads, orders, wallet, support, chat, orderEvents, onboarding, articles, bucket, products];
 
 /** Paths that are never a screen of the app: an unknown one is a 404, not the app shell. */
 const NOT_SCREENS = /^\/(?:(?:api|static|uploads|assets)\/|(?:dev|console)(?:[/?]|$))/;

@@ -1,4 +1,6 @@
 // The app-wide event bus.
+import type { OrderEventFrame } from '@contract/types';
+
 export interface BusEvents {
   /** an order was shipped or its refund approved; lists drop its card */
   fasuoSuccess: { order: string };
@@ -7,6 +9,8 @@ export interface BusEvents {
   /** a chat message arrived (or a copy of the store's own, sent from another phone: sender "me") */
   newMess: { content: string; head_img: string; id?: number; sender?: 'me' | 'you'; partner_id?: string | number; user_name?: string };
   USER_LOGIN_SUCCESS_START_CONNECT_SOCKET: undefined;
+  /** something happened to one of the store's orders (live or caught up after a reconnect) */
+  orderEvent: OrderEventFrame;
   /** the login ended on this phone; the chat connection closes */
   signedOut: undefined;
 }

@@ -31,6 +31,8 @@ export const STORAGE_KEYS = {
   storeProfile: 'shopInfo',
   chosenCategory: 'shopFenlei',
   specList: 'shopGuige',
+  /** the 新订单提醒 and 提示音 switches of this phone */
+  orderAlertSettings: 'orderAlertSettings',
 } as const;
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];

@@ -1,7 +1,18 @@
-// The one live connection to the chat gateway: opening, binding each new client id, the keep-alive,
+// The one live connection to the gateway: opening, binding each new client id, the keep-alive,
 // quiet reconnects with back-off, and an outbox so that no message is lost while the line is down.
+// It carries the chat and the store's order events.
 import { api } from '@contract/endpoints';
-import { CODE_OK, type AppFrame, type GatewayAddress, type GatewayFrame, type InitFrame, type SayAck, type SayDelivery, type SayFrame } from '@contract/types';
+import {
+  CODE_OK,
+  type AppFrame,
+  type GatewayAddress,
+  type GatewayFrame,
+  type InitFrame,
+  type OrderEventFrame,
+  type SayAck,
+  type SayDelivery,
+  type SayFrame,
+} from '@contract/types';
 import { appValues } from '@/common/appValues';
 import { NETWORK_TIMEOUT } from '@/common/config';
 import { http } from '@/common/http';
@@ -27,6 +38,8 @@ interface PendingSay {
 
 export interface ConnectionEvents {
   say(frame: SayDelivery): void;
+  /** something happened to one of the store's orders */
+  order(frame: OrderEventFrame): void;
   /** a connection was bound (after a reconnect messages may have been missed meanwhile) */
   bound(): void;
 }
@@ -64,6 +77,8 @@ export function createConnection(p: Platform, events: ConnectionEvents): ChatCon
   let attempt = 0;
   let address = '';
   const outbox: PendingSay[] = [];
+  /** order frames of this connection received before its bind's reply */
+  const early: OrderEventFrame[] = [];
   const inFlight = new Map<number, PendingSay>();
 
   /** calls after the first attempt are background work: no status toasts */
@@ -165,6 +180,7 @@ export function createConnection(p: Platform, events: ConnectionEvents): ChatCon
         everBound = true;
         for (const pending of outbox.splice(0)) transmit(pending);
         events.bound();
+        for (const frame of early.splice(0)) events.order(frame);
       },
       () => {
         if (s === socket) s.close();
@@ -187,6 +203,12 @@ export function createConnection(p: Platform, events: ConnectionEvents): ChatCon
     if (!frame || typeof frame !== 'object') return;
     if (frame.type === 'say') events.say(frame);
     else if (frame.type === 'ack') acked(frame);
+    // the gateway sends these only once it has bound the connection; one that comes before the
+    // bind's reply waits for it, so that the catch-up the bind starts sees it too
+    else if (frame.type === 'order') {
+      if (bound) events.order(frame);
+      else early.push(frame);
+    }
   }
 
   /** what every end of a connection forgets, whether it dropped or close() ended it */
@@ -194,6 +216,7 @@ export function createConnection(p: Platform, events: ConnectionEvents): ChatCon
     socket = null;
     opened = false;
     bound = false;
+    early.length = 0;
     appValues.client_id = '';
     stopKeepAlive();
     // whether the gateway stored these is unknown; the merchant can send them again

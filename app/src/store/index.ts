@@ -1,5 +1,5 @@
 // The chat store: every message of the run, what the app does when one arrives, and the start and
-// end of the chat connection with the login.
+// end of the gateway connection (chat and order events) with the login.
 import { reactive, watch } from 'vue';
 import type { SayDelivery } from '@contract/types';
 import { appValues } from '@/common/appValues';
@@ -7,6 +7,8 @@ import { bus } from '@/common/bus';
 import { platform, type Platform } from '@/platform';
 import { newClientMsgId, type ChatEntry } from './chatEntry';
 import { createConnection, type ChatConnection } from './connection';
+import { announceOrderEvent, forgetAlerts } from './orderAlerts';
+import { createOrderFeed } from './orderFeed';
 
 export type { ChatEntry, Delivery } from './chatEntry';
 
@@ -118,6 +120,7 @@ let stopLaunch: (() => void) | null = null;
 /** an empty store, as at launch: the next login on this phone sees nothing of the last one's chats */
 function forget() {
   Object.assign(state, { page: 1, sessionId: '', historyList: [], newMessages: [], binds: 0, viewing: '' });
+  forgetAlerts();
   badge = 0;
   markReads.clear();
 }
@@ -130,14 +133,20 @@ export function launchChat(p: Platform = platform): void {
   stopLaunch?.();
   forget();
 
+  const orders = createOrderFeed(p, (event) => announceOrderEvent(p, event));
   const conn = createConnection(p, {
     say: (frame) => received(p, frame),
-    bound: () => void (state.binds += 1),
+    order: (frame) => orders.frame(frame),
+    bound: () => {
+      state.binds += 1;
+      orders.bound();
+    },
   });
   connection = conn;
   const start = () => void conn.initializeSocket();
   const end = () => {
     conn.close();
+    orders.forget();
     forget();
   };
   bus.on('USER_LOGIN_SUCCESS_START_CONNECT_SOCKET', start);
@@ -163,6 +172,7 @@ export function launchChat(p: Platform = platform): void {
     stopOnline();
     stopForeground();
     conn.close();
+    orders.forget();
     if (connection === conn) connection = null;
   };
 

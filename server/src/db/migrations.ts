@@ -616,7 +616,25 @@ export const migrations: Migration[] = [
     `,
   },
   {
-    id: '013_console',
+    id: '013_order_events',
+    sql: `
+      -- what happened to a store's orders (paid, refund asked, receipt confirmed, reviewed), written in
+      -- the same transaction as the change; the gateway announces each, and an app back from a drop
+      -- asks for those after the last one it saw
+      CREATE TABLE order_events (
+        id           INTEGER PRIMARY KEY AUTOINCREMENT,  -- never reused: apps ask for the events after one
+        store_id     INTEGER NOT NULL REFERENCES stores(id),
+        order_id     INTEGER NOT NULL REFERENCES orders(id),
+        kind         TEXT NOT NULL CHECK (kind IN ('paid', 'refund', 'receipt', 'review')),
+        title        TEXT NOT NULL,            -- the goods as the alert names them
+        amount_cents INTEGER NOT NULL,
+        created_at   INTEGER NOT NULL
+      );
+      CREATE INDEX order_events_store ON order_events(store_id, id);
+    `,
+  },
+  {
+    id: '014_console',
     sql: `
       -- the platform's staff, who sign in to the console; made by \`npm run operator\`
       CREATE TABLE operators (

@@ -528,6 +528,18 @@ CREATE TABLE "sms_codes" (
 
 CREATE INDEX sms_codes_mobile ON sms_codes(mobile, created_at);
 
+CREATE TABLE order_events (
+        id           INTEGER PRIMARY KEY AUTOINCREMENT,  -- never reused: apps ask for the events after one
+        store_id     INTEGER NOT NULL REFERENCES stores(id),
+        order_id     INTEGER NOT NULL REFERENCES orders(id),
+        kind         TEXT NOT NULL CHECK (kind IN ('paid', 'refund', 'receipt', 'review')),
+        title        TEXT NOT NULL,            -- the goods as the alert names them
+        amount_cents INTEGER NOT NULL,
+        created_at   INTEGER NOT NULL
+      );
+
+CREATE INDEX order_events_store ON order_events(store_id, id);
+
 CREATE TABLE operators (
         id            INTEGER PRIMARY KEY,
         name          TEXT NOT NULL UNIQUE,

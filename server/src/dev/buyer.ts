@@ -1,5 +1,6 @@
 // What a demo buyer does to a store's orders: order and pay, ask for a refund, confirm receipt.
-// The buyer simulator's routes call these; they write through the same records as the merchant side.
+// The buyer simulator's routes call these; they write through the same records as the merchant side,
+// each change with its order event.
 import crypto from 'node:crypto';
 import { OrderStatus } from '../../../contract/types.ts';
 import type { Db } from '../db/index.ts';
@@ -8,6 +9,7 @@ import { takeOrderLine } from '../modules/products/buying.ts';
 import { Refusal } from '../http/envelope.ts';
 import { insertOrder, insertRefund, linesOf, newOrderSn, refusedRefund, type OrderRow } from '../modules/orders/repo.ts';
 import { GOODS_NOT_RECEIVED } from '../modules/orders/refunds.ts';
+import type { OrderEvents } from '../modules/orderEvents/service.ts';
 import { formatDateTime } from '../shared/time.ts';
 import { creditOrderIncome } from '../modules/wallet/ledger.ts';
 import { latestOrderRows, markReceived, orderBySn as findOrderBySn, setOrderStatus, storeRefByMobile, type StoreRef } from './repo.ts';
@@ -33,14 +35,14 @@ export interface OrderRequest {
 }
 
 /** Places an order of on-sale products and pays it at once: it arrives at the store awaiting shipment. */
-export function placeOrder(db: Db, store: StoreRef, request: OrderRequest, now: number): string {
-  return db.transaction(() => {
+export function placeOrder(db: Db, events: OrderEvents, store: StoreRef, request: OrderRequest, now: number): string {
+  return events.change((record) => {
     const lines = request.lines.map(({ goodsId, num, sku }) => {
       if (!Number.isInteger(num) || num < 1 || num > 99) throw new Refusal('购买数量应为1到99');
       return takeOrderLine(db, store.id, goodsId, sku ?? '', num);
     });
     const orderSn = newOrderSn(db, now, store.time_zone, () => String(crypto.randomInt(0, 1_000_000)).padStart(6, '0'));
-    insertOrder(db, {
+    const orderId = insertOrder(db, {
       storeId: store.id,
       orderSn,
       status: OrderStatus.AwaitingShipment,
@@ -55,8 +57,9 @@ export function placeOrder(db: Db, store: StoreRef, request: OrderRequest, now: 
       createdAt: now,
       paidAt: now,
     });
+    record(orderId, 'paid', now);
     return orderSn;
-  })();
+  });
 }
 
 function orderBySn(db: Db, orderSn: string): OrderRow {
@@ -73,8 +76,8 @@ export interface RefundRequest {
 }
 
 /** Asks for a refund of an order that awaits shipment or receipt; the store then decides. */
-export function requestRefund(db: Db, orderSn: string, request: RefundRequest, now: number): void {
-  db.transaction(() => {
+export function requestRefund(db: Db, events: OrderEvents, orderSn: string, request: RefundRequest, now: number): void {
+  events.change((record) => {
     const order = orderBySn(db, orderSn);
     if (order.status !== OrderStatus.AwaitingShipment && order.status !== OrderStatus.AwaitingReceipt) {
       throw new Refusal('只有待发货或待收货的订单可以申请退款');
@@ -89,17 +92,19 @@ export function requestRefund(db: Db, orderSn: string, request: RefundRequest, n
       requestedAt: now,
     });
     setOrderStatus(db, order.id, OrderStatus.Refunding);
-  })();
+    record(order.id, 'refund', now);
+  });
 }
 
 /** Confirms receipt of a shipped order: it is complete, awaits the buyer's review and pays the store. */
-export function confirmReceipt(db: Db, orderSn: string, now: number): void {
-  db.transaction(() => {
+export function confirmReceipt(db: Db, events: OrderEvents, orderSn: string, now: number): void {
+  events.change((record) => {
     const order = orderBySn(db, orderSn);
     if (order.status !== OrderStatus.AwaitingReceipt) throw new Refusal('只有待收货的订单可以确认收货');
     markReceived(db, order.id, now);
     creditOrderIncome(db, order.id, now);
-  })();
+    record(order.id, 'receipt', now);
+  });
 }
 
 export interface BuyerViewOfOrder {

@@ -17,6 +17,7 @@ import type { Module } from '../modules/index.ts';
 import { linesOf } from '../modules/orders/repo.ts';
 import { variantOf } from '../modules/products/repo.ts';
 import { insertReview } from '../modules/products/reviewRepo.ts';
+import type { OrderEvents } from '../modules/orderEvents/service.ts';
 import { afterAction, escapeHtml, fieldsOf, PICTURE, str, type Fields } from './page.ts';
 import type { StoreRef } from './buyer.ts';
 import { firstOnSaleId, onSaleProductIds, orderBySn, setOrderStatus, stockOf } from './repo.ts';
@@ -79,8 +80,8 @@ export function reviewRequestOf(f: Fields): ReviewRequest {
 }
 
 /** Reviews every goods line of an order awaiting review; the order is then complete. */
-export function reviewOrder(db: Db, orderSn: string, request: ReviewRequest, now: number): void {
-  db.transaction(() => {
+export function reviewOrder(db: Db, events: OrderEvents, orderSn: string, request: ReviewRequest, now: number): void {
+  events.change((record) => {
     const order = orderBySn(db, orderSn);
     if (!order) throw new Refusal('订单不存在');
     if (order.status !== OrderStatus.AwaitingReview) throw new Refusal('只有待评价的订单可以评价');
@@ -100,7 +101,8 @@ export function reviewOrder(db: Db, orderSn: string, request: ReviewRequest, now
       });
     }
     setOrderStatus(db, order.id, OrderStatus.Completed);
-  })();
+    record(order.id, 'review', now);
+  });
 }
 
 /** The simulator page's review form for an order awaiting review. */
@@ -128,14 +130,14 @@ export function variantOptions(db: Db, store: StoreRef): string {
 export const buyerProducts: Module = (app: FastifyInstance, { db }) => {
 
   app.post<{ Params: { sn: string } }>('/api/orders/:sn/review', async (req) => {
-    reviewOrder(db, req.params.sn, reviewRequestOf(fieldsOf(req.body)), Date.now());
+    reviewOrder(db, app.orderEvents, req.params.sn, reviewRequestOf(fieldsOf(req.body)), Date.now());
     return ok({ order_sn: req.params.sn, status: OrderStatus.Completed }, '评价成功');
   });
 
   app.post<{ Params: { sn: string } }>('/orders/:sn/review', async (req, reply) => {
     const f = fieldsOf(req.body);
     return afterAction(reply, str(f.store) || DEMO_MOBILE, () => {
-      reviewOrder(db, req.params.sn, reviewRequestOf(f), Date.now());
+      reviewOrder(db, app.orderEvents, req.params.sn, reviewRequestOf(f), Date.now());
       return `已评价：${req.params.sn}`;
     });
   });

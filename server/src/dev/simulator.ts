@@ -23,6 +23,8 @@
  *
  * MOBILE is the store's login mobile; it defaults to the demo store. Defaults: the store's first on-sale product,
  * quantity 1, "wxpay", a demo consignee, the reason "不想要了". Refusals come as code "0" with a msg.
+ * Paying, asking for a refund, confirming receipt and reviewing each record their order event with the
+ * change, which the gateway then sends to the store's connections (the app's order alerts).
  *
  * GET /dev/ is a small page over the same actions (plain forms, no script).
  */
@@ -152,17 +154,17 @@ export const buyerSimulator: Module = (app: FastifyInstance, { db }) => {
   app.post('/api/orders', async (req) => {
     const f = fieldsOf(req.body);
     const store = storeOfFields(db, f);
-    const orderSn = placeOrder(db, store, orderRequestOf(f, firstOnSale(db, store.id)), Date.now());
+    const orderSn = placeOrder(db, app.orderEvents, store, orderRequestOf(f, firstOnSale(db, store.id)), Date.now());
     return ok({ order_sn: orderSn, status: OrderStatus.AwaitingShipment }, '下单成功');
   });
 
   app.post<{ Params: { sn: string } }>('/api/orders/:sn/refund-request', async (req) => {
-    requestRefund(db, req.params.sn, refundRequestOf(fieldsOf(req.body)), Date.now());
+    requestRefund(db, app.orderEvents, req.params.sn, refundRequestOf(fieldsOf(req.body)), Date.now());
     return ok({ order_sn: req.params.sn, status: OrderStatus.Refunding }, '已申请退款');
   });
 
   app.post<{ Params: { sn: string } }>('/api/orders/:sn/confirm-receipt', async (req) => {
-    confirmReceipt(db, req.params.sn, Date.now());
+    confirmReceipt(db, app.orderEvents, req.params.sn, Date.now());
     return ok({ order_sn: req.params.sn, status: OrderStatus.AwaitingReview }, '已确认收货');
   });
 
@@ -184,7 +186,7 @@ export const buyerSimulator: Module = (app: FastifyInstance, { db }) => {
     const mobile = str(f.store) || DEMO_MOBILE;
     return afterAction(reply, mobile, () => {
       const store = storeByMobile(db, mobile);
-      const orderSn = placeOrder(db, store, orderRequestOf(f, firstOnSale(db, store.id)), Date.now());
+      const orderSn = placeOrder(db, app.orderEvents, store, orderRequestOf(f, firstOnSale(db, store.id)), Date.now());
       return `已下单并支付：${orderSn}`;
     });
   });
@@ -192,7 +194,7 @@ export const buyerSimulator: Module = (app: FastifyInstance, { db }) => {
   app.post<{ Params: { sn: string } }>('/orders/:sn/refund-request', async (req, reply) => {
     const f = fieldsOf(req.body);
     return afterAction(reply, str(f.store) || DEMO_MOBILE, () => {
-      requestRefund(db, req.params.sn, refundRequestOf(f), Date.now());
+      requestRefund(db, app.orderEvents, req.params.sn, refundRequestOf(f), Date.now());
       return `已申请退款：${req.params.sn}`;
     });
   });
@@ -200,7 +202,7 @@ export const buyerSimulator: Module = (app: FastifyInstance, { db }) => {
   app.post<{ Params: { sn: string } }>('/orders/:sn/confirm-receipt', async (req, reply) => {
     const f = fieldsOf(req.body);
     return afterAction(reply, str(f.store) || DEMO_MOBILE, () => {
-      confirmReceipt(db, req.params.sn, Date.now());
+      confirmReceipt(db, app.orderEvents, req.params.sn, Date.now());
       return `已确认收货：${req.params.sn}`;
     });
   });

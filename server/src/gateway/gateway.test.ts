@@ -2,7 +2,7 @@ import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { api } from '../../../contract/endpoints.ts';
-import type { ApiResponse, SayAck, SayDelivery } from '../../../contract/types.ts';
+import type { ApiResponse, OrderEventFrame, SayAck, SayDelivery } from '../../../contract/types.ts';
 import { DEMO_MOBILE, SECOND_MOBILE, demoMerchantIds, demoStoreIds } from '../db/seed/merchants.ts';
 import { authed, buildTestApp, type TestApp } from '../test/build.ts';
 import { multipartFile, tinyPng } from '../test/fixtures.ts';
@@ -44,11 +44,12 @@ class Client {
 
   says = () => this.frames.filter((f): f is SayDelivery => (f as SayDelivery).type === 'say');
   acks = () => this.frames.filter((f): f is SayAck => (f as SayAck).type === 'ack');
+  orders = () => this.frames.filter((f): f is OrderEventFrame => (f as OrderEventFrame).type === 'order');
 
   /** Waits until the client holds `count` frames of the kind. */
-  async waitFor(kind: 'say' | 'ack', count = 1): Promise<void> {
+  async waitFor(kind: 'say' | 'ack' | 'order', count = 1): Promise<void> {
     const deadline = Date.now() + 2000;
-    while ((kind === 'say' ? this.says() : this.acks()).length < count) {
+    while ({ say: this.says, ack: this.acks, order: this.orders }[kind]().length < count) {
       if (Date.now() > deadline) throw new Error(`no ${kind} frame #${count}; got ${JSON.stringify(this.frames)}`);
       await new Promise((r) => setTimeout(r, 5));
     }
@@ -457,4 +458,22 @@ it('stops for real: the port is free again', async () => {
   await stop();
   const again = await startGateway(gatewaySettings(), t.app.chat);
   stop = again;
+});
+
+describe('order frames', () => {
+  it('reach every bound connection of the order\'s store, once, and no other store, buyer or unbound one', async () => {
+    const [phone, tab] = [await storeConnection(), await storeConnection(await t.login(DEMO_MOBILE))];
+    const otherStore = await storeConnection(tokens.second);
+    const buyer = await buyerConnection();
+    const unbound = await connect();
+    const placed = await t.app.inject({ method: 'POST', url: '/dev/api/orders', payload: { store: DEMO_MOBILE } });
+    const orderSn = placed.json().data.order_sn as string;
+    await Promise.all([phone.waitFor('order'), tab.waitFor('order')]);
+    await settle();
+    const event = t.db.prepare('SELECT id FROM order_events ORDER BY id DESC LIMIT 1').get() as { id: number };
+    for (const c of [phone, tab]) {
+      expect(c.orders()).toEqual([expect.objectContaining({ type: 'order', id: event.id, kind: 'paid', order_sn: orderSn, status: 1 })]);
+    }
+    for (const c of [otherStore, buyer, unbound]) expect(c.orders()).toEqual([]);
+  });
 });

@@ -53,6 +53,7 @@ export function clearOrders(db: Db, storeId: number): void {
   // the orders' income leaves the ledger, and the balance stays the ledger's sum
   db.prepare('DELETE FROM ledger WHERE order_id IN (SELECT id FROM orders WHERE store_id = ?)').run(storeId);
   db.prepare('UPDATE wallets SET balance_cents = (SELECT COALESCE(SUM(change_cents), 0) FROM ledger WHERE store_id = ?) WHERE store_id = ?').run(storeId, storeId);
+  db.prepare('DELETE FROM order_events WHERE store_id = ?').run(storeId);
   db.prepare('DELETE FROM orders WHERE store_id = ?').run(storeId);
 }
 

@@ -42,6 +42,11 @@ export interface PagedList<Item> {
   state: PagedListState<Item>;
   load(): void;
   reset(): void;
+  /**
+   * brings the first page up to date in place: entries new to the list go on top, shown ones take
+   * their new state, nothing shown goes away (the scroll position holds). Needs `key`.
+   */
+  refresh(): void;
   nextPage(): void;
   removeWhere(match: (item: Item) => boolean): void;
 }
@@ -140,6 +145,27 @@ export function usePagedList<Item, Data>(options: PagedListOptions<Item, Data>):
       cursor = undefined;
       Object.assign(state, fresh<Item>());
       load();
+    },
+    refresh() {
+      const key = options.key;
+      if (!key) throw new Error('refresh needs the entries\' key');
+      const sentIn = generation;
+      options.fetch(1).then(
+        ({ data: body }) => {
+          if (sentIn !== generation || body?.code !== '1') return;
+          const at = new Map(state.items.map((item, i) => [key(item), i]));
+          const added: Item[] = [];
+          for (const item of options.entries(body.data) ?? []) {
+            const i = at.get(key(item));
+            if (i === undefined) added.push(item);
+            else state.items[i] = item;
+          }
+          state.items.unshift(...added);
+          if (state.items.length > 0) state.noListData = false;
+        },
+        // the next show or event brings it up to date
+        () => {},
+      );
     },
     nextPage() {
       if (options.variant === 'A') return load();

@@ -1,6 +1,6 @@
 import { APP_VERSION } from '@/common/appInfo';
 import type { FakeBase, FakeClass } from '../fakeBase';
-import type { DeviceCapability, InstallOptions, InstallResult, NotificationOptions } from './types';
+import type { DeviceCapability, InstallOptions, InstallResult, NotificationOptions, NotificationPermissionState } from './types';
 
 // The clock (setTimeout and the rest) is the base's: every part schedules on it.
 export function withFakeDevice<B extends FakeClass<FakeBase>>(Base: B) {
@@ -45,7 +45,21 @@ export function withFakeDevice<B extends FakeClass<FakeBase>>(Base: B) {
 
     notify(options: NotificationOptions) {
       this.notification = { ...options };
-      this.log('notify', { title: options.title, body: options.body, subtitle: options.subtitle });
+      this.log('notify', { title: options.title, body: options.body, subtitle: options.subtitle, tag: options.tag });
+    }
+    /** what the platform says of notifications; `permissionAnswer` is what asking makes of "default" */
+    permission: NotificationPermissionState = 'granted';
+    permissionAnswer: NotificationPermissionState = 'granted';
+    notificationPermission() {
+      return this.permission;
+    }
+    async requestNotificationPermission() {
+      this.log('requestNotificationPermission');
+      if (this.permission === 'default') this.permission = this.permissionAnswer;
+      return this.permission;
+    }
+    playAlertSound() {
+      this.log('playAlertSound');
     }
     clearNotifications() {
       this.notification = null;

@@ -30,9 +30,13 @@ export interface NotificationOptions {
   title: string;
   body: string;
   subtitle?: string;
+  /** a notification replaces the shown one of the same tag only (one tag for all when left out) */
+  tag?: string;
   /** the merchant tapped the notification */
   onTap?: () => void;
 }
+
+export type NotificationPermissionState = 'granted' | 'denied' | 'default' | 'unsupported';
 
 export interface DeviceCapability {
   /** the push service's client id of this device; empty text when there is none */
@@ -56,8 +60,14 @@ export interface DeviceCapability {
   /** hands the number to the phone's dialler */
   makePhoneCall(phoneNumber: string): void;
 
-  /** shows a local notification in place of the app's previous one */
+  /** shows a local notification in place of the app's previous one of the same tag */
   notify(options: NotificationOptions): void;
+  /** whether notifications may be shown: "unsupported" where the platform has none */
+  notificationPermission(): NotificationPermissionState;
+  /** asks the merchant to allow notifications; call it from a tap (browsers ignore a request without one) */
+  requestNotificationPermission(): Promise<NotificationPermissionState>;
+  /** a short alert sound; silent where there is no sound, and in a browser until the first tap of a session */
+  playAlertSound(): void;
   /** removes every notification of the app */
   clearNotifications(): void;
   /** the number on the app's icon; 0 or less clears it */

@@ -1,20 +1,24 @@
-// The device in the browser: clock, vibration, notifications, the icon's badge, the dialler.
+// The device in the browser: clock, vibration, notifications, the alert sound, the icon's badge, the dialler.
 import { followLink, listen } from '../dom';
-import type { AppVersion, DeviceCapability, NotificationOptions } from './types';
+import type { AppVersion, DeviceCapability, NotificationOptions, NotificationPermissionState } from './types';
 
-/** One notification at a time: a new one takes the place of the last. */
+/** A new notification takes the place of the shown one of its tag. */
 function createWebNotifier() {
-  let last: Notification | null = null;
+  const shown = new Map<string, Notification>();
   const show = (o: NotificationOptions) => {
+    const tag = o.tag ?? 'velmora-chat';
     try {
-      last?.close();
-      const note = new Notification(o.title, { body: o.body, tag: 'velmora-chat' });
+      shown.get(tag)?.close();
+      const note = new Notification(o.title, { body: o.body, tag });
       note.onclick = () => {
         window.focus();
         note.close();
         o.onTap?.();
       };
-      last = note;
+      note.onclose = () => {
+        if (shown.get(tag) === note) shown.delete(tag);
+      };
+      shown.set(tag, note);
     } catch {
       // some browsers only notify from a service worker; the app goes on without
     }
@@ -30,14 +34,67 @@ function createWebNotifier() {
       }
     },
     clear() {
-      last?.close();
-      last = null;
+      for (const note of shown.values()) note.close();
+      shown.clear();
     },
+    permission(): NotificationPermissionState {
+      return typeof Notification === 'undefined' ? 'unsupported' : Notification.permission;
+    },
+    async request(): Promise<NotificationPermissionState> {
+      if (typeof Notification === 'undefined') return 'unsupported';
+      try {
+        return await Notification.requestPermission();
+      } catch {
+        return Notification.permission;
+      }
+    },
+  };
+}
+
+const ALERT_TONES_HZ = [988, 1319];
+const ALERT_TONE_S = 0.12;
+
+/**
+ * The alert sound, made in WebAudio (two short rising tones): nothing to download. A browser lets a
+ * page make sound only once the person has tapped it, so the first tap of the session unlocks it.
+ */
+function createAlertSound(): () => void {
+  const Ctor = window.AudioContext ?? (window as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
+  if (!Ctor) return () => {};
+  let context: AudioContext | null = null;
+  const unlock = () => {
+    window.removeEventListener('pointerdown', unlock, true);
+    window.removeEventListener('keydown', unlock, true);
+    try {
+      context = new Ctor();
+      context.resume().catch(() => undefined);
+    } catch {
+      context = null;
+    }
+  };
+  window.addEventListener('pointerdown', unlock, true);
+  window.addEventListener('keydown', unlock, true);
+  return () => {
+    const ctx = context;
+    if (!ctx || ctx.state !== 'running') return;
+    ALERT_TONES_HZ.forEach((hz, i) => {
+      const at = ctx.currentTime + i * ALERT_TONE_S;
+      const tone = ctx.createOscillator();
+      const gain = ctx.createGain();
+      tone.frequency.value = hz;
+      gain.gain.setValueAtTime(0.0001, at);
+      gain.gain.exponentialRampToValueAtTime(0.3, at + 0.01);
+      gain.gain.exponentialRampToValueAtTime(0.0001, at + ALERT_TONE_S);
+      tone.connect(gain).connect(ctx.destination);
+      tone.start(at);
+      tone.stop(at + ALERT_TONE_S);
+    });
   };
 }
 
 export function createWebDevice(version: AppVersion): DeviceCapability {
   const notifier = createWebNotifier();
+  const playAlertSound = createAlertSound();
   return {
     // Browsers have no push service of the app.
     getPushClientId: async () => '',
@@ -64,6 +121,9 @@ export function createWebDevice(version: AppVersion): DeviceCapability {
     makePhoneCall: (phoneNumber) => followLink(`tel:${phoneNumber.replace(/[^\d+]/g, '')}`),
 
     notify: (o) => notifier.notify(o),
+    notificationPermission: () => notifier.permission(),
+    requestNotificationPermission: () => notifier.request(),
+    playAlertSound,
     clearNotifications: () => notifier.clear(),
     setBadge(count) {
       const nav = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> };

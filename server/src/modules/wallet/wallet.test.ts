@@ -35,9 +35,9 @@ describe('ledger', () => {
   test('confirming receipt credits what was paid less the service fees, once', async () => {
     const sn = order(t.db, t.storeA, { status: OrderStatus.AwaitingReceipt, lines: [{ goodsId: 1, name: '衬衫', picture: '', skuAttr: '', num: 2, priceCents: 15900, feeCents: 1590 }], expressCents: 800 });
     const before = t.balance(t.storeA);
-    confirmReceipt(t.db, sn, Date.now());
+    confirmReceipt(t.db, t.app.orderEvents, sn, Date.now());
     expect(t.balance(t.storeA) - before).toBe(15900 * 2 + 800 - 1590);
-    expect(() => confirmReceipt(t.db, sn, Date.now())).toThrow('只有待收货的订单可以确认收货');
+    expect(() => confirmReceipt(t.db, t.app.orderEvents, sn, Date.now())).toThrow('只有待收货的订单可以确认收货');
     expect(t.balance(t.storeA)).toBe(t.ledgerSum(t.storeA));
 
     const page = await t.a.post<LedgerReply>(api.ledger, { page: '1' });
