@@ -41,7 +41,7 @@ const APPEND_FACTOR = 1.5;
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'app');
 
 /** The same phone the browser journeys use. */
-const PHONE: BrowserContextOptions = {
+export const PHONE: BrowserContextOptions = {
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 2,
   isMobile: true,
@@ -50,7 +50,7 @@ const PHONE: BrowserContextOptions = {
   reducedMotion: 'reduce',
 };
 
-type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
+export type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
 /** Notes when the home tab's data is drawn: cards, store name and figures all in the page. */
 const DRAWN_PROBE = `(() => {
@@ -302,7 +302,7 @@ async function appendTimes(page: Page, cdp: CDPSession): Promise<{ app: number; 
   return { app, dom };
 }
 
-async function signIn(browser: Browser, baseURL: string): Promise<StorageState> {
+export async function signIn(browser: Browser, baseURL: string): Promise<StorageState> {
   const context = await browser.newContext({ ...PHONE, baseURL });
   try {
     const page = await context.newPage();

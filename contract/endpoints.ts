@@ -51,6 +51,16 @@ export const api = {
   /** logistics trace of a shipped order */
   logisticsTrace: '/api/v1/5dd89f1d14f86',
 
+  // stats (server/src/modules/stats)
+  /** figures per day (per week beyond 90 days) beside the range before: days "7"/"30"/"90", or start_time and end_time */
+  businessTrend: '/api/v1/6a1f3c5e7b902',
+  /** the ten products with the most units sold in a range: the same range fields as businessTrend */
+  bestSellers: '/api/v1/6a1f3c8d2e4a7',
+  /** a single-use download address of the orders as CSV: start, end, type as the order list */
+  orderExportLink: '/api/v1/6a1f40b9c3d15',
+  /** the CSV download itself (GET, no login header: the address's token stands for it) */
+  orderExport: '/api/v1/6a1f41e7a8b06',
+
   // products (server/src/modules/products)
   /** paged product list: page, pageSize, status 0 all / 1 on sale / 2 off the shelf, cursor */
   productList: '/api/v1/5dd60b890d6a8',

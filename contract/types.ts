@@ -48,6 +48,16 @@ export enum OrderStatus {
   Refunded = 6,
 }
 
+/** How each status reads where the server writes it out (the buyer simulator, the order export). */
+export const ORDER_STATUS_LABELS: Record<OrderStatus, string> = {
+  [OrderStatus.AwaitingShipment]: '待发货',
+  [OrderStatus.AwaitingReceipt]: '待收货',
+  [OrderStatus.AwaitingReview]: '待评价',
+  [OrderStatus.Completed]: '已完成',
+  [OrderStatus.Refunding]: '退款中',
+  [OrderStatus.Refunded]: '已退款',
+};
+
 export interface OrderGoodsLine {
   goods_id: number | string;
   goods_thumb: string;
@@ -674,6 +684,47 @@ export type GatewayFrame = SayDelivery | SayAck | OrderEventFrame;
 
 /** longest chat text the gateway accepts, in characters */
 export const CHAT_TEXT_MAX_LENGTH = 1000;
+
+/** Figures of a range or of one of its buckets; money in yuan text. */
+export interface TrendFigures {
+  paid_orders: number;
+  order_money: string;
+  fee_money: string;
+  refund_money: string;
+}
+
+/** One day, or one week of a long range: `day` is its first day, `end` its last ("YYYY-MM-DD"). */
+export interface TrendPoint extends TrendFigures {
+  day: string;
+  end: string;
+}
+
+export interface TrendPeriod {
+  start: string;
+  end: string;
+  totals: TrendFigures;
+}
+
+export interface BusinessTrend extends TrendPeriod {
+  unit: 'day' | 'week';
+  points: TrendPoint[];
+  /** the range of the same length just before */
+  previous: TrendPeriod;
+}
+
+export interface BestSeller {
+  goods_id: number;
+  goods_name: string;
+  goods_thumb: string;
+  units: number;
+  sales_money: string;
+}
+
+export interface ExportLink {
+  /** absolute address with a single-use token, valid a few minutes */
+  url: string;
+  file_name: string;
+}
 
 /** The chat's quick replies: at most this many phrases of at most this many characters each. */
 export const QUICK_REPLIES_MAX = 20;

@@ -148,3 +148,18 @@ export async function figureValues(scope: Locator, labels: string[]): Promise<st
   }
   return values;
 }
+
+/** Opens the date picker of a date-filter row, chooses year, month and day, and confirms. */
+export async function pickDate(page: Page, row: '开始时间' | '截止时间', [year, month, day]: string[], screenshot?: string): Promise<void> {
+  const screen = activeScreen(page);
+  await screen.getByRole('button', { name: new RegExp(`^${row}`) }).click();
+  const picker = screen.locator('.van-picker').filter({ hasText: row });
+  await expect(picker).toBeVisible();
+  const columns = picker.locator('.van-picker-column');
+  await pickInColumn(columns.nth(0), year);
+  await pickInColumn(columns.nth(1), month);
+  await pickInColumn(columns.nth(2), day);
+  if (screenshot) await shot(page, screenshot);
+  await picker.getByRole('button', { name: '确认' }).click();
+  await expect(picker).toBeHidden();
+}

@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { api } from '../../contract/endpoints.ts';
-import { test, expect, login, shot, activeScreen, screenTitle, toast, figureValues, pickInColumn } from '../fixtures.ts';
+import { test, expect, login, shot, activeScreen, screenTitle, toast, figureValues, pickDate } from '../fixtures.ts';
 
 const HOME_TODAY = ['今日订单(单)', '今日订单总额(元)', '今日服务费(元)'];
 const SUMMARY_TODAY = ['今日订单(单)', '今日总额(元)', '今日费用(元)'];
@@ -12,21 +12,6 @@ function completedOrdersRequest(page: Page, fields: Record<string, string>): Pro
     const form = new URLSearchParams(req.postData() ?? '');
     return Object.entries(fields).every(([key, value]) => form.get(key) === value);
   });
-}
-
-/** Opens the date picker of a date-filter row, chooses year, month and day, and confirms. */
-async function pickDate(page: Page, row: '开始时间' | '截止时间', [year, month, day]: string[], screenshot: string) {
-  const list = activeScreen(page);
-  await list.getByRole('button', { name: new RegExp(`^${row}`) }).click();
-  const picker = list.locator('.van-picker').filter({ hasText: row });
-  await expect(picker).toBeVisible();
-  const columns = picker.locator('.van-picker-column');
-  await pickInColumn(columns.nth(0), year);
-  await pickInColumn(columns.nth(1), month);
-  await pickInColumn(columns.nth(2), day);
-  await shot(page, screenshot);
-  await picker.getByRole('button', { name: '确认' }).click();
-  await expect(picker).toBeHidden();
 }
 
 test('a merchant reads the business figures and lists completed orders over a date range', async ({ page }) => {

@@ -19,6 +19,7 @@ import { orderEvents } from './modules/orderEvents/index.ts';
 import { onboarding } from './modules/onboarding/index.ts';
 import { orders } from './modules/orders/index.ts';
 import { products } from './modules/products/index.ts';
+import { stats } from './modules/stats/index.ts';
 import { support } from './modules/support/index.ts';
 import { uploads } from './modules/uploads/index.ts';
 import { wallet } from './modules/wallet/index.ts';
@@ -28,7 +29,7 @@ import { platformConsole } from './modules/console/index.ts';
 import { tooLargeMessage } from './modules/uploads/store.ts';
 
 /** The domains, each registering its endpoints by their contract names. */
-const modules: Module[] = [accounts, uploads, orders, wallet, support, chat, orderEvents, onboarding, articles, bucket, products];
+const modules: Module[] = [accounts, uploads, orders, stats, wallet, support, chat, orderEvents, onboarding, articles, bucket, products];
 
 /** Paths that are never a screen of the app: an unknown one is a 404, not the app shell. */
 const NOT_SCREENS = /^\/(?:(?:api|static|uploads|assets)\/|(?:dev|console)(?:[/?]|$))/;

@@ -11,6 +11,13 @@ export function followLink(href: string, download?: string): void {
   a.remove();
 }
 
+/** Saves the file for the user under the given name, as a tap on a download link does. */
+export function saveBlob(blob: Blob, fileName: string): void {
+  const href = URL.createObjectURL(blob);
+  followLink(href, fileName);
+  window.setTimeout(() => URL.revokeObjectURL(href), 10_000);
+}
+
 /** adds an event listener; answers a function that removes it */
 export function listen(target: EventTarget, event: string, fn: () => void): () => void {
   target.addEventListener(event, fn);

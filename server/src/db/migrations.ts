@@ -634,7 +634,129 @@ export const migrations: Migration[] = [
     `,
   },
   {
-    id: '014_console',
+    id: '014_trend_totals',
+    sql: `
+      -- Approved refunds per store and local day of the approval, and the goods lines of paid orders per
+      -- store, local day of the order, order status and product: the trend card and its best sellers read
+      -- these instead of the orders. Kept by triggers in the same transaction as every change.
+      CREATE TABLE refund_totals (
+        store_id     INTEGER NOT NULL,
+        day          INTEGER NOT NULL,         -- YYYYMMDD of decided_at on the store's clock
+        refunds      INTEGER NOT NULL,
+        refund_cents INTEGER NOT NULL,
+        PRIMARY KEY (store_id, day)
+      ) WITHOUT ROWID;
+      INSERT INTO refund_totals (store_id, day, refunds, refund_cents)
+        SELECT o.store_id, local_day(r.decided_at, s.time_zone) AS bucket, COUNT(*), SUM(COALESCE(r.amount_cents, 0))
+          FROM refunds r JOIN orders o ON o.id = r.order_id JOIN stores s ON s.id = o.store_id
+         WHERE r.state = 'approved' AND r.decided_at IS NOT NULL
+         GROUP BY o.store_id, bucket;
+      CREATE TABLE goods_totals (
+        store_id    INTEGER NOT NULL,
+        day         INTEGER NOT NULL,          -- YYYYMMDD of the order's created_at on the store's clock
+        status      INTEGER NOT NULL,
+        goods_id    INTEGER NOT NULL,
+        units       INTEGER NOT NULL,
+        sales_cents INTEGER NOT NULL,          -- price times units
+        PRIMARY KEY (store_id, day, status, goods_id)
+      ) WITHOUT ROWID;
+      INSERT INTO goods_totals (store_id, day, status, goods_id, units, sales_cents)
+        SELECT o.store_id, local_day(o.created_at, s.time_zone) AS bucket, o.status, g.goods_id, SUM(g.num), SUM(g.num * g.price_cents)
+          FROM order_goods g JOIN orders o ON o.id = g.order_id JOIN stores s ON s.id = o.store_id
+         WHERE o.paid_at IS NOT NULL
+         GROUP BY o.store_id, bucket, o.status, g.goods_id;
+      CREATE TRIGGER refund_totals_insert AFTER INSERT ON refunds BEGIN
+        INSERT INTO refund_totals (store_id, day, refunds, refund_cents)
+          SELECT o.store_id, local_day(NEW.decided_at, (SELECT time_zone FROM stores WHERE id = o.store_id)), 1, COALESCE(NEW.amount_cents, 0)
+            FROM orders o WHERE o.id = NEW.order_id AND NEW.state = 'approved' AND NEW.decided_at IS NOT NULL
+          ON CONFLICT (store_id, day) DO UPDATE SET
+            refunds = refunds + excluded.refunds, refund_cents = refund_cents + excluded.refund_cents;
+      END;
+      CREATE TRIGGER refund_totals_delete AFTER DELETE ON refunds BEGIN
+        INSERT INTO refund_totals (store_id, day, refunds, refund_cents)
+          SELECT o.store_id, local_day(OLD.decided_at, (SELECT time_zone FROM stores WHERE id = o.store_id)), -1, -COALESCE(OLD.amount_cents, 0)
+            FROM orders o WHERE o.id = OLD.order_id AND OLD.state = 'approved' AND OLD.decided_at IS NOT NULL
+          ON CONFLICT (store_id, day) DO UPDATE SET
+            refunds = refunds + excluded.refunds, refund_cents = refund_cents + excluded.refund_cents;
+      END;
+      CREATE TRIGGER refund_totals_update AFTER UPDATE OF order_id, state, amount_cents, decided_at ON refunds BEGIN
+        INSERT INTO refund_totals (store_id, day, refunds, refund_cents)
+          SELECT o.store_id, local_day(OLD.decided_at, (SELECT time_zone FROM stores WHERE id = o.store_id)), -1, -COALESCE(OLD.amount_cents, 0)
+            FROM orders o WHERE o.id = OLD.order_id AND OLD.state = 'approved' AND OLD.decided_at IS NOT NULL
+          ON CONFLICT (store_id, day) DO UPDATE SET
+            refunds = refunds + excluded.refunds, refund_cents = refund_cents + excluded.refund_cents;
+        INSERT INTO refund_totals (store_id, day, refunds, refund_cents)
+          SELECT o.store_id, local_day(NEW.decided_at, (SELECT time_zone FROM stores WHERE id = o.store_id)), 1, COALESCE(NEW.amount_cents, 0)
+            FROM orders o WHERE o.id = NEW.order_id AND NEW.state = 'approved' AND NEW.decided_at IS NOT NULL
+          ON CONFLICT (store_id, day) DO UPDATE SET
+            refunds = refunds + excluded.refunds, refund_cents = refund_cents + excluded.refund_cents;
+      END;
+      CREATE TRIGGER goods_totals_line_insert AFTER INSERT ON order_goods BEGIN
+        INSERT INTO goods_totals (store_id, day, status, goods_id, units, sales_cents)
+          SELECT o.store_id, local_day(o.created_at, (SELECT time_zone FROM stores WHERE id = o.store_id)), o.status, g.goods_id,
+                 SUM(g.num), SUM(g.num * g.price_cents)
+            FROM (SELECT NEW.goods_id AS goods_id, NEW.num AS num, NEW.price_cents AS price_cents) g JOIN orders o WHERE o.id = NEW.order_id AND o.paid_at IS NOT NULL GROUP BY g.goods_id
+          ON CONFLICT (store_id, day, status, goods_id) DO UPDATE SET
+            units = units + excluded.units, sales_cents = sales_cents + excluded.sales_cents;
+      END;
+      CREATE TRIGGER goods_totals_line_delete AFTER DELETE ON order_goods BEGIN
+        INSERT INTO goods_totals (store_id, day, status, goods_id, units, sales_cents)
+          SELECT o.store_id, local_day(o.created_at, (SELECT time_zone FROM stores WHERE id = o.store_id)), o.status, g.goods_id,
+                 -SUM(g.num), -SUM(g.num * g.price_cents)
+            FROM (SELECT OLD.goods_id AS goods_id, OLD.num AS num, OLD.price_cents AS price_cents) g JOIN orders o WHERE o.id = OLD.order_id AND o.paid_at IS NOT NULL GROUP BY g.goods_id
+          ON CONFLICT (store_id, day, status, goods_id) DO UPDATE SET
+            units = units + excluded.units, sales_cents = sales_cents + excluded.sales_cents;
+      END;
+      CREATE TRIGGER goods_totals_line_update AFTER UPDATE OF order_id, goods_id, num, price_cents ON order_goods BEGIN
+        INSERT INTO goods_totals (store_id, day, status, goods_id, units, sales_cents)
+          SELECT o.store_id, local_day(o.created_at, (SELECT time_zone FROM stores WHERE id = o.store_id)), o.status, g.goods_id,
+                 -SUM(g.num), -SUM(g.num * g.price_cents)
+            FROM (SELECT OLD.goods_id AS goods_id, OLD.num AS num, OLD.price_cents AS price_cents) g JOIN orders o WHERE o.id = OLD.order_id AND o.paid_at IS NOT NULL GROUP BY g.goods_id
+          ON CONFLICT (store_id, day, status, goods_id) DO UPDATE SET
+            units = units + excluded.units, sales_cents = sales_cents + excluded.sales_cents;
+        INSERT INTO goods_totals (store_id, day, status, goods_id, units, sales_cents)
+          SELECT o.store_id, local_day(o.created_at, (SELECT time_zone FROM stores WHERE id = o.store_id)), o.status, g.goods_id,
+                 SUM(g.num), SUM(g.num * g.price_cents)
+            FROM (SELECT NEW.goods_id AS goods_id, NEW.num AS num, NEW.price_cents AS price_cents) g JOIN orders o WHERE o.id = NEW.order_id AND o.paid_at IS NOT NULL GROUP BY g.goods_id
+          ON CONFLICT (store_id, day, status, goods_id) DO UPDATE SET
+            units = units + excluded.units, sales_cents = sales_cents + excluded.sales_cents;
+      END;
+      CREATE TRIGGER goods_totals_order_update AFTER UPDATE OF store_id, status, created_at, paid_at ON orders
+      WHEN OLD.store_id IS NOT NEW.store_id OR OLD.status IS NOT NEW.status OR OLD.created_at IS NOT NEW.created_at
+        OR OLD.paid_at IS NOT NEW.paid_at
+      BEGIN
+        INSERT INTO goods_totals (store_id, day, status, goods_id, units, sales_cents)
+          SELECT OLD.store_id, local_day(OLD.created_at, (SELECT time_zone FROM stores WHERE id = OLD.store_id)), OLD.status, g.goods_id,
+                 -SUM(g.num), -SUM(g.num * g.price_cents)
+            FROM order_goods g WHERE g.order_id = OLD.id AND OLD.paid_at IS NOT NULL GROUP BY g.goods_id
+          ON CONFLICT (store_id, day, status, goods_id) DO UPDATE SET
+            units = units + excluded.units, sales_cents = sales_cents + excluded.sales_cents;
+        INSERT INTO goods_totals (store_id, day, status, goods_id, units, sales_cents)
+          SELECT NEW.store_id, local_day(NEW.created_at, (SELECT time_zone FROM stores WHERE id = NEW.store_id)), NEW.status, g.goods_id,
+                 SUM(g.num), SUM(g.num * g.price_cents)
+            FROM order_goods g WHERE g.order_id = NEW.id AND NEW.paid_at IS NOT NULL GROUP BY g.goods_id
+          ON CONFLICT (store_id, day, status, goods_id) DO UPDATE SET
+            units = units + excluded.units, sales_cents = sales_cents + excluded.sales_cents;
+      END;
+      CREATE TRIGGER goods_totals_order_delete AFTER DELETE ON orders BEGIN
+        INSERT INTO goods_totals (store_id, day, status, goods_id, units, sales_cents)
+          SELECT OLD.store_id, local_day(OLD.created_at, (SELECT time_zone FROM stores WHERE id = OLD.store_id)), OLD.status, g.goods_id,
+                 -SUM(g.num), -SUM(g.num * g.price_cents)
+            FROM order_goods g WHERE g.order_id = OLD.id AND OLD.paid_at IS NOT NULL GROUP BY g.goods_id
+          ON CONFLICT (store_id, day, status, goods_id) DO UPDATE SET
+            units = units + excluded.units, sales_cents = sales_cents + excluded.sales_cents;
+      END;
+      -- single-use order export addresses: only a hash of the token is kept, with the export it stands for
+      CREATE TABLE export_tokens (
+        token_hash TEXT PRIMARY KEY,
+        store_id   INTEGER NOT NULL REFERENCES stores(id),
+        filter     TEXT NOT NULL,              -- JSON of the checked form fields
+        expires_at INTEGER NOT NULL
+      );
+    `,
+  },
+  {
+    id: '015_console',
     sql: `
       -- the platform's staff, who sign in to the console; made by \`npm run operator\`
       CREATE TABLE operators (

@@ -29,7 +29,7 @@
  * GET /dev/ is a small page over the same actions (plain forms, no script).
  */
 import type { FastifyInstance } from 'fastify';
-import { OrderStatus } from '../../../contract/types.ts';
+import { ORDER_STATUS_LABELS, OrderStatus } from '../../../contract/types.ts';
 import type { Db } from '../db/index.ts';
 import { DEMO_MOBILE, SECOND_MOBILE } from '../db/seed/merchants.ts';
 import { ok, Refusal } from '../http/envelope.ts';
@@ -93,15 +93,6 @@ function storeOfFields(db: Db, f: Fields) {
   return storeByMobile(db, str(f.store) || DEMO_MOBILE);
 }
 
-const STATUS_LABELS: Record<number, string> = {
-  [OrderStatus.AwaitingShipment]: '待发货',
-  [OrderStatus.AwaitingReceipt]: '待收货',
-  [OrderStatus.AwaitingReview]: '待评价',
-  [OrderStatus.Completed]: '已完成',
-  [OrderStatus.Refunding]: '退款中',
-  [OrderStatus.Refunded]: '已退款',
-};
-
 function page(db: Db, mobile: string, message: string, chat: string): string {
   const store = storeByMobile(db, mobile);
   const m = escapeHtml(store.mobile);
@@ -115,7 +106,7 @@ function page(db: Db, mobile: string, message: string, chat: string): string {
         o.status === OrderStatus.AwaitingReceipt ? act('confirm-receipt', '确认收货') : '',
         o.status === OrderStatus.AwaitingReview ? reviewForm(o.order_sn, store.mobile) : '',
       ].join('');
-      return `<tr><td>${sn}</td><td>${escapeHtml(o.created_at)}</td><td>${escapeHtml(o.goods)}</td><td>${STATUS_LABELS[o.status] ?? ''}${o.refund_refused ? `<br><small>商家拒绝退款：${escapeHtml(o.refund_refused)}</small>` : ''}</td><td>${actions}</td></tr>`;
+      return `<tr><td>${sn}</td><td>${escapeHtml(o.created_at)}</td><td>${escapeHtml(o.goods)}</td><td>${ORDER_STATUS_LABELS[o.status] ?? ''}${o.refund_refused ? `<br><small>商家拒绝退款：${escapeHtml(o.refund_refused)}</small>` : ''}</td><td>${actions}</td></tr>`;
     })
     .join('');
   const storeLink = (mob: string) => `<a href="/dev/?store=${mob}">${mob}</a>`;

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { compactDay, dayBounds, formatDateTime, instantOf, startOfDay, startOfMonth } from './time.ts';
+import { compactDay, dateTimeFormatter, dayBounds, formatDateTime, instantOf, startOfDay, startOfMonth } from './time.ts';
 
 describe('store time zone arithmetic', () => {
   test.each([
@@ -25,5 +25,13 @@ describe('store time zone arithmetic', () => {
 
   test('wall-clock overflow rolls into the next month', () => {
     expect(instantOf('Asia/Shanghai', 2025, 1, 32)).toBe(Date.parse('2025-01-31T16:00:00Z'));
+  });
+
+  test('the formatter of many instants writes what formatDateTime writes, across a daylight-saving change too', () => {
+    for (const zone of ['Asia/Shanghai', 'America/New_York', 'Australia/Lord_Howe']) {
+      const format = dateTimeFormatter(zone);
+      const start = Date.parse('2025-03-08T00:00:00Z');
+      for (let ms = start; ms < start + 4 * 86_400_000; ms += 7 * 60_000 + 13_000) expect(format(ms), `${zone} ${ms}`).toBe(formatDateTime(ms, zone));
+    }
   });
 });

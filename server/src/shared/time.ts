@@ -87,3 +87,25 @@ export function compactDay(ms: number, timeZone: string): string {
 export function localDay(ms: number, timeZone: string): number {
   return Number(compactDay(ms, timeZone));
 }
+
+const DAY_MS = 86_400_000;
+
+/**
+ * formatDateTime for many instants of one zone, as an export writes them: the zone's offset is looked
+ * up once per day (UTC) that has the same offset at both ends, and in full only on a day it changes.
+ */
+export function dateTimeFormatter(timeZone: string): (ms: number) => string {
+  const offsets = new Map<number, number | null>();
+  return (ms) => {
+    const day = Math.floor(ms / DAY_MS);
+    let offset = offsets.get(day);
+    if (offset === undefined) {
+      const atStart = offsetAt(day * DAY_MS, timeZone);
+      offset = atStart === offsetAt((day + 1) * DAY_MS, timeZone) ? atStart : null;
+      offsets.set(day, offset);
+    }
+    if (offset === null) return formatDateTime(ms, timeZone);
+    const d = new Date(ms + offset);
+    return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
+  };
+}

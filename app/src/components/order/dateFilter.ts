@@ -50,3 +50,10 @@ export function toDate(date: string): Date {
   const [year, month, day] = date.split('-').map(Number);
   return new Date(year, month - 1, day);
 }
+
+/** The local Date `days` days after "YYYY-MM-DD" (before it when negative). */
+export function shiftDays(date: string, days: number): Date {
+  const d = toDate(date);
+  d.setDate(d.getDate() + days);
+  return d;
+}

@@ -1,5 +1,5 @@
 // Pickers and files in the browser: picked files are kept behind object URLs, the app's local file references.
-import { followLink } from '../dom';
+import { saveBlob } from '../dom';
 import type { ChosenVideo, FilesCapability } from './types';
 
 /** Local file references handed out by the pickers are object URLs; uploads read the file behind them. */
@@ -52,9 +52,7 @@ export function createWebFiles(): FilesCapability {
     async saveImageToPhotosAlbum(filePath) {
       try {
         const blob = await fileOf(filePath);
-        const href = URL.createObjectURL(blob);
-        followLink(href, `velmora-${Date.now()}.${(blob.type.split('/')[1] || 'png').replace('jpeg', 'jpg')}`);
-        window.setTimeout(() => URL.revokeObjectURL(href), 10_000);
+        saveBlob(blob, `velmora-${Date.now()}.${(blob.type.split('/')[1] || 'png').replace('jpeg', 'jpg')}`);
         return true;
       } catch {
         return false;

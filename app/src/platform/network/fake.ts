@@ -86,8 +86,8 @@ export function withFakeNetwork<B extends FakeClass<FakeBase>>(Base: B) {
       });
     }
 
-    async downloadFile(req: { url: string }): Promise<DownloadResult> {
-      this.log('downloadFile', { url: req.url });
+    async downloadFile(req: { url: string; saveAs?: string }): Promise<DownloadResult> {
+      this.log('downloadFile', { url: req.url, ...(req.saveAs ? { saveAs: req.saveAs } : {}) });
       const answer = this.downloadAnswers.shift();
       return { statusCode: 200, tempFilePath: `fake://download/${this.calls.length}`, errMsg: 'downloadFile:ok', ...answer };
     }

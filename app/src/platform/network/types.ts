@@ -52,6 +52,8 @@ export interface UploadResultRaw {
 export interface DownloadRequest {
   url: string;
   timeout: number;
+  /** a file name: a download answered with status 200 is also saved for the merchant under it */
+  saveAs?: string;
   onProgress?: (p: { progress: number; totalBytesWritten: number; totalBytesExpectedToWrite: number }) => void;
 }
 

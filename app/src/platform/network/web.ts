@@ -1,5 +1,5 @@
 // HTTP, uploads, downloads and the gateway socket in the browser.
-import { listen } from '../dom';
+import { listen, saveBlob } from '../dom';
 import { fileOf, keep } from '../files/web';
 import { decodeReply, encodeForm } from './form';
 import type { HttpRequest, HttpResult, NetworkCapability, SocketTask, UploadRequest, UploadResultRaw } from './types';
@@ -110,6 +110,7 @@ export function createWebNetwork(): NetworkCapability {
         const res = await fetch(req.url, { signal: controller.signal });
         const blob = await res.blob();
         req.onProgress?.({ progress: 100, totalBytesWritten: blob.size, totalBytesExpectedToWrite: blob.size });
+        if (req.saveAs && res.status === 200) saveBlob(blob, req.saveAs);
         return { statusCode: res.status, tempFilePath: keep(new File([blob], 'download', { type: blob.type })), errMsg: 'downloadFile:ok' };
       } catch {
         return { tempFilePath: '', errMsg: 'downloadFile:fail' };

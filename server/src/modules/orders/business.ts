@@ -17,7 +17,7 @@ import { parseCursor } from '../../http/cursor.ts';
 import { storeOf } from '../../shared/stores.ts';
 
 /** Paid orders that keep their money: everything but a completed refund. */
-const COUNTED_STATUSES = [
+export const COUNTED_STATUSES = [
   OrderStatus.AwaitingShipment,
   OrderStatus.AwaitingReceipt,
   OrderStatus.AwaitingReview,
