@@ -10,7 +10,7 @@ const doors = ['fetch', 'XMLHttpRequest', 'WebSocket', 'localStorage', 'sessionS
 const globalObjects = ['window', 'globalThis', 'self'];
 
 export default defineConfig(
-  { ignores: ['node_modules/', 'dist/', 'reports/', 'test-results/', 'e2e/screenshots/', 'e2e/.tmp/', 'server/data/'] },
+  { ignores: ['node_modules/', 'dist/', 'reports/', 'test-results/', 'e2e/screenshots/', 'e2e/.tmp/', 'server/data/', 'server/dist/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/essential'],

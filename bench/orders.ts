@@ -18,16 +18,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { api } from '../contract/endpoints.ts';
-import type { OrderPage } from '../contract/types.ts';
-import { DEMO_MOBILE, DEMO_PASSWORD, SECOND_MOBILE } from '../e2e/demo.ts';
+import { DEMO_MOBILE, SECOND_MOBILE } from '../e2e/demo.ts';
 import { startServer, type RunningServer } from '../e2e/server.ts';
 import { openDb } from '../server/src/db/index.ts';
 import { seedIfEmpty } from '../server/src/db/seed/index.ts';
 import { growStore } from '../server/src/dev/grow.ts';
 import { businessSummary } from '../server/src/modules/orders/business.ts';
 import { orderListPage } from '../server/src/modules/orders/list.ts';
-import { seededRandom } from '../server/src/shared/random.ts';
 import { loadSettings } from '../server/src/settings.ts';
+import { fixedRate, login, post, requestMix, saturate, verdict, type Timings } from './load.ts';
 import { ascending, memoryOf, ms, percentile, row } from './stats.ts';
 
 const ORDERS = 100_000;
@@ -49,32 +48,6 @@ const SUMMARY_LIMIT_MS = 2;
 /** how much the second store's p99 may rise while the demo store asks for its summary */
 const NEIGHBOUR_SLACK_MS = 1;
 
-type Form = Record<string, string>;
-interface Envelope<T = unknown> {
-  code: string;
-  msg: string;
-  data: T;
-}
-
-const FORM_TYPE = { 'content-type': 'application/x-www-form-urlencoded' };
-
-async function post<T>(baseURL: string, path: string, form: Form, token = ''): Promise<Envelope<T>> {
-  const res = await fetch(baseURL + path, {
-    method: 'POST',
-    headers: { ...FORM_TYPE, ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: new URLSearchParams(form).toString(),
-  });
-  const text = await res.text();
-  if (res.status !== 200) throw new Error(`${path}: HTTP ${res.status}`);
-  return JSON.parse(text) as Envelope<T>;
-}
-
-async function login(baseURL: string, mobile: string): Promise<string> {
-  const reply = await post<{ user_token: string }>(baseURL, api.login, { mobile, password: DEMO_PASSWORD });
-  if (reply.code !== '1') throw new Error(`login of ${mobile} refused: ${reply.msg}`);
-  return reply.data.user_token;
-}
-
 /** A data folder whose demo store has grown to ORDERS orders. */
 function grownDataDir(): { dir: string; seconds: number } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
@@ -86,106 +59,6 @@ function grownDataDir(): { dir: string; seconds: number } {
   db.close();
   return { dir, seconds: (performance.now() - started) / 1000 };
 }
-
-const TYPES = ['0', '1', '2', '3', '4'];
-const day = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10);
-
-/**
- * The requests of the mixed load, as the home tab and the all-orders screen send them: first pages
- * of each status tab, today's orders, date ranges, keywords, and later pages after their cursor.
- */
-async function requestMix(baseURL: string, token: string, orderSns: string[], recentSns: string[]): Promise<Form[]> {
-  const random = seededRandom(7);
-  const pick = <T>(items: T[]) => items[Math.floor(random() * items.length)];
-  // later pages: walk each tab as a merchant scrolling it would, keeping each page's cursor
-  const later: Form[] = [];
-  for (const type of TYPES) {
-    let cursor = '';
-    for (let page = 2; page <= 40; page++) {
-      const form: Form = { page: String(page - 1), pageSize: '3', is_today: '2', type, ...(cursor ? { cursor } : {}) };
-      const reply = await post<OrderPage>(baseURL, api.orderList, form, token);
-      cursor = reply.data.next_cursor ?? '';
-      if (!cursor) break;
-      later.push({ page: String(page), pageSize: '3', is_today: '2', type, cursor });
-    }
-  }
-  const now = Date.now();
-  const mix: Form[] = [];
-  for (let i = 0; i < MIX_SIZE; i++) {
-    const r = random();
-    if (r < 0.3) mix.push({ page: '1', pageSize: '3', is_today: '2', type: pick(TYPES) });
-    else if (r < 0.45) mix.push({ page: '1', pageSize: '20', is_today: '1', type: pick(TYPES) });
-    else if (r < 0.7) mix.push(pick(later));
-    else if (r < 0.9) {
-      const start = now - Math.floor(random() * 720) * 86400_000;
-      const end = Math.min(now, start + Math.floor(random() * 60) * 86400_000);
-      mix.push({ page: '1', pageSize: '3', is_today: '2', type: pick(TYPES), start: day(start), end: day(end) });
-    } else {
-      // a piece of an order number: its last digits as read off a parcel, the whole number, or the
-      // start of a recent one while it is being typed
-      const sn = pick(orderSns);
-      const k = random();
-      const keywords = k < 0.6 ? sn.slice(-(4 + Math.floor(random() * 5))) : k < 0.8 ? sn : pick(recentSns).slice(0, 3 + Math.floor(random() * 8));
-      mix.push({ page: '1', pageSize: '3', is_today: '2', type: '0', keywords });
-    }
-  }
-  return mix;
-}
-
-interface Timings {
-  sorted: number[];
-  errors: number;
-  firstError?: string;
-  seconds: number;
-}
-
-/** Sends `count` requests at `rate` a second; each is timed from the moment it was due. */
-async function fixedRate(rate: number, seconds: number, send: (i: number) => Promise<Envelope>): Promise<Timings> {
-  const count = rate * seconds;
-  const latencies: number[] = [];
-  let errors = 0;
-  let firstError: string | undefined;
-  const started = performance.now();
-  const inFlight: Promise<void>[] = [];
-  for (let i = 0; i < count; i++) {
-    const due = started + (i * 1000) / rate;
-    const wait = due - performance.now();
-    if (wait > 1) await new Promise((r) => setTimeout(r, wait));
-    inFlight.push(
-      send(i)
-        .then((reply) => {
-          if (reply.code !== '1') throw new Error(reply.msg);
-          latencies.push(performance.now() - due);
-        })
-        .catch((err) => {
-          errors++;
-          firstError ??= String(err);
-          latencies.push(performance.now() - due);
-        }),
-    );
-  }
-  await Promise.all(inFlight);
-  return { sorted: ascending(latencies), errors, firstError, seconds: (performance.now() - started) / 1000 };
-}
-
-/** Sends requests with `inFlight` at a time for `seconds`: how many the server answers a second. */
-async function saturate(inFlight: number, seconds: number, send: (i: number) => Promise<Envelope>): Promise<number> {
-  let next = 0;
-  let done = 0;
-  const stopAt = performance.now() + seconds * 1000;
-  const started = performance.now();
-  const worker = async () => {
-    while (performance.now() < stopAt) {
-      const reply = await send(next++);
-      if (reply.code !== '1') throw new Error(reply.msg);
-      done++;
-    }
-  };
-  await Promise.all(Array.from({ length: inFlight }, worker));
-  return done / ((performance.now() - started) / 1000);
-}
-
-const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER THE LIMIT');
 
 async function main() {
   let server: RunningServer | undefined;
@@ -209,7 +82,7 @@ async function main() {
     const demoStore = storeOfMobile(DEMO_MOBILE);
     const orderSns = db.prepare('SELECT order_sn FROM orders WHERE store_id = ? ORDER BY random() LIMIT 500').pluck().all(demoStore) as string[];
     const recentSns = db.prepare('SELECT order_sn FROM orders WHERE store_id = ? ORDER BY created_at DESC LIMIT 50').pluck().all(demoStore) as string[];
-    const mix = await requestMix(baseURL, demo, orderSns, recentSns);
+    const mix = await requestMix(baseURL, demo, orderSns, recentSns, MIX_SIZE);
     const listRequest = (i: number) => post(baseURL, api.orderList, mix[i % mix.length], demo);
 
     console.log(`API benchmark at ${ORDERS} orders of the demo store, loopback ${baseURL}`);

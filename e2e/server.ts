@@ -67,10 +67,13 @@ async function waitUntilAnswering(baseURL: string, child: ChildProcess, output: 
 export async function startServer(
   env: Record<string, string> = {},
   ports?: { port: number; gatewayPort: number },
+  { compiled = false, dataDir: givenDataDir }: { compiled?: boolean; dataDir?: string } = {},
 ): Promise<RunningServer> {
   const [port, gatewayPort] = ports ? [ports.port, ports.gatewayPort] : await twoFreePorts();
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velmora-e2e-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const dataDir = givenDataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'velmora-e2e-')));
+  // compiled: server/dist/main.js as `npm start` builds and runs it
+  const entry = compiled ? ['server/dist/main.js'] : ['--import', 'tsx', 'server/src/main.ts'];
+  const child = spawn(process.execPath, entry, {
     cwd: repoRoot,
     env: {
       ...process.env,
@@ -99,7 +102,8 @@ export async function startServer(
       await exited(child);
       clearTimeout(killer);
     }
-    await rm(dataDir, { recursive: true, force: true });
+    // a data folder given to it is the caller's to keep
+    if (!givenDataDir) await rm(dataDir, { recursive: true, force: true });
   };
 
   try {

@@ -6,6 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from './db/index.ts';
 import type { Settings } from './settings.ts';
+import type { Redis } from 'ioredis';
+import type { GatewayRelay } from './modules/chat/service.ts';
 import { Refusal, refuse } from './http/envelope.ts';
 import { registerAuth } from './http/auth.ts';
 import { appFileOptions } from './http/appFiles.ts';
@@ -49,10 +51,14 @@ export interface AppDeps {
   logger?: boolean;
   /** where the log goes instead of the standard output (tests) */
   logStream?: NodeJS.WritableStream;
+  /** with several workers: the Redis they share the rate limits through */
+  redis?: Redis;
+  /** with several workers: the gateway's process */
+  gatewayRelay?: GatewayRelay;
 }
 
 /** Builds the HTTP app: parsing, the token check, every module's routes, the built app and pictures. */
-export async function buildApp({ db, settings, logger = false, logStream }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({ db, settings, logger = false, logStream, redis, gatewayRelay }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     ...serverOptions(settings),
     logger: logger ? { level: settings.logLevel, ...(logStream ? { stream: logStream } : {}) } : false,
@@ -76,7 +82,7 @@ export async function buildApp({ db, settings, logger = false, logStream }: AppD
     if (req.url.startsWith('/uploads/')) reply.header('Content-Security-Policy', "default-src 'none'; sandbox");
   });
 
-  await registerGuards(app);
+  await registerGuards(app, redis);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 10 } });
 
@@ -95,9 +101,9 @@ export async function buildApp({ db, settings, logger = false, logStream }: AppD
 
   registerAuth(app, db);
   registerPublicOrigin(app, settings);
-  for (const register of modules) await register(app, { db, settings });
+  for (const register of modules) await register(app, { db, settings, gatewayRelay });
   // the console is the platform's side in production too; the simulator is development only
-  await app.register(platformConsole, { prefix: '/console', db, settings });
+  await app.register(platformConsole, { prefix: '/console', db, settings, gatewayRelay });
   if (settings.mode !== 'production') await app.register(devTools, { prefix: '/dev', db, settings });
 
   if (fs.existsSync(settings.staticDir)) {

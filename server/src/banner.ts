@@ -11,6 +11,8 @@ export function startupBanner(settings: Settings, seeded: boolean, appBuilt: boo
     `  data folder: ${settings.dataDir}${seeded ? ' (new, demo data seeded)' : ''}`,
     `  chat gateway: ws://${settings.host}:${settings.gatewayPort}`,
   );
+  // the Redis address may hold its password: not printed
+  if (settings.workers > 1) lines.push(`  ${settings.workers} HTTP workers and the gateway in processes of their own, sharing through Redis`);
   if (!appBuilt) {
     lines.push(`  the built app is missing (${settings.appDir}): run \`npm run build\` first; the API works meanwhile`);
   }

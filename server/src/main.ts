@@ -1,53 +1,51 @@
+import cluster from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app.ts';
 import { startupBanner } from './banner.ts';
 import { checkpointInBackground } from './db/checkpoint.ts';
-import { openDb } from './db/index.ts';
+import { keepStatisticsFresh } from './db/index.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 import { startGateway } from './gateway/index.ts';
-import { loadSettings } from './settings.ts';
+import { runGatewayProcess, runHttpWorker, runPrimary, ROLE_VARIABLE } from './processes/cluster.ts';
+import { dbFileOf, listening, openData, stopOnSignal } from './processes/start.ts';
+import { loadSettings, type Settings } from './settings.ts';
 
 const settings = loadSettings();
-fs.mkdirSync(path.join(settings.dataDir, 'uploads'), { recursive: true });
 
-const dbFile = path.join(settings.dataDir, 'velmora.db');
-const db = openDb(dbFile);
-const stopCheckpoints = checkpointInBackground(db, dbFile);
-const seeded = seedIfEmpty(db, settings);
-// keeps the planner's statistics current as the orders grow (cheap when nothing has changed much)
-const OPTIMIZE_EVERY_MS = 3 * 3600_000;
-setInterval(() => db.pragma('optimize'), OPTIMIZE_EVERY_MS).unref();
-const app = await buildApp({ db, settings, logger: true });
-
-/** A port that is taken is the newcomer's most likely trouble: say which and how to move, no stack trace. */
-async function listening<T>(what: string, setting: string, port: number, start: () => Promise<T>): Promise<T> {
-  try {
-    return await start();
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
-    console.error(`${what} port ${port} is already in use: stop what holds it or set ${setting} to a free port.`);
-    process.exit(1);
-  }
+if (settings.workers > 1 && !settings.redisUrl) {
+  console.error(
+    `WORKERS=${settings.workers} needs REDIS_URL (for example redis://127.0.0.1:6379): the workers share the live chat connections and the rate limits through Redis. Unset WORKERS to run one process without it.`,
+  );
+  process.exit(1);
 }
-await listening('HTTP', 'PORT', settings.port, () => app.listen({ host: settings.host, port: settings.port }));
-const closeGateway = await listening('Gateway', 'GATEWAY_PORT', settings.gatewayPort, () =>
-  startGateway(settings, app.chat, { logError: (err) => app.log.error({ err }, 'gateway') }),
-);
 
-console.log(startupBanner(settings, seeded, fs.existsSync(path.join(settings.appDir, 'index.html'))));
+if (settings.workers === 1) await runAlone(settings);
+else if (cluster.isPrimary) await runPrimary(settings);
+else if (process.env[ROLE_VARIABLE] === 'gateway') await runGatewayProcess(settings);
+else await runHttpWorker(settings);
 
-let stopping = false;
-async function stop(signal: string): Promise<void> {
-  if (stopping) return;
-  stopping = true;
-  app.log.info(`${signal}: stopping`);
-  try {
-    await Promise.all([app.close(), closeGateway(), stopCheckpoints()]);
-  } finally {
-    db.close();
-  }
-  process.exit(0);
+/** One process: HTTP and the gateway side by side, nothing outside. */
+async function runAlone(settings: Settings): Promise<void> {
+  const db = openData(settings);
+  const stopCheckpoints = checkpointInBackground(db, dbFileOf(settings));
+  const seeded = seedIfEmpty(db, settings);
+  const app = await buildApp({ db, settings, logger: true });
+
+  await listening('HTTP', 'PORT', settings.port, () => app.listen({ host: settings.host, port: settings.port }));
+  const closeGateway = await listening('Gateway', 'GATEWAY_PORT', settings.gatewayPort, () =>
+    startGateway(settings, app.chat, { logError: (err) => app.log.error({ err }, 'gateway') }),
+  );
+  keepStatisticsFresh(db);
+
+  console.log(startupBanner(settings, seeded, fs.existsSync(path.join(settings.appDir, 'index.html'))));
+
+  stopOnSignal(async (signal) => {
+    app.log.info(`${signal}: stopping`);
+    try {
+      await Promise.all([app.close(), closeGateway(), stopCheckpoints()]);
+    } finally {
+      db.close();
+    }
+  });
 }
-process.on('SIGTERM', () => void stop('SIGTERM'));
-process.on('SIGINT', () => void stop('SIGINT'));

@@ -59,6 +59,10 @@ export interface Settings {
   gatewayUnboundPerAddress: number;
   /** gateway connections at once; 0: as many as the open-file limit leaves room for beside HTTP */
   gatewayMaxConnections: number;
+  /** HTTP worker processes on the one port; above 1 the gateway runs in a process of its own */
+  workers: number;
+  /** the Redis that several processes share their state through ('' = none; required when workers > 1) */
+  redisUrl: string;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'silent'] as const;
@@ -128,5 +132,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     gatewayBindTimeoutMs: intFrom(env.GATEWAY_BIND_TIMEOUT_S, 30) * 1000,
     gatewayUnboundPerAddress: intFrom(env.GATEWAY_UNBOUND_PER_ADDRESS, 20),
     gatewayMaxConnections: intFrom(env.GATEWAY_MAX_CONNECTIONS, 0),
+    workers: intFrom(env.WORKERS, 1),
+    redisUrl: env.REDIS_URL || '',
   };
 }

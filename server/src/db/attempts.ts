@@ -17,6 +17,17 @@ export interface AttemptRules {
 
 type Row = { count: number; firstAt: number; lockedUntil: number };
 
+/** Turns of a key shared by several processes: resolves, once the key is free, with its release. */
+export interface SharedTurns {
+  take(key: string): Promise<() => Promise<void>>;
+}
+
+// several HTTP workers: a key's checks take turns over all of them, not only within each
+let sharedTurns: SharedTurns | undefined;
+export function shareTurns(turns: SharedTurns): void {
+  sharedTurns = turns;
+}
+
 export function attemptCounter(db: Db, { table, keys, max, windowMs, lockMs, forgetOld }: AttemptRules) {
   const where = keys.map((k) => `${k} = ?`).join(' AND ');
   const get = cached(db, `SELECT count, first_at AS firstAt, locked_until AS lockedUntil FROM ${table} WHERE ${where}`);
@@ -37,10 +48,13 @@ export function attemptCounter(db: Db, { table, keys, max, windowMs, lockMs, for
       let finish!: () => void;
       const mine = new Promise<void>((resolve) => (finish = resolve));
       turns.set(id, mine);
+      let release: (() => Promise<void>) | undefined;
       try {
         await previous;
+        release = await sharedTurns?.take(`${table}:${id}`);
         return await check();
       } finally {
+        await release?.();
         finish();
         if (turns.get(id) === mine) turns.delete(id);
       }

@@ -74,3 +74,29 @@ describe('the database file across starts', () => {
     upgraded.close();
   });
 });
+
+describe('local_day of the triggers', () => {
+  test('is the day on the zone\'s clock on either side of its midnights, also across clock changes', () => {
+    const db = openDb(':memory:');
+    const dayOf = db.prepare('SELECT local_day(?, ?)').pluck();
+    const cases: [string, string, number][] = [
+      ['2025-03-14T15:59:59.999Z', 'Asia/Shanghai', 20250314],
+      ['2025-03-14T16:00:00.000Z', 'Asia/Shanghai', 20250315],
+      // New York moves its clock on 2025-03-09 and 2025-11-02
+      ['2025-03-10T03:59:59.999Z', 'America/New_York', 20250309],
+      ['2025-03-10T04:00:00.000Z', 'America/New_York', 20250310],
+      ['2025-11-03T04:59:59.999Z', 'America/New_York', 20251102],
+      ['2025-11-03T05:00:00.000Z', 'America/New_York', 20251103],
+      // offsets of three quarters of an hour
+      ['2025-03-14T18:14:59.999Z', 'Asia/Kathmandu', 20250314],
+      ['2025-03-14T18:15:00.000Z', 'Asia/Kathmandu', 20250315],
+      ['2025-03-14T15:14:59.999Z', 'Australia/Eucla', 20250314],
+      ['2025-03-14T15:15:00.000Z', 'Australia/Eucla', 20250315],
+    ];
+    // asked twice: the second answer comes from what the first one left behind
+    for (const round of [1, 2]) {
+      for (const [at, zone, day] of cases) expect(dayOf.get(Date.parse(at), zone), `${at} ${zone} (${round})`).toBe(day);
+    }
+    db.close();
+  });
+});

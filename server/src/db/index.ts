@@ -4,8 +4,11 @@ import { migrations as allMigrations, type Migration } from './migrations.ts';
 
 export type Db = Database.Database;
 
-/** Opens (or creates) the database and brings its schema up to date. */
-export function openDb(file: string): Db {
+/**
+ * Opens (or creates) the database and brings its schema up to date. The server freshens the planner's
+ * statistics itself once it is listening (`keepStatisticsFresh`), so that they never delay its start.
+ */
+export function openDb(file: string, { statistics = true } = {}): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // WAL's default (NORMAL) can lose the last commits to a power cut; FULL syncs each commit before
@@ -14,15 +17,48 @@ export function openDb(file: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
-  // statistics for the query planner, refreshed where they have gone stale since the last run
-  db.pragma('optimize = 0x10002');
+  if (statistics) freshenStatistics(db);
   return db;
+}
+
+/** Statistics for the query planner, refreshed where they have gone stale since the last run. */
+export function freshenStatistics(db: Db): void {
+  db.pragma('optimize = 0x10002');
+}
+
+const OPTIMIZE_EVERY_MS = 3 * 3600_000;
+
+/**
+ * The server's statistics: freshened once it has started (so that a large database's never hold the
+ * start up), then kept current as the orders grow (cheap when nothing has changed much).
+ */
+export function keepStatisticsFresh(db: Db): void {
+  setImmediate(() => freshenStatistics(db));
+  setInterval(() => db.pragma('optimize'), OPTIMIZE_EVERY_MS).unref();
+}
+
+/**
+ * Days of instants by zone and quarter of an hour: every zone's offset has been a whole number of
+ * quarters since long before any order, so a day never begins inside one. Spares the kept totals'
+ * triggers a date formatting per row when many orders are written at once.
+ */
+const QUARTER_HOUR = 15 * 60_000;
+const DAYS_KEPT = 100_000;
+const daysByQuarter = new Map<string, number>();
+function localDayOfQuarter(ms: number, timeZone: string): number {
+  const key = `${timeZone}|${Math.floor(ms / QUARTER_HOUR)}`;
+  let day = daysByQuarter.get(key);
+  if (day === undefined) {
+    if (daysByQuarter.size >= DAYS_KEPT) daysByQuarter.clear();
+    daysByQuarter.set(key, (day = localDay(ms, timeZone)));
+  }
+  return day;
 }
 
 /** SQL functions the schema's triggers use; every connection that writes orders needs them. */
 function addFunctions(db: Db): void {
   // an instant (ms) as the day YYYYMMDD on the clock of a time zone
-  db.function('local_day', { deterministic: true }, (ms, timeZone) => localDay(Number(ms), String(timeZone)));
+  db.function('local_day', { deterministic: true }, (ms, timeZone) => localDayOfQuarter(Number(ms), String(timeZone)));
 }
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();

@@ -95,11 +95,11 @@ export const chatSimulator: Module = (app, { db }) => {
     const f = fieldsOf(req.body);
     const clientId = str(f.client_id);
     if (!clientId) throw new Refusal('参数错误');
-    app.chat.bindBuyer(clientId, buyerIdOf(f.buyer), req.publicOrigin);
+    await app.chat.bindBuyer(clientId, buyerIdOf(f.buyer), req.publicOrigin);
     return ok({ client_id: clientId }, '绑定成功');
   });
 
-  app.post('/api/gateway/drop', async () => ok({ dropped: app.chat.dropAll() }, '已断开'));
+  app.post('/api/gateway/drop', async () => ok({ dropped: await app.chat.dropAll() }, '已断开'));
 
   // the page's plain-form actions
   app.post('/chat/messages', async (req, reply) => {
@@ -110,6 +110,7 @@ export const chatSimulator: Module = (app, { db }) => {
 
   app.post('/gateway/drop', async (req, reply) => {
     const mobile = str(fieldsOf(req.body).store) || DEMO_MOBILE;
-    return afterAction(reply, mobile, () => `已断开${app.chat.dropAll()}个聊天连接`);
+    const dropped = await app.chat.dropAll();
+    return afterAction(reply, mobile, () => `已断开${dropped}个聊天连接`);
   });
 };

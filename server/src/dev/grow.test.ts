@@ -3,7 +3,7 @@ import { OrderStatus } from '../../../contract/types.ts';
 import { openDb } from '../db/index.ts';
 import { seedIfEmpty } from '../db/seed/index.ts';
 import { DEMO_MOBILE } from '../db/seed/merchants.ts';
-import { NOW } from '../test/orders.ts';
+import { counted, countedGoods, countedRefunds, kept, keptGoods, keptRefunds, NOW } from '../test/orders.ts';
 import { loadSettings } from '../settings.ts';
 import { growStore } from './grow.ts';
 
@@ -26,6 +26,12 @@ describe('growing a store', () => {
     );
     const lines = db.prepare('SELECT COUNT(*) FROM order_goods g JOIN orders o ON o.id = g.order_id WHERE o.store_id = ?').pluck().get(grown.storeId) as number;
     expect(lines).toBeGreaterThan(3000 * 1.2);
+    // what the triggers keep beside the orders is written too: the totals and the numbers' index
+    expect(kept(db)).toEqual(counted(db));
+    expect(keptGoods(db)).toEqual(countedGoods(db));
+    expect(keptRefunds(db)).toEqual(countedRefunds(db));
+    const sn = db.prepare('SELECT order_sn FROM orders WHERE store_id = ? ORDER BY id DESC LIMIT 1').pluck().get(grown.storeId) as string;
+    expect(db.prepare('SELECT COUNT(*) FROM order_sn_search WHERE order_sn LIKE ?').pluck().get(`%${sn.slice(-6)}%`)).toBeGreaterThan(0);
     // a second run finds the store grown already
     expect(growStore(db, DEMO_MOBILE, 3000, { now: NOW }).added).toBe(0);
     db.close();

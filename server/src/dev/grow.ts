@@ -20,7 +20,9 @@ import { loadSettings } from '../settings.ts';
 import { storeOf } from '../shared/stores.ts';
 
 const DAY = 24 * 3600_000;
-const BATCH = 5000;
+const BATCH = 50_000;
+/** page cache while growing (KiB): the indexes of a million orders stay in memory */
+const GROW_CACHE_KIB = 512 * 1024;
 
 export interface Growth {
   storeId: number;
@@ -51,10 +53,16 @@ export function growStore(db: Db, mobile: string, target: number, { days = 730, 
   plans.sort((a, b) => a.createdAt - b.createdAt);
 
   const wares = waresOf(db, storeId);
+  const cacheSize = db.pragma('cache_size', { simple: true }) as number;
+  db.pragma(`cache_size = -${GROW_CACHE_KIB}`);
   const write = db.transaction((batch: Plan[]) => {
     for (const plan of batch) writeOrder(db, storeId, store.time_zone, wares, plan, now, random);
   });
-  for (let i = 0; i < plans.length; i += BATCH) write(plans.slice(i, i + BATCH));
+  try {
+    for (let i = 0; i < plans.length; i += BATCH) write(plans.slice(i, i + BATCH));
+  } finally {
+    db.pragma(`cache_size = ${cacheSize}`);
+  }
   // fresh statistics for the planner after a change of this size
   db.exec('ANALYZE');
   return { storeId, added: toAdd, total: has + toAdd };

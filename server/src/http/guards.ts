@@ -2,6 +2,7 @@
 // parser refuses, the rate limit, and the access log.
 import net, { type Socket } from 'node:net';
 import rateLimit from '@fastify/rate-limit';
+import type { Redis } from 'ioredis';
 import { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Settings } from '../settings.ts';
 import { Refusal, refuse } from './envelope.ts';
@@ -110,9 +111,11 @@ export function serverOptions(settings: Settings) {
  * The rate limit, off unless a route asks for it with `config: { rateLimit: { max, timeWindow } }`;
  * callers are told apart by address (an IPv6 caller by its /64 network).
  */
-export async function registerGuards(app: FastifyInstance): Promise<void> {
+export async function registerGuards(app: FastifyInstance, redis?: Redis): Promise<void> {
   await app.register(rateLimit, {
     global: false,
+    // several workers count in the one Redis, so that a caller cannot spread its tries over them
+    ...(redis ? { redis, nameSpace: 'velmora:rate:' } : {}),
     errorResponseBuilder: () => new Refusal('操作过于频繁，请稍后再试'),
   });
 }

@@ -145,9 +145,57 @@ export function merchantClient(app: FastifyInstance, token: string) {
   };
 }
 
+/** The kept totals, leaving out buckets that have gone back to nothing. */
+export const kept = (db: Db) =>
+  db
+    .prepare(
+      `SELECT store_id, day, status, orders, paid_orders, paid_cents, fee_cents FROM order_totals
+        WHERE orders <> 0 OR paid_orders <> 0 OR paid_cents <> 0 OR fee_cents <> 0 ORDER BY store_id, day, status`,
+    )
+    .all();
+
+/** The same totals counted afresh from every order and goods line. */
+export const counted = (db: Db) =>
+  db
+    .prepare(
+      `WITH one AS (
+         SELECT o.store_id, local_day(o.created_at, s.time_zone) AS day, o.status, o.paid_at IS NOT NULL AS paid, o.paid_cents,
+                (SELECT COALESCE(SUM(fee_cents), 0) FROM order_goods g WHERE g.order_id = o.id) AS fee
+           FROM orders o JOIN stores s ON s.id = o.store_id),
+       both_buckets AS (SELECT * FROM one UNION ALL SELECT store_id, 0, status, paid, paid_cents, fee FROM one)
+       SELECT store_id, day, status, COUNT(*) AS orders, SUM(paid) AS paid_orders,
+              SUM(paid * paid_cents) AS paid_cents, SUM(paid * fee) AS fee_cents
+         FROM both_buckets GROUP BY store_id, day, status ORDER BY store_id, day, status`,
+    )
+    .all();
+
 /** Calls the buyer simulator's JSON API as a script does (GET without a body, POST with one). */
 export async function simulatorCall<T>(app: FastifyInstance, url: string, payload?: object): Promise<ApiResponse<T>> {
   const res = await app.inject({ method: payload === undefined ? 'GET' : 'POST', url, payload });
   expect(res.statusCode).toBe(200);
   return res.json() as ApiResponse<T>;
 }
+
+/** The trend's kept totals, and the same counted afresh. */
+export const keptRefunds = (db: Db) =>
+  db.prepare('SELECT store_id, day, refunds, refund_cents FROM refund_totals WHERE refunds <> 0 OR refund_cents <> 0 ORDER BY store_id, day').all();
+export const countedRefunds = (db: Db) =>
+  db
+    .prepare(
+      `SELECT o.store_id, local_day(r.decided_at, s.time_zone) AS day, COUNT(*) AS refunds, SUM(r.amount_cents) AS refund_cents
+         FROM refunds r JOIN orders o ON o.id = r.order_id JOIN stores s ON s.id = o.store_id
+        WHERE r.state = 'approved' GROUP BY 1, 2 ORDER BY 1, 2`,
+    )
+    .all();
+export const keptGoods = (db: Db) =>
+  db
+    .prepare('SELECT store_id, day, status, goods_id, units, sales_cents FROM goods_totals WHERE units <> 0 OR sales_cents <> 0 ORDER BY 1, 2, 3, 4')
+    .all();
+export const countedGoods = (db: Db) =>
+  db
+    .prepare(
+      `SELECT o.store_id, local_day(o.created_at, s.time_zone) AS day, o.status, g.goods_id, SUM(g.num) AS units, SUM(g.num * g.price_cents) AS sales_cents
+         FROM order_goods g JOIN orders o ON o.id = g.order_id JOIN stores s ON s.id = o.store_id
+        WHERE o.paid_at IS NOT NULL GROUP BY 1, 2, 3, 4 ORDER BY 1, 2, 3, 4`,
+    )
+    .all();

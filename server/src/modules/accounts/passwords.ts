@@ -33,5 +33,8 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return crypto.timingSafeEqual(actual, expected);
 }
 
-/** A hash of a random password: checked against when the mobile is unknown, so both cases take as long. */
-export const UNKNOWN_ACCOUNT_HASH = hashPassword(crypto.randomBytes(16).toString('hex'));
+/**
+ * Checked against when the mobile is unknown, so that both cases take as long: the same cost and
+ * sizes as a real hash, with random bytes that no password gives (no scrypt run at start-up).
+ */
+export const UNKNOWN_ACCOUNT_HASH = ['scrypt', N, R, P, crypto.randomBytes(16).toString('base64url'), crypto.randomBytes(KEY_LEN).toString('base64url')].join('$');

@@ -59,8 +59,8 @@ function hostOf(req: FastifyRequest, fallback: string): string {
   return HOST_NAME.test(host) ? host : fallback;
 }
 
-export const chat: Module = (app, { db, settings }) => {
-  const service = new ChatService(db);
+export const chat: Module = (app, { db, settings, gatewayRelay }) => {
+  const service = new ChatService(db, gatewayRelay);
   app.decorate('chat', service);
   quickReplyRoutes(app, db);
   app.logins.onEnded((merchantId) => service.closeEndedLogins(merchantId));
@@ -83,7 +83,7 @@ export const chat: Module = (app, { db, settings }) => {
     const session = sessionOf(req);
     const clientId = required(req.body as Form, 'client_id', BAD_PARAMS).trim();
     if (clientId.length > MAX_CLIENT_ID_LENGTH) throw new Refusal(BAD_PARAMS);
-    service.bindStore(clientId, session, req.publicOrigin);
+    await service.bindStore(clientId, session, req.publicOrigin);
     const result: BindResult = { client_id: clientId };
     return ok(result, '绑定成功');
   });

@@ -106,6 +106,7 @@ export function chatRepo(db: Db) {
       'SELECT * FROM chat_messages WHERE store_id = ? AND buyer_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
     ),
     thread: cached(db, 'SELECT * FROM chat_messages WHERE store_id = ? AND buyer_id = ? ORDER BY id'),
+    message: cached(db, 'SELECT * FROM chat_messages WHERE id = ?'),
     markRead: cached(
       db,
       `UPDATE chat_messages SET read_at = ? WHERE store_id = ? AND buyer_id = ? AND direction = 'in' AND read_at IS NULL`,
@@ -187,6 +188,7 @@ export function chatRepo(db: Db) {
       return { rows: rows.slice(0, PAGE_SIZE), older: rows[PAGE_SIZE] as MessageRow | undefined, total, remaining };
     },
     thread: (storeId: number, buyerId: number) => q.thread.all(storeId, buyerId) as MessageRow[],
+    message: (id: number) => q.message.get(id) as MessageRow | undefined,
     markRead: (storeId: number, buyerId: number, now: number) => q.markRead.run(now, storeId, buyerId).changes,
     conversations: (storeId: number) => q.conversations.all(storeId) as ConversationRow[],
     systemSummary(storeId: number) {

@@ -3,7 +3,7 @@
 import { CHAT_TEXT_MAX_LENGTH, type ChatType, type SayDelivery } from '../../../../contract/types.ts';
 import type { Db } from '../../db/index.ts';
 import { tokenAlive, tokenExpiry } from '../accounts/repo.ts';
-import { ConnectionRegistry, LOGIN_ENDED, type Connection, type Party } from '../../gateway/registry.ts';
+import { ConnectionRegistry, LOGIN_ENDED, type BindOutcome, type Connection, type Party } from '../../gateway/registry.ts';
 import type { Session } from '../../http/auth.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { formatDateTime } from '../../shared/time.ts';
@@ -30,6 +30,21 @@ export interface SayInput {
 export type StoredMessage = MessageRow & { time: string };
 
 
+/**
+ * The gateway of another process, for an HTTP worker that holds no sockets itself: binds and
+ * deliveries go there (through Redis), and it delivers from what is stored.
+ */
+export interface GatewayRelay {
+  bind(clientId: string, party: Party, origin: string): Promise<BindOutcome>;
+  /** the stored message of this id is to reach its store's and buyer's connections */
+  said(messageId: number): void;
+  /** a login of the merchant ended: its connections are to close */
+  loginsEnded(merchantId: number): void;
+  /** a frame that is the same for every connection of the store (an order event) */
+  toStore(storeId: number, text: string): void;
+  dropAll(): Promise<number>;
+}
+
 export class ChatService {
   readonly registry = new ConnectionRegistry();
   readonly repo;
@@ -37,21 +52,28 @@ export class ChatService {
   readonly durable: WalFlush;
   private readonly db: Db;
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly relay?: GatewayRelay,
+  ) {
     this.repo = chatRepo(db);
     this.durable = walFlusher(db);
     this.db = db;
   }
 
   /** Ties a client id to the merchant and store of a login. */
-  bindStore(clientId: string, session: Session, origin: string): void {
+  bindStore(clientId: string, session: Session, origin: string): Promise<void> {
     const expiresAt = tokenExpiry(this.db, session.tokenHash) ?? 0;
     const { storeId, merchantId, tokenHash } = session;
-    this.bind(clientId, { kind: 'store', storeId, merchantId, tokenHash, expiresAt }, origin);
+    return this.bind(clientId, { kind: 'store', storeId, merchantId, tokenHash, expiresAt }, origin);
   }
 
   /** Closes at once every connection bound to a login of the merchant that no longer holds. */
   closeEndedLogins(merchantId: number, now = Date.now()): void {
+    if (this.relay) {
+      this.relay.loginsEnded(merchantId);
+      return;
+    }
     const alive = new Map<string, boolean>();
     for (const conn of this.registry.ofMerchant(merchantId)) {
       const party = conn.party!;
@@ -63,13 +85,13 @@ export class ChatService {
   }
 
   /** Ties a client id to a buyer (the buyer simulator's side). */
-  bindBuyer(clientId: string, buyerId: number, origin: string): void {
+  async bindBuyer(clientId: string, buyerId: number, origin: string): Promise<void> {
     if (!this.repo.buyer(buyerId)) throw new Refusal('用户不存在');
-    this.bind(clientId, { kind: 'buyer', buyerId }, origin);
+    await this.bind(clientId, { kind: 'buyer', buyerId }, origin);
   }
 
-  private bind(clientId: string, party: Party, origin: string): void {
-    const outcome = this.registry.bind(clientId, party, origin);
+  private async bind(clientId: string, party: Party, origin: string): Promise<void> {
+    const outcome = this.relay ? await this.relay.bind(clientId, party, origin) : this.registry.bind(clientId, party, origin);
     if (outcome === 'unknown') throw new Refusal('连接已断开，请重新连接');
     if (outcome === 'taken') throw new Refusal('连接已被占用');
   }
@@ -107,7 +129,8 @@ export class ChatService {
   }
 
   /** Closes every gateway connection (the simulator's way to test reconnecting). */
-  dropAll(): number {
+  async dropAll(): Promise<number> {
+    if (this.relay) return this.relay.dropAll();
     const all = this.registry.all();
     for (const conn of all) conn.close(1012, 'service restart');
     return all.length;
@@ -146,7 +169,20 @@ export class ChatService {
     return stored;
   }
 
+  /** Delivers a message stored by another process (the gateway's side of `GatewayRelay.said`). */
+  deliverStored(messageId: number): void {
+    const row = this.repo.message(messageId);
+    const store = row && this.repo.storeById(row.store_id);
+    const buyer = row && this.repo.buyer(row.buyer_id);
+    if (!row || !store || !buyer) return;
+    this.deliver({ ...row, time: formatDateTime(row.created_at, store.timeZone) }, store, buyer);
+  }
+
   private deliver(m: StoredMessage, store: ChatStoreRow, buyer: BuyerRow, from?: Connection): void {
+    if (this.relay) {
+      this.relay.said(m.id);
+      return;
+    }
     // one frame text per side and origin, however many connections receive it
     const texts = new Map<string, string>();
     const fromBuyer = m.direction === 'in';

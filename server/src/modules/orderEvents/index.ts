@@ -24,8 +24,8 @@ function afterIdOf(form: Form): number | null {
 }
 
 /** Needs the chat module's connection registry: registered after it. */
-export const orderEvents: Module = (app, { db }) => {
-  app.decorate('orderEvents', new OrderEvents(db, app.chat.registry));
+export const orderEvents: Module = (app, { db, gatewayRelay }) => {
+  app.decorate('orderEvents', new OrderEvents(db, app.chat.registry, gatewayRelay));
 
   app.post(api.orderEvents, async (req) => {
     const { storeId } = sessionOf(req);

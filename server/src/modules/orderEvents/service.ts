@@ -2,6 +2,7 @@
 // connection of its store (phones and tabs of the merchant), never to another store or a buyer.
 import { OrderStatus, type OrderEventFrame, type OrderEventKind } from '../../../../contract/types.ts';
 import type { ConnectionRegistry } from '../../gateway/registry.ts';
+import type { GatewayRelay } from '../chat/service.ts';
 import { yuan } from '../../http/money.ts';
 import { formatDateTime } from '../../shared/time.ts';
 import type { Db } from '../../db/index.ts';
@@ -35,6 +36,8 @@ export class OrderEvents {
   constructor(
     private readonly db: Db,
     private readonly registry: ConnectionRegistry,
+    /** with several workers: the gateway's process, which holds the connections */
+    private readonly relay?: GatewayRelay,
   ) {}
 
   /**
@@ -53,7 +56,8 @@ export class OrderEvents {
   private send(events: OrderEventRow[]): void {
     for (const event of events) {
       const text = JSON.stringify(orderEventFrame(event));
-      for (const conn of this.registry.ofStore(event.store_id)) conn.send(text);
+      if (this.relay) this.relay.toStore(event.store_id, text);
+      else for (const conn of this.registry.ofStore(event.store_id)) conn.send(text);
     }
   }
 }

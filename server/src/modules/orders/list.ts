@@ -25,13 +25,21 @@ const STATUSES_OF_TYPE: Record<string, OrderStatus[] | null> = {
 };
 
 /**
- * A piece of an order number goes through the trigram index of the numbers, and the ids it finds into
- * the page's query. Walking the list newest first is faster for a piece that very many orders hold
- * (the year) or that many of the list's newest orders hold (the first characters of this month's
- * numbers while being typed); such a walk's count stops COMMON_COUNT_AHEAD orders past the page's
- * start instead of reading them all. A piece too short for trigrams is walked too.
+ * A piece of an order number finds its candidate orders through an index, and their ids go into the
+ * page's query:
+ * - a piece that starts as order numbers start ("V", "VM…", a whole number) is a prefix: order numbers
+ *   are "VM" then digits, so a "V" only ever begins one. Its orders are a range of the unique index
+ *   of the numbers (a whole number is a range of one);
+ * - any other piece goes through the trigram index with only its two rarest trigrams, so that those
+ *   every order shares ("VM2", "202", this year's and month's digits) never drive the lookup; the
+ *   orders found are checked against the whole piece.
+ * Walking the list newest first is faster for a piece that very many orders hold (the year) or that
+ * many of the list's newest orders hold (the first characters of this month's numbers while being
+ * typed); such a walk's count stops COMMON_COUNT_AHEAD orders past the page's start instead of reading
+ * them all. A piece too short for trigrams, or whose trigrams are all common, is walked too.
  */
 const TRIGRAM = 3;
+const ORDER_SN_LEAD = 'V';
 /** up to this many matches go into the page's query as ids */
 const INDEX_MATCHES = 5000;
 /** ... but more than this many, that the newest orders hold, are walked */
@@ -39,20 +47,72 @@ const COMMON_MATCHES = 1000;
 const PROBE_ROWS = 200;
 const COMMON_IN_PROBE = 20;
 const COMMON_COUNT_AHEAD = 300;
+/** a trigram held by more orders than this is too common to drive a lookup */
+const COMMON_TRIGRAM = 20_000;
+/** ... and by more than this, too common to go with the one that drives it */
+const PAIRED_TRIGRAM = 100_000;
+
+/** The ids of the orders whose number starts with `prefix`, up to `limit` + 1, through the unique index. */
+function idsByPrefix(db: Db, storeId: number, prefix: string, limit: number): number[] {
+  const last = prefix.codePointAt(prefix.length - 1)!;
+  const past = prefix.slice(0, -1) + String.fromCodePoint(last + 1);
+  return cached(db, 'SELECT id FROM orders WHERE order_sn >= ? AND order_sn < ? AND store_id = ? LIMIT ?')
+    .pluck()
+    .all(prefix, past, storeId, limit + 1) as number[];
+}
+
+/**
+ * The ids of the store's orders whose number holds the piece, up to `limit` + 1: candidates that hold
+ * its rarest trigram (and the next one unless that is very common), checked against the piece; undefined
+ * when even the rarest is common.
+ */
+function idsByRareTrigrams(db: Db, storeId: number, piece: string, like: string, limit: number): number[] | undefined {
+  const chars = Array.from(piece);
+  const trigrams = new Set<string>();
+  for (let i = 0; i + TRIGRAM <= chars.length; i++) trigrams.add(chars.slice(i, i + TRIGRAM).join(''));
+  const [rarest, next] = [...trigrams].map((t) => ({ t, n: trigramCount(db, t) })).sort((a, b) => a.n - b.n);
+  if (rarest.n > COMMON_TRIGRAM) return undefined;
+  // the next one thins out the candidates, unless its list is so long that reading it costs more
+  const chosen = next && next.n <= PAIRED_TRIGRAM ? [rarest, next] : [rarest];
+  const query = chosen.map(({ t }) => `"${t.replaceAll('"', '""')}"`).join(' AND ');
+  return cached(
+    db,
+    `SELECT o.id FROM orders o WHERE o.id IN (SELECT rowid FROM order_sn_search WHERE order_sn_search MATCH ?)
+        AND o.store_id = ? AND o.order_sn LIKE ? ESCAPE '\\' LIMIT ?`,
+  )
+    .pluck()
+    .all(query, storeId, like, limit + 1) as number[];
+}
+
+/** How many order numbers hold a trigram, up to PAIRED_TRIGRAM + 1: remembered a while, as it changes slowly. */
+const TRIGRAM_COUNT_MS = 10 * 60_000;
+const TRIGRAMS_KEPT = 10_000;
+const trigramCounts = new WeakMap<Db, Map<string, { n: number; at: number }>>();
+function trigramCount(db: Db, trigram: string): number {
+  let counts = trigramCounts.get(db);
+  if (!counts) trigramCounts.set(db, (counts = new Map()));
+  const now = Date.now();
+  const known = counts.get(trigram);
+  if (known && now - known.at < TRIGRAM_COUNT_MS) return known.n;
+  const n = cached(db, 'SELECT COUNT(*) FROM (SELECT rowid FROM order_sn_search WHERE order_sn_search MATCH ? LIMIT ?)')
+    .pluck()
+    .get(`"${trigram.replaceAll('"', '""')}"`, PAIRED_TRIGRAM + 1) as number;
+  if (counts.size >= TRIGRAMS_KEPT) counts.clear();
+  counts.set(trigram, { n, at: now });
+  return n;
+}
 
 function addKeywords(db: Db, storeId: number, filter: OrderFilter, keywords: string): void {
   const like = `%${likeLiteral(keywords)}%`;
-  // the index's own LIKE has no escape character: a piece with a wildcard in it is walked
-  if (keywords.length >= TRIGRAM && !/[%_]/.test(keywords)) {
+  const prefix = keywords.startsWith(ORDER_SN_LEAD);
+  if (prefix || Array.from(keywords).length >= TRIGRAM) {
     const where = ['o.store_id = ?', ...filter.clauses].join(' AND ');
     const probe = `SELECT COUNT(*) FROM (SELECT o.order_sn FROM orders o WHERE ${where} ORDER BY o.created_at DESC LIMIT ${PROBE_ROWS})
                     WHERE order_sn LIKE ? ESCAPE '\\'`;
     const commonAmongNewest = (cached(db, probe).pluck().get(storeId, ...filter.args, like) as number) >= COMMON_IN_PROBE;
     const limit = commonAmongNewest ? COMMON_MATCHES : INDEX_MATCHES;
-    const ids = cached(db, 'SELECT rowid FROM order_sn_search WHERE order_sn LIKE ? LIMIT ?')
-      .pluck()
-      .all(`%${keywords}%`, limit + 1) as number[];
-    if (ids.length <= limit) {
+    const ids = prefix ? idsByPrefix(db, storeId, keywords, limit) : idsByRareTrigrams(db, storeId, keywords, like, limit);
+    if (ids && ids.length <= limit) {
       filter.clauses.push('o.id IN (SELECT value FROM json_each(?))');
       filter.args.push(JSON.stringify(ids));
       return;

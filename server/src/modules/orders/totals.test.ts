@@ -5,39 +5,15 @@ import Database from 'better-sqlite3';
 import { describe, expect, test } from 'vitest';
 import { api } from '../../../../contract/endpoints.ts';
 import { OrderStatus, type OrderPage } from '../../../../contract/types.ts';
-import { migrate, openDb, type Db } from '../../db/index.ts';
+import { migrate, openDb } from '../../db/index.ts';
 import { migrations } from '../../db/migrations.ts';
 import { seedIfEmpty } from '../../db/seed/index.ts';
 import { demoStoreIds } from '../../db/seed/merchants.ts';
 import { loadSettings } from '../../settings.ts';
 import { businessSummary } from './business.ts';
-import { DAY, HOUR, line, NOW, order, shanghai, TODAY, useOrderTestApp } from '../../test/orders.ts';
+import { counted, DAY, HOUR, kept, line, NOW, order, shanghai, TODAY, useOrderTestApp } from '../../test/orders.ts';
 
 const t = useOrderTestApp();
-
-/** The kept totals, leaving out buckets that have gone back to nothing. */
-const kept = (db: Db) =>
-  db
-    .prepare(
-      `SELECT store_id, day, status, orders, paid_orders, paid_cents, fee_cents FROM order_totals
-        WHERE orders <> 0 OR paid_orders <> 0 OR paid_cents <> 0 OR fee_cents <> 0 ORDER BY store_id, day, status`,
-    )
-    .all();
-
-/** The same totals counted afresh from every order and goods line. */
-const counted = (db: Db) =>
-  db
-    .prepare(
-      `WITH one AS (
-         SELECT o.store_id, local_day(o.created_at, s.time_zone) AS day, o.status, o.paid_at IS NOT NULL AS paid, o.paid_cents,
-                (SELECT COALESCE(SUM(fee_cents), 0) FROM order_goods g WHERE g.order_id = o.id) AS fee
-           FROM orders o JOIN stores s ON s.id = o.store_id),
-       both_buckets AS (SELECT * FROM one UNION ALL SELECT store_id, 0, status, paid, paid_cents, fee FROM one)
-       SELECT store_id, day, status, COUNT(*) AS orders, SUM(paid) AS paid_orders,
-              SUM(paid * paid_cents) AS paid_cents, SUM(paid * fee) AS fee_cents
-         FROM both_buckets GROUP BY store_id, day, status ORDER BY store_id, day, status`,
-    )
-    .all();
 
 describe('kept order totals', () => {
   test('stay equal to a fresh count through shipping, refunds, receipt, new lines and deletions', async () => {

@@ -10,34 +10,11 @@ import { migrations } from '../../db/migrations.ts';
 import { seedIfEmpty } from '../../db/seed/index.ts';
 import { loadSettings } from '../../settings.ts';
 import { yuan } from '../../http/money.ts';
-import { clearOrders, DAY, HOUR, line, NOW, order, shanghai, TODAY, useOrderTestApp } from '../../test/orders.ts';
+import { clearOrders, countedGoods, countedRefunds, DAY, HOUR, keptGoods, keptRefunds, line, NOW, order, shanghai, TODAY, useOrderTestApp } from '../../test/orders.ts';
 import { currentRefund, insertRefund, requireOrder } from '../orders/repo.ts';
 import { approveRefund } from '../orders/refunds.ts';
 
 const t = useOrderTestApp();
-
-const keptRefunds = (db: Db) =>
-  db.prepare('SELECT store_id, day, refunds, refund_cents FROM refund_totals WHERE refunds <> 0 OR refund_cents <> 0 ORDER BY store_id, day').all();
-const countedRefunds = (db: Db) =>
-  db
-    .prepare(
-      `SELECT o.store_id, local_day(r.decided_at, s.time_zone) AS day, COUNT(*) AS refunds, SUM(r.amount_cents) AS refund_cents
-         FROM refunds r JOIN orders o ON o.id = r.order_id JOIN stores s ON s.id = o.store_id
-        WHERE r.state = 'approved' GROUP BY 1, 2 ORDER BY 1, 2`,
-    )
-    .all();
-const keptGoods = (db: Db) =>
-  db
-    .prepare('SELECT store_id, day, status, goods_id, units, sales_cents FROM goods_totals WHERE units <> 0 OR sales_cents <> 0 ORDER BY 1, 2, 3, 4')
-    .all();
-const countedGoods = (db: Db) =>
-  db
-    .prepare(
-      `SELECT o.store_id, local_day(o.created_at, s.time_zone) AS day, o.status, g.goods_id, SUM(g.num) AS units, SUM(g.num * g.price_cents) AS sales_cents
-         FROM order_goods g JOIN orders o ON o.id = g.order_id JOIN stores s ON s.id = o.store_id
-        WHERE o.paid_at IS NOT NULL GROUP BY 1, 2, 3, 4 ORDER BY 1, 2, 3, 4`,
-    )
-    .all();
 
 /** The trend's figures counted afresh from the orders, goods lines and refunds of each local day. */
 function countedDay(db: Db, storeId: number, dayText: string) {

@@ -1,0 +1,38 @@
+// What every kind of server process does at start and stop: open the data folder, listen, stop on a signal.
+import fs from 'node:fs';
+import path from 'node:path';
+import { openDb, type Db } from '../db/index.ts';
+import type { Settings } from '../settings.ts';
+
+export function dbFileOf(settings: Settings): string {
+  return path.join(settings.dataDir, 'velmora.db');
+}
+
+/** The data folder made if missing and its database opened (migrated; statistics left for later). */
+export function openData(settings: Settings): Db {
+  fs.mkdirSync(path.join(settings.dataDir, 'uploads'), { recursive: true });
+  return openDb(dbFileOf(settings), { statistics: false });
+}
+
+/** A port that is taken is the newcomer's most likely trouble: say which and how to move, no stack trace. */
+export async function listening<T>(what: string, setting: string, port: number, start: () => Promise<T>): Promise<T> {
+  try {
+    return await start();
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
+    console.error(`${what} port ${port} is already in use: stop what holds it or set ${setting} to a free port.`);
+    process.exit(1);
+  }
+}
+
+/** Runs `stop` once on SIGTERM or SIGINT, then exits. */
+export function stopOnSignal(stop: (signal: string) => Promise<void>): void {
+  let stopping = false;
+  const onSignal = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    stop(signal).finally(() => process.exit(0));
+  };
+  process.on('SIGTERM', () => onSignal('SIGTERM'));
+  process.on('SIGINT', () => onSignal('SIGINT'));
+}
