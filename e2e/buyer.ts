@@ -127,12 +127,7 @@ export class Buyer {
     return code;
   }
 
-  /** Settle-in applications, newest first, with the addresses of their pictures. */
-  settleInApplications(state?: 'pending' | 'approved' | 'refused'): Promise<Array<{ id: number; mobile: string; state: string; reason: string; pictures: Record<string, string>; workshop: string[] }>> {
-    return this.call('GET', `/dev/api/settle-in${state ? `?state=${state}` : ''}`);
-  }
-
-  // wallet: what the platform does with the store's money
+  // wallet: the store's money as the simulator reads it
 
   /** the store's balance and the sum of its ledger, yuan */
   wallet(): Promise<{ balance: string; ledger_sum: string }> {
@@ -142,24 +137,6 @@ export class Buyer {
   /** what an order pays the store when its receipt is confirmed, yuan */
   async income(orderSn: string): Promise<string> {
     return (await this.call<{ income: string }>('GET', `/dev/api/orders/${encodeURIComponent(orderSn)}/income`)).income;
-  }
-
-  /** the store's withdrawals, newest first */
-  withdrawals(): Promise<SimWithdrawal[]> {
-    return this.call('GET', `/dev/api/withdrawals?store=${encodeURIComponent(this.store)}`);
-  }
-
-  async payWithdrawal(withdrawalId: number): Promise<void> {
-    await this.call('POST', `/dev/api/withdrawals/${withdrawalId}/pay`, {});
-  }
-
-  async refuseWithdrawal(withdrawalId: number): Promise<void> {
-    await this.call('POST', `/dev/api/withdrawals/${withdrawalId}/refuse`, {});
-  }
-
-  /** publishes a newer version of the app that the version check then reports */
-  async publishVersion(versionName: string): Promise<void> {
-    await this.call('POST', '/dev/api/versions', { version_name: versionName });
   }
 
   /** Reviews every goods line of an order awaiting review; the order is then complete. */
@@ -187,16 +164,6 @@ export class Buyer {
     return this.call('GET', `/dev/api/chat/thread?store=${encodeURIComponent(this.store)}&buyer=${buyerId}`);
   }
 
-  /** Publishes a system message (HTML) to every store, or only to this one. Returns its aid. */
-  async publishSystemMessage(title: string, content: string, onlyThisStore = false): Promise<number> {
-    const published = await this.call<{ aid: number }>('POST', '/dev/api/system-messages', {
-      title,
-      content,
-      ...(onlyThisStore ? { store: this.store } : {}),
-    });
-    return published.aid;
-  }
-
   /** Closes every gateway connection (the app then has to reconnect). Returns how many were open. */
   async dropGatewayConnections(): Promise<number> {
     return (await this.call<{ dropped: number }>('POST', '/dev/api/gateway/drop', {})).dropped;
@@ -213,12 +180,4 @@ export class Buyer {
     if (reply.code !== '1') throw new Error(`${method} ${path}: ${reply.msg}`);
     return reply.data;
   }
-}
-
-export interface SimWithdrawal {
-  id: number;
-  money: string;
-  state: 'pending' | 'paid' | 'refused';
-  true_name: string;
-  requested_at: string;
 }

@@ -16,10 +16,11 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Buyer } from './buyer.ts';
+import { Operator, type Role } from './console.ts';
 import { DEMO_MOBILE, DEMO_PASSWORD } from './demo.ts';
 import { startServer, type RunningServer } from './server.ts';
 
-export { expect, Buyer };
+export { expect, Buyer, Operator };
 export { DEMO_MOBILE, SECOND_MOBILE, DEMO_PASSWORD } from './demo.ts';
 
 const screenshotDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'screenshots');
@@ -43,7 +44,7 @@ class ServerPerFile {
   }
 }
 
-export const test = base.extend<{ server: RunningServer; buyer: Buyer }, { serverPerFile: ServerPerFile }>({
+export const test = base.extend<{ server: RunningServer; buyer: Buyer; operator: (role: Role) => Promise<Operator> }, { serverPerFile: ServerPerFile }>({
   serverPerFile: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -66,6 +67,10 @@ export const test = base.extend<{ server: RunningServer; buyer: Buyer }, { serve
   /** a demo buyer of the demo store; `buyer.at(SECOND_MOBILE)` shops at the other one */
   buyer: async ({ server }, use) => {
     await use(new Buyer(server.baseURL));
+  },
+  /** an operator of the platform console with the role, made by the real command and signed in */
+  operator: async ({ server }, use) => {
+    await use((role) => Operator.make(server, role));
   },
 });
 

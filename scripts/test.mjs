@@ -4,7 +4,7 @@
 //
 //   type-check, lint            a failure counts as 1 failed
 //   unit, screen, server tests  counted from reports/vitest.json
-//   app build                   a failure counts as 1 failed (the journeys need dist/app)
+//   app and console build       a failure counts as 1 failed (the journeys need dist/app, dist/console)
 //   browser journeys            counted from reports/playwright.json (flaky counts as failed)
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -80,7 +80,7 @@ suite(
   }),
 );
 
-gate('app build', 'npx', ['vite', 'build']);
+gate('app and console build', 'npm', ['run', '--silent', 'build']);
 
 suite(
   'browser journeys',

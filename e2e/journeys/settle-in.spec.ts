@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { test, expect, login, shot, activeScreen, screenTitle, toast, type Buyer } from '../fixtures.ts';
+import { test, expect, login, shot, activeScreen, screenTitle, toast, Operator, type Buyer } from '../fixtures.ts';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -66,14 +66,16 @@ async function apply(page: Page, mobile: string, store: string, { shots = false 
   expect(await page.evaluate(() => localStorage.getItem('ruzhuInfo'))).toBeNull();
 }
 
-async function review(page: Page, mobile: string, decide: (section: ReturnType<Page['locator']>) => Promise<void>): Promise<void> {
-  await page.goto('/dev/settle-in');
-  const section = page.locator('section.app').filter({ hasText: mobile }).filter({ hasText: '待审核' });
-  await expect(section.getByRole('img')).toHaveCount(7);
-  for (const img of await section.getByRole('img').all()) {
-    expect(await img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
+/** A reviewer opens the console at desktop width, sees the pending application with its photos and decides. */
+async function review(console: Page, mobile: string, decide: (card: ReturnType<Page['locator']>) => Promise<void>): Promise<void> {
+  await console.reload();
+  const card = console.locator(`[data-application="${mobile}"]`).filter({ hasText: '待审核' });
+  const photos = card.locator('.pictures img');
+  await expect(photos).toHaveCount(7);
+  for (const img of await photos.all()) {
+    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
   }
-  await decide(section);
+  await decide(card);
 }
 
 const passwordFrom = async (buyer: Buyer, mobile: string) => {
@@ -83,14 +85,24 @@ const passwordFrom = async (buyer: Buyer, mobile: string) => {
   return password;
 };
 
-test('a factory store applies signed out with photos, is approved, and signs in with the texted password', async ({ page, buyer }) => {
+// the reviewer's console stays open beside the phone across the tests of this file
+let reviewer: Page;
+test.beforeEach(async ({ browser, server, operator }) => {
+  reviewer ??= await Operator.openConsole(browser, server.baseURL, await operator('reviewer'));
+});
+test.afterAll(async () => {
+  await reviewer?.context().close();
+});
+
+test('a factory store applies signed out with photos, a reviewer approves it in the console, and it signs in with the texted password', async ({ page, buyer }) => {
   const mobile = '13600136000';
   await apply(page, mobile, '余杭家纺工厂店', { shots: true });
-  await review(page, mobile, async (section) => {
-    await shot(page, 'settle-in-review');
-    await section.getByRole('button', { name: '通过' }).click();
+  await review(reviewer, mobile, async (card) => {
+    await shot(reviewer, 'console-applications');
+    await card.getByRole('button', { name: '通过' }).click();
   });
-  await expect(page.getByRole('status')).toContainText('已通过入驻申请');
+  await expect(reviewer.getByText('已通过，登录密码已通过短信发送')).toBeVisible();
+  await expect(reviewer.locator(`[data-application="${mobile}"]`)).toContainText('已通过');
 
   await login(page, mobile, await passwordFrom(buyer, mobile));
   await expect(activeScreen(page).getByText('余杭家纺工厂店')).toBeVisible();
@@ -99,13 +111,16 @@ test('a factory store applies signed out with photos, is approved, and signs in 
 test('a refused application is texted its reason and can be sent again', async ({ page, buyer }) => {
   const mobile = '13500135000';
   await apply(page, mobile, '萧山五金工厂店');
-  await review(page, mobile, async (section) => {
-    await section.getByPlaceholder('拒绝原因').fill('营业执照照片不清晰');
-    await section.getByRole('button', { name: '拒绝' }).click();
+  await review(reviewer, mobile, async (card) => {
+    await card.getByRole('button', { name: '拒绝' }).click();
+    const prompt = reviewer.getByRole('dialog', { name: '拒绝入驻申请' });
+    await prompt.getByRole('textbox').fill('营业执照照片不清晰');
+    await prompt.getByRole('button', { name: '确定' }).click();
   });
-  await expect(page.getByRole('status')).toContainText('已拒绝入驻申请');
+  await expect(reviewer.getByText('已拒绝，原因已通过短信发送')).toBeVisible();
   expect((await buyer.outbox(mobile))[0]!.text).toContain('营业执照照片不清晰');
 
   await apply(page, mobile, '萧山五金工厂店');
-  expect((await buyer.settleInApplications('pending')).map((a) => a.mobile)).toContain(mobile);
+  await reviewer.reload();
+  await expect(reviewer.locator(`[data-application="${mobile}"]`).filter({ hasText: '待审核' })).toHaveCount(1);
 });

@@ -1,11 +1,11 @@
-import { test, expect, login, shot, activeScreen, screenTitle } from '../fixtures.ts';
+import { test, expect, login, shot, activeScreen, screenTitle, DEMO_MOBILE } from '../fixtures.ts';
 import { showMessagesTab } from './chat-helpers.ts';
 
-test('system messages page to their end, and one is read without its script running', async ({ page, buyer }) => {
-  await buyer.publishSystemMessage(
+test('system messages page to their end, and one is read without its script running', async ({ page, operator }) => {
+  await (await operator('editor')).publishSystemMessage(
     '新品上架规范',
     '<p>新品上架请上传<strong>清晰主图</strong>。</p><script>window.__publishedScriptRan = true</script><img src="x" onerror="window.__publishedScriptRan = true">',
-    true,
+    DEMO_MOBILE,
   );
   await login(page);
   await showMessagesTab(page);

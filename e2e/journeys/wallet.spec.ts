@@ -135,7 +135,7 @@ test('binding the payout account, which is read-only afterwards', async () => {
   await page.getByRole('button', { name: '返回' }).click();
 });
 
-test('a withdrawal: too much refused, a wrong password, the right one, 提现成功', async ({ buyer }) => {
+test('a withdrawal: too much refused, a wrong password, the right one, 提现成功', async ({ operator }) => {
   let account = activeScreen(page);
   const before = await balanceOn(account);
   await account.getByRole('button', { name: '提现', exact: true }).click();
@@ -177,8 +177,8 @@ test('a withdrawal: too much refused, a wrong password, the right one, 提现成
   await expect(newest).toContainText('提现');
   await expect(newest).toContainText('-100.00');
   await shot(page, 'account-after-withdrawal');
-  const [withdrawal] = await buyer.withdrawals();
-  expect(withdrawal).toMatchObject({ money: '100.00', state: 'pending', true_name: '张伟' });
+  const [withdrawal] = (await (await operator('finance')).withdrawals()).list;
+  expect(withdrawal).toMatchObject({ amount_cents: 10000, state: 'pending', true_name: '张伟' });
   await page.getByRole('button', { name: '返回' }).click();
 });
 
@@ -294,7 +294,7 @@ test('feedback with two pictures', async () => {
   await expect(screenTitle(page, '设置')).toBeVisible();
 });
 
-test('about, customer service, and a version the platform published', async ({ buyer }) => {
+test('about, customer service, and a version the platform published', async ({ operator }) => {
   await page.getByRole('button', { name: '返回' }).click();
   const my = await openMyTab();
   await my.getByRole('button', { name: '关于我们' }).click();
@@ -315,7 +315,7 @@ test('about, customer service, and a version the platform published', async ({ b
   await shot(page, 'customer-service');
   await page.getByRole('button', { name: '返回' }).click();
 
-  await buyer.publishVersion('1.0.8');
+  await (await operator('editor')).publishVersion('1.0.8');
   const settings = await openSettings();
   await expect(settings.getByRole('button', { name: /版本更新/ })).toContainText('1.0.8');
   await settings.getByRole('button', { name: /版本更新/ }).click();

@@ -27,13 +27,14 @@ import { uploads } from './modules/uploads/index.ts';
 import { wallet } from './modules/wallet/index.ts';
 import { bucket } from './bucket/index.ts';
 import { devTools } from './dev/index.ts';
+import { platformConsole } from './modules/console/index.ts';
 import { tooLargeMessage } from './modules/uploads/store.ts';
 
 /** The domains, each registering its endpoints by their contract names. */
 const modules: Module[] = [accounts, uploads, orders, stats, wallet, support, chat, orderEvents, onboarding, articles, bucket, products];
 
 /** Paths that are never a screen of the app: an unknown one is a 404, not the app shell. */
-const NOT_SCREENS = /^\/(?:(?:api|static|uploads|assets)\/|dev(?:[/?]|$))/;
+const NOT_SCREENS = /^\/(?:(?:api|static|uploads|assets)\/|(?:dev|console)(?:[/?]|$))/;
 
 /** The path as routing sees it (percent-escapes decoded), so that /%64ev/ is /dev/ here too. */
 function decodedUrl(url: string): string {
@@ -76,7 +77,7 @@ export async function buildApp({ db, settings, logger = false, logStream, redis,
     reply.header('X-Frame-Options', 'DENY');
     reply.header('Referrer-Policy', 'same-origin');
     // replies hold one store's data: no cache keeps them for the next person at the phone
-    if (req.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    if (req.url.startsWith('/api/') || req.url.startsWith('/console/api/')) reply.header('Cache-Control', 'no-store');
     // an uploaded file is only ever shown as a picture; never let it act as a page
     if (req.url.startsWith('/uploads/')) reply.header('Content-Security-Policy', "default-src 'none'; sandbox");
   });
@@ -101,6 +102,8 @@ export async function buildApp({ db, settings, logger = false, logStream, redis,
   registerAuth(app, db);
   registerPublicOrigin(app, settings);
   for (const register of modules) await register(app, { db, settings, gatewayRelay });
+  // the console is the platform's side in production too; the simulator is development only
+  await app.register(platformConsole, { prefix: '/console', db, settings, gatewayRelay });
   if (settings.mode !== 'production') await app.register(devTools, { prefix: '/dev', db, settings });
 
   if (fs.existsSync(settings.staticDir)) {

@@ -25,7 +25,8 @@ describe('every endpoint of the contract', () => {
 
   test('and no /api/ route is served outside it', () => {
     const known = new Set<string>(Object.values(api));
-    const served = [...t.app.printRoutes({ commonPrefix: false }).matchAll(/(\/api\/\S+) \(/g)].map((m) => m[1]!);
+    // /api/ at the start of a path: the console's /console/api/ routes are not the app's
+    const served = [...t.app.printRoutes({ commonPrefix: false }).matchAll(/(?<!\w)(\/api\/\S+) \(/g)].map((m) => m[1]!);
     expect(served.length).toBeGreaterThanOrEqual(known.size);
     expect(served.filter((path) => !known.has(path))).toEqual([]);
   });

@@ -49,6 +49,10 @@ export interface Settings {
   loginsPerMinute: number;
   /** text-message codes one address may ask for in an hour, over all mobiles and both send routes */
   codesPerHour: number;
+  /** a console session ends after this long without a request */
+  consoleIdleMs: number;
+  /** folder of the built console (index.html), served at /console/ */
+  consoleDir: string;
   /** a gateway connection that has not bound to a login within this is closed */
   gatewayBindTimeoutMs: number;
   /** gateway connections one address may hold open before they bind */
@@ -123,6 +127,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     headersTimeoutMs: intFrom(env.HEADERS_TIMEOUT_S, 20) * 1000,
     loginsPerMinute: intFrom(env.LOGINS_PER_MINUTE, 20),
     codesPerHour: intFrom(env.CODES_PER_HOUR, 10),
+    consoleIdleMs: intFrom(env.CONSOLE_IDLE_MINUTES, 30) * 60_000,
+    consoleDir: path.resolve(env.CONSOLE_DIR || path.join(serverRoot, '..', 'dist', 'console')),
     gatewayBindTimeoutMs: intFrom(env.GATEWAY_BIND_TIMEOUT_S, 30) * 1000,
     gatewayUnboundPerAddress: intFrom(env.GATEWAY_UNBOUND_PER_ADDRESS, 20),
     gatewayMaxConnections: intFrom(env.GATEWAY_MAX_CONNECTIONS, 0),

@@ -755,4 +755,49 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    id: '015_console',
+    sql: `
+      -- the platform's staff, who sign in to the console; made by \`npm run operator\`
+      CREATE TABLE operators (
+        id            INTEGER PRIMARY KEY,
+        name          TEXT NOT NULL UNIQUE,
+        role          TEXT NOT NULL CHECK (role IN ('reviewer', 'finance', 'editor', 'support', 'admin')),
+        password_hash TEXT NOT NULL,           -- scrypt, as the merchants' passwords
+        disabled_at   INTEGER,
+        created_at    INTEGER NOT NULL
+      );
+      CREATE TABLE operator_sessions (
+        token_hash   TEXT PRIMARY KEY,         -- sha256 of the cookie's token
+        operator_id  INTEGER NOT NULL REFERENCES operators(id),
+        created_at   INTEGER NOT NULL,
+        last_seen_at INTEGER NOT NULL
+      );
+      CREATE INDEX operator_sessions_operator ON operator_sessions(operator_id);
+      CREATE TABLE operator_login_failures (
+        name         TEXT NOT NULL,
+        address      TEXT NOT NULL,
+        count        INTEGER NOT NULL,
+        first_at     INTEGER NOT NULL,
+        locked_until INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (name, address)
+      );
+      CREATE TABLE audit_log (
+        id          INTEGER PRIMARY KEY,
+        operator_id INTEGER NOT NULL REFERENCES operators(id),
+        action      TEXT NOT NULL,             -- e.g. "withdrawal.pay"
+        target      TEXT NOT NULL,             -- the record, e.g. "withdrawal:12"
+        detail      TEXT NOT NULL DEFAULT '',
+        address     TEXT NOT NULL,             -- the caller's address
+        created_at  INTEGER NOT NULL
+      );
+      ALTER TABLE stores ADD COLUMN suspended_at INTEGER;
+      ALTER TABLE withdrawals ADD COLUMN payout_ref TEXT NOT NULL DEFAULT '';
+      ALTER TABLE withdrawals ADD COLUMN refuse_reason TEXT NOT NULL DEFAULT '';
+      CREATE INDEX withdrawals_pending ON withdrawals(id) WHERE state = 'pending';
+      ALTER TABLE feedback ADD COLUMN handled_at INTEGER;
+      ALTER TABLE feedback ADD COLUMN handled_note TEXT NOT NULL DEFAULT '';
+      ALTER TABLE articles ADD COLUMN published INTEGER NOT NULL DEFAULT 1 CHECK (published IN (0, 1));
+    `,
+  },
 ];

@@ -17,7 +17,7 @@ CREATE TABLE stores (
         image       TEXT NOT NULL DEFAULT '',  -- absolute address or a path below the image base
         phone       TEXT NOT NULL DEFAULT '',
         time_zone   TEXT NOT NULL DEFAULT 'Asia/Shanghai'
-      );
+      , suspended_at INTEGER);
 
 CREATE TABLE tokens (
         token_hash  TEXT PRIMARY KEY,          -- sha256 of the token; the token itself is never stored
@@ -363,7 +363,7 @@ CREATE TABLE withdrawals (
         qrcode        TEXT NOT NULL,
         requested_at  INTEGER NOT NULL,
         decided_at    INTEGER
-      );
+      , payout_ref TEXT NOT NULL DEFAULT '', refuse_reason TEXT NOT NULL DEFAULT '');
 
 CREATE INDEX withdrawals_store ON withdrawals(store_id, id);
 
@@ -417,7 +417,7 @@ CREATE TABLE feedback (
         contact     TEXT NOT NULL,
         upload_ids  TEXT NOT NULL DEFAULT '[]', -- JSON array of this store's upload ids
         created_at  INTEGER NOT NULL
-      );
+      , handled_at INTEGER, handled_note TEXT NOT NULL DEFAULT '');
 
 CREATE TABLE app_versions (
         id            INTEGER PRIMARY KEY,
@@ -479,7 +479,7 @@ CREATE TABLE articles (
         content      TEXT NOT NULL,           -- HTML
         is_top       INTEGER NOT NULL DEFAULT 0 CHECK (is_top IN (0, 1)),
         published_at INTEGER NOT NULL
-      );
+      , published INTEGER NOT NULL DEFAULT 1 CHECK (published IN (0, 1)));
 
 CREATE INDEX articles_category ON articles(category_id, is_top, published_at);
 
@@ -653,3 +653,42 @@ CREATE TABLE export_tokens (
         filter     TEXT NOT NULL,              -- JSON of the checked form fields
         expires_at INTEGER NOT NULL
       );
+
+CREATE TABLE operators (
+        id            INTEGER PRIMARY KEY,
+        name          TEXT NOT NULL UNIQUE,
+        role          TEXT NOT NULL CHECK (role IN ('reviewer', 'finance', 'editor', 'support', 'admin')),
+        password_hash TEXT NOT NULL,           -- scrypt, as the merchants' passwords
+        disabled_at   INTEGER,
+        created_at    INTEGER NOT NULL
+      );
+
+CREATE TABLE operator_sessions (
+        token_hash   TEXT PRIMARY KEY,         -- sha256 of the cookie's token
+        operator_id  INTEGER NOT NULL REFERENCES operators(id),
+        created_at   INTEGER NOT NULL,
+        last_seen_at INTEGER NOT NULL
+      );
+
+CREATE INDEX operator_sessions_operator ON operator_sessions(operator_id);
+
+CREATE TABLE operator_login_failures (
+        name         TEXT NOT NULL,
+        address      TEXT NOT NULL,
+        count        INTEGER NOT NULL,
+        first_at     INTEGER NOT NULL,
+        locked_until INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (name, address)
+      );
+
+CREATE TABLE audit_log (
+        id          INTEGER PRIMARY KEY,
+        operator_id INTEGER NOT NULL REFERENCES operators(id),
+        action      TEXT NOT NULL,             -- e.g. "withdrawal.pay"
+        target      TEXT NOT NULL,             -- the record, e.g. "withdrawal:12"
+        detail      TEXT NOT NULL DEFAULT '',
+        address     TEXT NOT NULL,             -- the caller's address
+        created_at  INTEGER NOT NULL
+      );
+
+CREATE INDEX withdrawals_pending ON withdrawals(id) WHERE state = 'pending';

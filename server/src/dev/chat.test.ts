@@ -3,6 +3,7 @@ import { api } from '../../../contract/endpoints.ts';
 import type { ApiResponse, Conversation, SystemMessageSummary } from '../../../contract/types.ts';
 import { SECOND_MOBILE } from '../db/seed/merchants.ts';
 import { authed, buildTestApp, type TestApp } from '../test/build.ts';
+import { signInOperator } from '../test/console.ts';
 
 let t: TestApp;
 let token: string;
@@ -45,15 +46,18 @@ describe('buyer side of chat', () => {
     expect((await dev<unknown[]>(`/dev/api/chat/thread?buyer=${buyer}&store=${SECOND_MOBILE}`)).data).toEqual([]);
   });
 
-  it('publishes a system message to every store or to one', async () => {
+  it('leaves system messages to the console, which publishes to every store or to one', async () => {
     const second = await t.login(SECOND_MOBILE);
     const count = async (as: string) => (await merchant<SystemMessageSummary>(api.systemMessageSummary, {}, as)).data;
     const [before, beforeSecond] = [await count(token), await count(second)];
-    await dev('/dev/api/system-messages', { title: '全体通知', content: '<p>大家好</p>' });
-    await dev('/dev/api/system-messages', { title: '丝绸店通知', content: '<p>你好</p>', store: SECOND_MOBILE });
+    const editor = await signInOperator(t.app, t.db, 'editor');
+    await editor.post('/system-messages', { title: '全体通知', content: '<p>大家好</p>' });
+    await editor.post('/system-messages', { title: '丝绸店通知', content: '<p>你好</p>', store_mobile: SECOND_MOBILE });
     expect(await count(token)).toEqual({ title: '全体通知', number: before.number + 1 });
     expect(await count(second)).toEqual({ title: '丝绸店通知', number: beforeSecond.number + 2 });
-    expect((await dev('/dev/api/system-messages', { title: '', content: 'x' })).code).toBe('0');
+    expect(await editor.post('/system-messages', { title: '', content: 'x' })).toMatchObject({ code: '0', msg: '标题应为1到100个字' });
+    expect(await editor.post('/system-messages', { title: 't', content: 'x', store_mobile: '13000000000' })).toMatchObject({ code: '0', msg: '店铺不存在' });
+    expect((await t.app.inject({ method: 'POST', url: '/dev/api/system-messages', payload: { title: 't', content: 'x' } })).statusCode).toBe(404);
   });
 
   it('shows a chat section on its page with texts escaped', async () => {

@@ -8,8 +8,6 @@
  *   GET  /dev/api/chat/thread?store=MOBILE&buyer=id
  *        → data: [{ id, sender: "buyer" | "store", chat_type, content, time, read }]   oldest first
  *   POST /dev/api/chat/bind                 { client_id, buyer }   a buyer's own gateway connection
- *   POST /dev/api/system-messages           { title, content (HTML), store?: MOBILE (omitted: every store) }
- *        → data: { aid }
  *   POST /dev/api/gateway/drop              → data: { dropped }   closes every gateway connection
  */
 import type { FastifyInstance } from 'fastify';
@@ -24,9 +22,6 @@ import { formatDateTime } from '../shared/time.ts';
 import { storeByMobile, type StoreRef } from './buyer.ts';
 import { afterAction, escapeHtml, fieldsOf, str } from './page.ts';
 import { absolute } from '../http/origin.ts';
-
-const MAX_TITLE = 100;
-const MAX_NOTICE = 20_000;
 
 function buyerIdOf(v: unknown): number {
   const id = idOf(str(v));
@@ -45,16 +40,7 @@ function threadOf(app: FastifyInstance, store: StoreRef, buyerId: number, origin
   }));
 }
 
-function publish(app: FastifyInstance, db: Db, f: Record<string, unknown>): number {
-  const title = str(f.title);
-  const content = str(f.content);
-  if (!title || title.length > MAX_TITLE) throw new Refusal(`标题应为1到${MAX_TITLE}个字`);
-  if (!content || content.length > MAX_NOTICE) throw new Refusal('请填写消息内容');
-  const store = str(f.store) ? storeByMobile(db, str(f.store)) : null;
-  return app.chat.repo.publishSystem(store?.id ?? null, title, content, Date.now());
-}
-
-/** The chat section of the simulator page: write as a buyer, read the thread, publish a notice. */
+/** The chat section of the simulator page: write as a buyer, read the thread. */
 export function chatSection(app: FastifyInstance, db: Db, mobile: string, buyerText: string, origin: string): string {
   const store = storeByMobile(db, mobile);
   const buyers = app.chat.repo.buyers();
@@ -82,13 +68,7 @@ export function chatSection(app: FastifyInstance, db: Db, mobile: string, buyerT
 <input type="hidden" name="chat_type" value="2"><label>图片 <select name="content">${pictureOptions}</select></label><button>发送图片</button></form>
 <form method="post" action="/dev/gateway/drop">${hidden}<button>断开所有聊天连接</button></form>
 <table><thead><tr><th>时间</th><th>发送方</th><th>内容</th><th>状态</th></tr></thead><tbody>${thread}</tbody></table>
-</fieldset>
-<fieldset><legend>发布系统消息</legend>
-<form method="post" action="/dev/system-messages">${hidden}
-<label>标题 <input name="title" maxlength="${MAX_TITLE}"></label>
-<label>内容（HTML） <input name="content"></label>
-<label><input type="checkbox" name="only_this_store" value="1">只发给本店</label>
-<button>发布</button></form></fieldset>`;
+</fieldset>`;
 }
 
 export const chatSimulator: Module = (app, { db }) => {
@@ -119,8 +99,6 @@ export const chatSimulator: Module = (app, { db }) => {
     return ok({ client_id: clientId }, '绑定成功');
   });
 
-  app.post('/api/system-messages', async (req) => ok({ aid: publish(app, db, fieldsOf(req.body)) }, '已发布'));
-
   app.post('/api/gateway/drop', async () => ok({ dropped: await app.chat.dropAll() }, '已断开'));
 
   // the page's plain-form actions
@@ -128,13 +106,6 @@ export const chatSimulator: Module = (app, { db }) => {
     const f = fieldsOf(req.body);
     const mobile = str(f.store) || DEMO_MOBILE;
     return afterAction(reply, mobile, () => (write(f, req.publicOrigin), '买家消息已发送'), `&buyer=${encodeURIComponent(str(f.buyer))}`);
-  });
-
-  app.post('/system-messages', async (req, reply) => {
-    const f = fieldsOf(req.body);
-    const mobile = str(f.store) || DEMO_MOBILE;
-    const scope = { ...f, store: str(f.only_this_store) === '1' ? mobile : '' };
-    return afterAction(reply, mobile, () => `系统消息已发布：${publish(app, db, scope)}`);
   });
 
   app.post('/gateway/drop', async (req, reply) => {

@@ -1,4 +1,4 @@
-// The development aids (buyer simulator, settle-in review, text-message outbox, wallet and chat
+// The development aids (buyer simulator, text-message outbox, wallet and chat
 // tools) as one plugin, registered under /dev only outside production mode (app.ts).
 import type { FastifyPluginAsync } from 'fastify';
 import { refuse } from '../http/envelope.ts';

@@ -3,8 +3,6 @@
 import { OrderStatus } from '../../../contract/types.ts';
 import { cached, type Db } from '../db/index.ts';
 import type { OrderRow } from '../modules/orders/repo.ts';
-import type { ApplicationRow, ApplicationState } from '../modules/onboarding/repo.ts';
-import type { WithdrawalRow } from '../modules/wallet/ledger.ts';
 
 export interface StoreRef {
   id: number;
@@ -59,21 +57,6 @@ export function stockOf(db: Db, productId: number): number {
   return cached(db, 'SELECT stock FROM products WHERE id = ?').pluck().get(productId) as number;
 }
 
-export function latestWithdrawals(db: Db, storeId: number, limit: number): WithdrawalRow[] {
-  return cached(db, 'SELECT * FROM withdrawals WHERE store_id = ? ORDER BY id DESC LIMIT ?').all(storeId, limit) as WithdrawalRow[];
-}
-
 export function ledgerSumCents(db: Db, storeId: number): number {
   return cached(db, 'SELECT COALESCE(SUM(change_cents), 0) FROM ledger WHERE store_id = ?').pluck().get(storeId) as number;
-}
-
-export function publishAppVersion(db: Db, appType: number, versionName: string, packageUrl: string, at: number): void {
-  cached(db, 'INSERT INTO app_versions (app_type, version_name, package_url, published_at) VALUES (?, ?, ?, ?)').run(appType, versionName, packageUrl, at);
-}
-
-/** The newest hundred applications, of one state or all. */
-export function latestApplications(db: Db, state: ApplicationState | ''): ApplicationRow[] {
-  return state
-    ? (cached(db, 'SELECT * FROM settle_in_applications WHERE state = ? ORDER BY id DESC LIMIT 100').all(state) as ApplicationRow[])
-    : (cached(db, 'SELECT * FROM settle_in_applications ORDER BY id DESC LIMIT 100').all() as ApplicationRow[]);
 }

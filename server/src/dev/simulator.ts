@@ -127,7 +127,7 @@ ${message ? `<p class="msg" role="status">${escapeHtml(message)}</p>` : ''}
 <label>支付方式 <select name="pay_type"><option value="wxpay">微信支付</option><option value="balance">余额支付</option></select></label>
 <label>备注 <input name="remark" maxlength="100"></label>
 <button>下单</button></form></fieldset>
-<fieldset><legend>入驻与短信</legend><a href="/dev/settle-in">入驻审核</a> · <a href="/dev/outbox">短信发件箱</a></fieldset>
+<fieldset><legend>平台与短信</legend><a href="/console/">平台管理后台</a>（入驻审核、提现、系统消息） · <a href="/dev/outbox">短信发件箱</a></fieldset>
 ${walletSection(db, store)}
 ${chat}
 <table><thead><tr><th>订单编号</th><th>下单时间</th><th>商品</th><th>状态</th><th>操作</th></tr></thead><tbody>${rows}</tbody></table>

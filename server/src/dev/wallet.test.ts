@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { api } from '../../../contract/endpoints.ts';
 import type { ApiResponse, LedgerReply } from '../../../contract/types.ts';
 import { bindAccount, setPassword, useWalletBed } from '../test/wallet.ts';
+import { signInOperator } from '../test/console.ts';
 
 const t = useWalletBed();
 
@@ -10,8 +11,9 @@ async function sim<T = unknown>(url: string, payload?: object): Promise<ApiRespo
   return res.json() as ApiResponse<T>;
 }
 
-describe('platform side of the simulator', () => {
+describe('the wallet as the simulator reads it, and as the console decides on withdrawals', () => {
   test('pays one withdrawal and refuses another, which gives its money back; neither twice', async () => {
+    const finance = await signInOperator(t.app, t.db, 'finance');
     await setPassword(t, t.a, '123456');
     await bindAccount(t, t.a, t.tokenA);
     for (const money of ['10.00', '20.50']) {
@@ -19,15 +21,15 @@ describe('platform side of the simulator', () => {
       expect(await t.a.post(api.withdraw, { money })).toMatchObject({ code: '1' });
     }
     const before = await sim<{ balance: string; ledger_sum: string }>('/dev/api/wallet');
-    const [second, first] = (await sim<Array<{ id: number; money: string; state: string }>>('/dev/api/withdrawals')).data;
-    expect([first, second].map((w) => [w!.money, w!.state])).toEqual([['10.00', 'pending'], ['20.50', 'pending']]);
+    const listed = (await finance.get<{ list: Array<{ id: number; amount_cents: number; state: string }> }>('/withdrawals')).data.list;
+    const [second, first] = listed;
+    expect([first, second].map((w) => [w!.amount_cents, w!.state])).toEqual([[1000, 'pending'], [2050, 'pending']]);
 
-    expect(await sim(`/dev/api/withdrawals/${first!.id}/pay`, {})).toMatchObject({ code: '1', data: { state: 'paid' } });
-    expect(await sim(`/dev/api/withdrawals/${second!.id}/refuse`, {})).toMatchObject({ code: '1', data: { state: 'refused' } });
-    for (const act of ['pay', 'refuse']) {
-      expect(await sim(`/dev/api/withdrawals/${first!.id}/${act}`, {})).toMatchObject({ code: '0', msg: '只有待处理的提现可以操作' });
-    }
-    expect(await sim('/dev/api/withdrawals/x/pay', {})).toMatchObject({ code: '0', msg: '提现记录不存在' });
+    expect(await finance.post('/withdrawals/pay', { id: first!.id, payout_ref: 'WX20261225001' })).toMatchObject({ code: '1' });
+    expect(await finance.post('/withdrawals/refuse', { id: second!.id, reason: '收款码无法识别' })).toMatchObject({ code: '1' });
+    expect(await finance.post('/withdrawals/pay', { id: first!.id, payout_ref: 'WX20261225001' })).toMatchObject({ code: '0', msg: '只有待处理的提现可以操作' });
+    expect(await finance.post('/withdrawals/refuse', { id: first!.id, reason: '重复' })).toMatchObject({ code: '0', msg: '只有待处理的提现可以操作' });
+    expect(await finance.post('/withdrawals/pay', { id: 'x', payout_ref: 'r' })).toMatchObject({ code: '0', msg: '提现记录不存在' });
 
     const after = (await sim<{ balance: string; ledger_sum: string }>('/dev/api/wallet')).data;
     expect(Math.round(Number(after.balance) * 100) - Math.round(Number(before.data.balance) * 100)).toBe(2050);
@@ -47,10 +49,12 @@ describe('platform side of the simulator', () => {
     expect(await sim('/dev/api/orders/NOPE/income')).toMatchObject({ code: '0', msg: '订单不存在' });
   });
 
-  test('the page shows the withdrawals with their actions', async () => {
+  test('the page shows the balance and leaves paying out to the console', async () => {
     const page = await t.app.inject({ method: 'GET', url: '/dev/' });
-    expect(page.body).toContain('提现（余额 ￥');
-    expect(page.body).toContain('已打款');
-    expect(page.body).toContain('发布新版本');
+    expect(page.body).toMatch(/<legend>余额<\/legend>￥\d+\.\d{2}/);
+    expect(page.body).not.toContain('发布新版本');
+    for (const url of ['/dev/api/withdrawals', '/dev/api/withdrawals/1/pay', '/dev/api/versions']) {
+      expect((await t.app.inject({ method: url.endsWith('s') && !url.endsWith('versions') ? 'GET' : 'POST', url, payload: {} })).statusCode).toBe(404);
+    }
   });
 });

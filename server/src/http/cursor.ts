@@ -37,3 +37,20 @@ export function parseCursor(value: string): PageCursor | undefined {
 export function lastPageOf(page: number, remaining: number, pageSize: number, cursored: boolean): number {
   return (cursored ? page - 1 : 0) + Math.ceil(remaining / pageSize);
 }
+
+/**
+ * Lists that show open entries first (pending withdrawals, unhandled feedback), newest first within
+ * each: the cursor is "rank:id" of the last entry shown, rank 0 for open and 1 for the rest.
+ */
+export function rankCursor(form: Form): PageCursor | undefined {
+  return parseCursor(text(form, 'cursor').trim());
+}
+
+/** SQL after a rank cursor, for a query with `rank` and `id` columns bound as @rank and @id. */
+export const AFTER_RANK = '(@rank IS NULL OR rank > @rank OR (rank = @rank AND id < @id))';
+
+/** A page of `size` rows from a query that fetched one more, with the cursor of the next page ('' at the end). */
+export function pageOf<T>(rows: T[], size: number, key: (row: T) => string): { list: T[]; next_cursor: string } {
+  const list = rows.slice(0, size);
+  return { list, next_cursor: rows.length > size ? key(list[list.length - 1]!) : '' };
+}

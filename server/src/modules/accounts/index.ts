@@ -9,6 +9,7 @@ import { required, text, type Form } from '../../http/form.ts';
 import type { Module } from '../index.ts';
 import { UNKNOWN_ACCOUNT_HASH, verifyPassword } from './passwords.ts';
 import { endLogin, merchantForLogin, rememberClient } from './repo.ts';
+import { SUSPENDED } from '../stores/index.ts';
 
 export const MAX_LOGIN_FAILURES = 5;
 export const LOGIN_FAILURE_WINDOW_MS = 15 * 60 * 1000;
@@ -20,7 +21,7 @@ const MAX_PASSWORD_LENGTH = 128;
 const MAX_CLIENT_ID_LENGTH = 128;
 
 const WRONG_CREDENTIALS = '手机号或密码错误';
-const LOCKED = '登录失败次数过多，请15分钟后再试';
+export const LOCKED = '登录失败次数过多，请15分钟后再试';
 
 /**
  * Login attempts per mobile and caller address: the fifth attempt within the window locks the mobile
@@ -77,6 +78,8 @@ export const accounts: Module = (app, { db, settings }) => {
         password.length <= MAX_PASSWORD_LENGTH &&
         (await verifyPassword(password, merchant?.password_hash ?? UNKNOWN_ACCOUNT_HASH));
       if (!merchant || !passwordOk) throw new Refusal(WRONG_CREDENTIALS);
+      // told only to whoever knows the password
+      if (merchant.suspended_at !== null) throw new Refusal(SUSPENDED);
 
       return db.transaction(() => {
         attempts.clear(key);

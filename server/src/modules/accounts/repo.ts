@@ -8,13 +8,14 @@ export interface MerchantLoginRow {
   password_hash: string;
   store_id: number;
   store_name: string;
+  suspended_at: number | null;
 }
 
 /** The merchant of a login mobile, with its store and password hash. */
 export function merchantForLogin(db: Db, mobile: string): MerchantLoginRow | undefined {
   return cached(
     db,
-    `SELECT m.id, m.name, m.mobile, m.password_hash, s.id AS store_id, s.name AS store_name
+    `SELECT m.id, m.name, m.mobile, m.password_hash, s.id AS store_id, s.name AS store_name, s.suspended_at
        FROM merchants m JOIN stores s ON s.merchant_id = m.id WHERE m.mobile = ?`,
   ).get(mobile) as MerchantLoginRow | undefined;
 }
@@ -45,7 +46,7 @@ export function loginOfToken(db: Db, tokenHash: string, now: number): { merchant
     db,
     `SELECT t.merchant_id AS merchantId, s.id AS storeId FROM tokens t
        JOIN stores s ON s.merchant_id = t.merchant_id
-      WHERE t.token_hash = ? AND t.expires_at > ?`,
+      WHERE t.token_hash = ? AND t.expires_at > ? AND s.suspended_at IS NULL`,
   ).get(tokenHash, now) as { merchantId: number; storeId: number } | undefined;
 }
 

@@ -1,4 +1,5 @@
-// Articles, their categories, comments and likes. Like state and count are the asking merchant's.
+// Articles, their categories, comments and likes, as merchants read them: only published articles.
+// Like state and count are the asking merchant's.
 import { cached, likeLiteral, type Db } from '../../db/index.ts';
 
 const SEARCH_RESULTS = 50;
@@ -36,7 +37,7 @@ export function categoryExists(db: Db, id: number): boolean {
 }
 
 export function articlesOfCategory(db: Db, categoryId: number, merchant: number): ArticleRow[] {
-  return cached(db, `SELECT ${COLUMNS} FROM articles a WHERE a.category_id = @category ${NEWEST_PINNED_FIRST} LIMIT ${ARTICLES_PER_CATEGORY}`).all({
+  return cached(db, `SELECT ${COLUMNS} FROM articles a WHERE a.category_id = @category AND a.published = 1 ${NEWEST_PINNED_FIRST} LIMIT ${ARTICLES_PER_CATEGORY}`).all({
     category: categoryId,
     merchant,
   }) as ArticleRow[];
@@ -44,14 +45,14 @@ export function articlesOfCategory(db: Db, categoryId: number, merchant: number)
 
 /** Articles whose title holds the text, taken literally. */
 export function articlesTitled(db: Db, title: string, merchant: number): ArticleRow[] {
-  return cached(db, `SELECT ${COLUMNS} FROM articles a WHERE a.title LIKE @pattern ESCAPE '\\' ${NEWEST_PINNED_FIRST} LIMIT ${SEARCH_RESULTS}`).all({
+  return cached(db, `SELECT ${COLUMNS} FROM articles a WHERE a.published = 1 AND a.title LIKE @pattern ESCAPE '\\' ${NEWEST_PINNED_FIRST} LIMIT ${SEARCH_RESULTS}`).all({
     pattern: `%${likeLiteral(title)}%`,
     merchant,
   }) as ArticleRow[];
 }
 
 export function articleById(db: Db, id: number, merchant: number): (ArticleRow & { content: string }) | undefined {
-  return cached(db, `SELECT ${COLUMNS}, a.content FROM articles a WHERE a.id = @id`).get({ id, merchant }) as
+  return cached(db, `SELECT ${COLUMNS}, a.content FROM articles a WHERE a.id = @id AND a.published = 1`).get({ id, merchant }) as
     | (ArticleRow & { content: string })
     | undefined;
 }

@@ -1,6 +1,7 @@
 // Settle-in applications, the accounts their approval creates, and the notices shown before applying.
 import type { Notice } from '../../../../contract/types.ts';
 import { cached, type Db } from '../../db/index.ts';
+import { AFTER_RANK, type PageCursor } from '../../http/cursor.ts';
 
 export type ApplicationState = 'pending' | 'approved' | 'refused';
 
@@ -69,4 +70,20 @@ export function addMerchantWithStore(db: Db, m: { mobile: string; passwordHash: 
 
 export function noticeOfType(db: Db, type: string): Notice | undefined {
   return cached(db, 'SELECT title, body FROM notices WHERE type = ?').get(type) as Notice | undefined;
+}
+
+export function saveNotice(db: Db, type: string, title: string, body: string): void {
+  cached(db, 'INSERT INTO notices (type, title, body) VALUES (?, ?, ?) ON CONFLICT(type) DO UPDATE SET title = excluded.title, body = excluded.body').run(
+    type,
+    title,
+    body,
+  );
+}
+
+/** Applications for review: pending first, newest first within each, after a "rank:id" cursor. */
+export function applicationsPendingFirst(db: Db, cursor: PageCursor | undefined, limit: number): Array<ApplicationRow & { rank: number }> {
+  return cached(db,
+    `SELECT * FROM (SELECT *, (state <> 'pending') AS rank FROM settle_in_applications)
+      WHERE ${AFTER_RANK} ORDER BY rank, id DESC LIMIT @limit`,
+  ).all({ rank: cursor?.time ?? null, id: cursor?.id ?? 0, limit }) as Array<ApplicationRow & { rank: number }>;
 }

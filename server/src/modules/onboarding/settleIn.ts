@@ -1,5 +1,5 @@
-// Settle-in applications: sent signed out with pictures uploaded signed out, reviewed on the dev
-// pages. Approval creates the merchant and the store and sends the first password by text message.
+// Settle-in applications: sent signed out with pictures uploaded signed out, reviewed in the
+// console. Approval creates the merchant and the store and sends the first password by text message.
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -30,10 +30,15 @@ import {
   applicationById,
   decideApplication,
   hasPendingApplication,
+  applicationsPendingFirst,
   noticeOfType,
+  saveNotice,
   type ApplicationRow,
 } from './repo.ts';
 import { senderOf, type SmsSender } from './sms.ts';
+import { pageOf, type PageCursor } from '../../http/cursor.ts';
+import type { ApplicationPicture, ConsoleApplication, ConsolePage } from '../../../../contract/console.ts';
+import { unaudited, type AuditTrail } from '../../shared/audit.ts';
 
 export type { ApplicationRow, ApplicationState } from './repo.ts';
 
@@ -152,9 +157,13 @@ export function settleInRepo(db: Db) {
   };
 }
 
-/** Review of an application on the dev pages: the decision and its text message. */
-export async function approveApplication(db: Db, sender: SmsSender, id: number): Promise<void> {
-  const { mobile, password } = settleInRepo(db).approve(id, Date.now());
+/** Approves a pending application: the store is made, and its first password texted to the applicant. */
+export async function approveApplication(db: Db, sender: SmsSender, id: number, audit: AuditTrail = unaudited): Promise<void> {
+  const { mobile, password } = db.transaction(() => {
+    const made = settleInRepo(db).approve(id, Date.now());
+    audit({ action: 'application.approve', target: `application:${id}`, detail: made.mobile });
+    return made;
+  })();
   await sender.send({
     mobile,
     kind: 'settle-in approved',
@@ -162,12 +171,63 @@ export async function approveApplication(db: Db, sender: SmsSender, id: number):
   });
 }
 
-export async function refuseApplication(db: Db, sender: SmsSender, id: number, reasonText: string): Promise<void> {
+export async function refuseApplication(db: Db, sender: SmsSender, id: number, reasonText: string, audit: AuditTrail = unaudited): Promise<void> {
   const reason = reasonText.trim();
   if (reason === '') throw new Refusal('请填写拒绝原因');
   if (reason.length > 100) throw new Refusal('拒绝原因不能超过100个字');
-  const { mobile } = settleInRepo(db).refuse(id, reason, Date.now());
+  const { mobile } = db.transaction(() => {
+    const refused = settleInRepo(db).refuse(id, reason, Date.now());
+    audit({ action: 'application.refuse', target: `application:${id}`, detail: reason });
+    return refused;
+  })();
   await sender.send({ mobile, kind: 'settle-in refused', text: `【Velmora商家】很抱歉，您的入驻申请未通过审核，原因：${reason}。您可修改资料后重新申请。` });
+}
+
+const PICTURES: readonly ApplicationPicture[] = ['front_image', 'behind_image', 'business_license', 'certificate', 'report'];
+export const APPLICATIONS_PER_PAGE = 20;
+
+/** Applications for review, pending first, newest first within each, with their pictures' addresses. */
+export function applicationsPage(db: Db, origin: string, cursor: PageCursor | undefined): ConsolePage<ConsoleApplication> {
+  const rows = applicationsPendingFirst(db, cursor, APPLICATIONS_PER_PAGE + 1);
+  const address = (id: number) => {
+    const file = uploadFileName(db, id);
+    return file ? `${origin}/uploads/${file}` : '';
+  };
+  return pageOf(
+    rows.map((r) => ({
+      id: r.id,
+      rank: r.rank,
+      state: r.state,
+      reason: r.reason,
+      real_name: r.real_name,
+      id_number: r.id_number,
+      mobile: r.mobile,
+      name: r.name,
+      project: r.project,
+      address: r.address,
+      created_at: r.created_at,
+      decided_at: r.decided_at,
+      pictures: Object.fromEntries(PICTURES.map((key) => [key, address(r[key])])) as ConsoleApplication['pictures'],
+      workshop: (JSON.parse(r.workshop) as number[]).map(address),
+    })),
+    APPLICATIONS_PER_PAGE,
+    (a) => `${a.rank}:${a.id}`,
+  );
+}
+
+export const SETTLE_IN_NOTICE = '2';
+const MAX_NOTICE_TITLE = 50;
+const MAX_NOTICE_BODY = 20_000;
+
+/** Replaces the settle-in notice (HTML; the app shows it through its sanitising view). */
+export function saveSettleInNotice(db: Db, titleText: string, bodyText: string, audit: AuditTrail = unaudited): void {
+  const title = titleText.trim();
+  if (title === '' || title.length > MAX_NOTICE_TITLE) throw new Refusal(`标题应为1到${MAX_NOTICE_TITLE}个字`);
+  if (bodyText.trim() === '' || bodyText.length > MAX_NOTICE_BODY) throw new Refusal('请填写须知内容');
+  db.transaction(() => {
+    saveNotice(db, SETTLE_IN_NOTICE, title, bodyText);
+    audit({ action: 'notice.save', target: `notice:${SETTLE_IN_NOTICE}`, detail: title });
+  })();
 }
 
 export function registerSettleInRoutes(app: FastifyInstance, db: Db, settings: Settings): void {

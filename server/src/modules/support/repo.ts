@@ -1,5 +1,6 @@
 // Store profile, feedback, support contacts and published app versions.
 import type { FeedbackType, StoreProfile } from '../../../../contract/types.ts';
+import type { ConsoleFeedback, ConsoleVersion } from '../../../../contract/console.ts';
 import { cached, type Db } from '../../db/index.ts';
 
 export interface SupportRow {
@@ -61,4 +62,35 @@ export function insertFeedback(db: Db, f: NewFeedback, at: number): void {
     JSON.stringify(f.uploadIds),
     at,
   );
+}
+
+/** Feedback for the platform, unhandled first, newest first within each. */
+export function feedbackRows(db: Db, cursor: { time: number; id: number } | undefined, limit: number, afterRank: string): Array<ConsoleFeedback & { rank: number }> {
+  return cached(db,
+    `SELECT * FROM (SELECT f.id, (f.handled_at IS NOT NULL) AS rank, s.name AS store_name, m.mobile AS store_mobile,
+                           COALESCE(t.title, '') AS type_title, f.body, f.contact, f.upload_ids, f.created_at, f.handled_at, f.handled_note
+                      FROM feedback f JOIN stores s ON s.id = f.store_id JOIN merchants m ON m.id = s.merchant_id
+                      LEFT JOIN feedback_types t ON t.id = f.type_id)
+      WHERE ${afterRank} ORDER BY rank, id DESC LIMIT @limit`,
+  ).all({ rank: cursor?.time ?? null, id: cursor?.id ?? 0, limit }) as Array<ConsoleFeedback & { rank: number }>;
+}
+
+/** Marks feedback handled, once; answers false when it was handled already or does not exist. */
+export function markFeedbackHandled(db: Db, id: number, note: string, at: number): boolean {
+  return cached(db, 'UPDATE feedback SET handled_at = ?, handled_note = ? WHERE id = ? AND handled_at IS NULL').run(at, note, id).changes === 1;
+}
+
+export function feedbackExists(db: Db, id: number): boolean {
+  return cached(db, 'SELECT 1 FROM feedback WHERE id = ?').pluck().get(id) !== undefined;
+}
+
+export function insertVersion(db: Db, appType: number, versionName: string, packageUrl: string, at: number): number {
+  return Number(
+    cached(db, 'INSERT INTO app_versions (app_type, version_name, package_url, published_at) VALUES (?, ?, ?, ?)').run(appType, versionName, packageUrl, at)
+      .lastInsertRowid,
+  );
+}
+
+export function versionRows(db: Db, appType: number): ConsoleVersion[] {
+  return cached(db, 'SELECT id, version_name, package_url, published_at FROM app_versions WHERE app_type = ? ORDER BY id DESC').all(appType) as ConsoleVersion[];
 }

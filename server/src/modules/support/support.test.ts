@@ -3,6 +3,7 @@ import { api } from '../../../../contract/endpoints.ts';
 import { compareVersions, type StoreHeader, type StoreProfile, type UploadResult } from '../../../../contract/types.ts';
 import { SECOND_MOBILE } from '../../db/seed/merchants.ts';
 import { useWalletBed } from '../../test/wallet.ts';
+import { signInOperator } from '../../test/console.ts';
 
 const t = useWalletBed();
 let own: UploadResult;
@@ -96,8 +97,8 @@ describe('version check, about and contacts', () => {
   test('no newer version by default; a published newer one comes with code "0", an older one does not', async () => {
     const ask = () => t.a.post(api.versionCheck, { version: '1.0.7', type: '2' });
     expect(await ask()).toMatchObject({ code: '1' });
-    const publish = (version_name: string) =>
-      t.app.inject({ method: 'POST', url: '/dev/api/versions', payload: { version_name } }).then((r) => r.json());
+    const editor = await signInOperator(t.app, t.db, 'editor');
+    const publish = (version_name: string) => editor.post('/versions', { version_name, package_url: `/dev/packages/velmora-${version_name}.wgt` });
     expect(await publish('1.0.6')).toMatchObject({ code: '1' });
     expect(await ask()).toMatchObject({ code: '1' });
     await publish('1.0.10');
@@ -108,7 +109,8 @@ describe('version check, about and contacts', () => {
       data: { version_name: '1.0.10', update_wgt: 'http://localhost:80/dev/packages/velmora-1.0.10.wgt' },
     });
     expect(await t.a.post(api.versionCheck, { version: '1.0.10', type: '2' })).toMatchObject({ code: '1' });
-    expect(await publish('1.0.x')).toMatchObject({ code: '0' });
+    expect(await publish('1.0.x')).toMatchObject({ code: '0', msg: '版本号应为数字，如1.0.8' });
+    expect(await editor.post('/versions', { version_name: '1.0.11', package_url: 'javascript:alert(1)' })).toMatchObject({ code: '0', msg: '安装包地址不正确' });
     const pkg = await t.app.inject({ method: 'GET', url: '/dev/packages/velmora-1.0.10.wgt' });
     expect(pkg.statusCode).toBe(200);
   });

@@ -17,7 +17,7 @@ import type { Module } from '../index.ts';
 import { formatDateTime } from '../../shared/time.ts';
 import { ownUploadByAddress, uploadPath } from '../uploads/owned.ts';
 import { centsOf } from './amount.ts';
-import { CHANGE_TYPES, debitWithdrawal, ledgerPage, walletOf, type LedgerRow } from './ledger.ts';
+import { changeTypeOf, debitWithdrawal, ledgerPage, walletOf, type LedgerRow } from './ledger.ts';
 import { grant, passwordTries, replacePassword, resetPassword, useGrant } from './password.ts';
 import { boundAccount, insertPayoutAccount } from './payout.ts';
 import { codeSendLimit, codeTexter, smsCodes, WRONG_CODE } from '../onboarding/codes.ts';
@@ -37,7 +37,7 @@ const signed = (cents: number) => (cents > 0 ? `+${yuan(cents)}` : yuan(cents));
 function entryOf(row: LedgerRow, timeZone: string): LedgerEntry {
   return {
     aid: row.id,
-    change_type: CHANGE_TYPES[row.kind],
+    change_type: changeTypeOf(row),
     create_time: formatDateTime(row.created_at, timeZone),
     change_money: signed(row.change_cents),
   };

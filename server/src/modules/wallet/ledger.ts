@@ -1,13 +1,16 @@
 // The store's money. Every change is a ledger row written in the same transaction as the balance it
 // moves, so the balance always equals the sum of the store's ledger.
+import type { ConsoleWithdrawal } from '../../../../contract/console.ts';
 import { cached, type Db } from '../../db/index.ts';
 import { lastPageOf } from '../../http/cursor.ts';
 import { Refusal } from '../../http/envelope.ts';
+import { AFTER_RANK, pageOf, type PageCursor } from '../../http/cursor.ts';
+import { unaudited, type AuditTrail } from '../../shared/audit.ts';
 
 export type LedgerKind = 'order_income' | 'withdrawal' | 'withdrawal_refund';
 
 /** How the merchant reads each kind of change. */
-export const CHANGE_TYPES: Record<LedgerKind, string> = {
+const CHANGE_TYPES: Record<LedgerKind, string> = {
   order_income: '订单收入',
   withdrawal: '提现',
   withdrawal_refund: '提现退回',
@@ -21,6 +24,13 @@ export interface LedgerRow {
   order_id: number | null;
   withdrawal_id: number | null;
   created_at: number;
+  /** the state of the withdrawal a row moved money for */
+  withdrawal_state: WithdrawalRow['state'] | null;
+}
+
+/** How the merchant reads a row: a withdrawal the platform has paid out says so. */
+export function changeTypeOf(row: Pick<LedgerRow, 'kind' | 'withdrawal_state'>): string {
+  return row.kind === 'withdrawal' && row.withdrawal_state === 'paid' ? '提现（已打款）' : CHANGE_TYPES[row.kind];
 }
 
 export interface WalletRow {
@@ -97,16 +107,8 @@ export function debitWithdrawal(db: Db, storeId: number, cents: number, account:
   return withdrawalId;
 }
 
-export interface WithdrawalRow {
-  id: number;
-  store_id: number;
-  amount_cents: number;
-  state: 'pending' | 'paid' | 'refused';
-  true_name: string;
-  qrcode: string;
-  requested_at: number;
-  decided_at: number | null;
-}
+/** A withdrawal as stored; the console's record adds the store's name and mobile. */
+export type WithdrawalRow = Omit<ConsoleWithdrawal, 'store_name' | 'store_mobile'>;
 
 function pendingWithdrawal(db: Db, withdrawalId: number): WithdrawalRow {
   const row = cached(db, 'SELECT * FROM withdrawals WHERE id = ?').get(withdrawalId) as WithdrawalRow | undefined;
@@ -115,22 +117,51 @@ function pendingWithdrawal(db: Db, withdrawalId: number): WithdrawalRow {
   return row;
 }
 
-/** The platform paid a pending withdrawal out: its money had left the balance already. */
-export function markWithdrawalPaid(db: Db, withdrawalId: number, at: number): void {
+const MAX_PAYOUT_REF = 64;
+const MAX_REASON = 100;
+
+/** A required short text of a decision, trimmed. */
+function decisionText(value: string, missing: string, label: string, max: number): string {
+  const v = value.trim();
+  if (v === '') throw new Refusal(missing);
+  if (v.length > max) throw new Refusal(`${label}不能超过${max}个字`);
+  return v;
+}
+
+/** The platform paid a pending withdrawal out (its reference is the payout's): the money had left the balance already. */
+export function markWithdrawalPaid(db: Db, withdrawalId: number, payoutRefText: string, at: number, audit: AuditTrail = unaudited): void {
+  const payoutRef = decisionText(payoutRefText, '请填写打款流水号', '打款流水号', MAX_PAYOUT_REF);
   db.transaction(() => {
     pendingWithdrawal(db, withdrawalId);
-    cached(db, `UPDATE withdrawals SET state = 'paid', decided_at = ? WHERE id = ?`).run(at, withdrawalId);
+    cached(db, `UPDATE withdrawals SET state = 'paid', decided_at = ?, payout_ref = ? WHERE id = ?`).run(at, payoutRef, withdrawalId);
+    audit({ action: 'withdrawal.pay', target: `withdrawal:${withdrawalId}`, detail: payoutRef });
   })();
 }
 
 /** The platform refused a pending withdrawal: its amount goes back to the balance. */
-export function refuseWithdrawal(db: Db, withdrawalId: number, at: number): void {
+export function refuseWithdrawal(db: Db, withdrawalId: number, reasonText: string, at: number, audit: AuditTrail = unaudited): void {
+  const reason = decisionText(reasonText, '请填写拒绝原因', '拒绝原因', MAX_REASON);
   db.transaction(() => {
     const w = pendingWithdrawal(db, withdrawalId);
-    cached(db, `UPDATE withdrawals SET state = 'refused', decided_at = ? WHERE id = ?`).run(at, withdrawalId);
+    cached(db, `UPDATE withdrawals SET state = 'refused', decided_at = ?, refuse_reason = ? WHERE id = ?`).run(at, reason, withdrawalId);
     move(db, { storeId: w.store_id, kind: 'withdrawal_refund', cents: w.amount_cents, withdrawalId, at });
+    audit({ action: 'withdrawal.refuse', target: `withdrawal:${withdrawalId}`, detail: reason });
   })();
 }
+
+export const WITHDRAWALS_PER_PAGE = 20;
+
+/** Every store's withdrawals for the platform: pending first, newest first within each. */
+export function withdrawalsPage(db: Db, cursor: PageCursor | undefined) {
+  const rows = cached(db,
+    `SELECT * FROM (SELECT w.*, (w.state <> 'pending') AS rank, s.name AS store_name, m.mobile AS store_mobile
+                      FROM withdrawals w JOIN stores s ON s.id = w.store_id JOIN merchants m ON m.id = s.merchant_id)
+      WHERE ${AFTER_RANK} ORDER BY rank, id DESC LIMIT @limit`,
+  ).all({ rank: cursor?.time ?? null, id: cursor?.id ?? 0, limit: WITHDRAWALS_PER_PAGE + 1 }) as Array<ConsoleWithdrawal & { rank: number }>;
+  return pageOf(rows, WITHDRAWALS_PER_PAGE, (w) => `${w.rank}:${w.id}`);
+}
+
+const LEDGER_ROWS = 'SELECT l.*, w.state AS withdrawal_state FROM ledger l LEFT JOIN withdrawals w ON w.id = l.withdrawal_id';
 
 /** One page of the store's ledger, newest first; `afterId` continues after that entry. */
 export function ledgerPage(db: Db, storeId: number, page: number, pageSize: number, afterId?: number): { rows: LedgerRow[]; lastPage: number } {
@@ -142,8 +173,8 @@ export function ledgerPage(db: Db, storeId: number, page: number, pageSize: numb
   ) as number;
   const rows = (
     afterId === undefined
-      ? cached(db, 'SELECT * FROM ledger WHERE store_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(storeId, pageSize, (page - 1) * pageSize)
-      : cached(db, 'SELECT * FROM ledger WHERE store_id = ? AND id < ? ORDER BY id DESC LIMIT ?').all(storeId, afterId, pageSize)
+      ? cached(db, `${LEDGER_ROWS} WHERE l.store_id = ? ORDER BY l.id DESC LIMIT ? OFFSET ?`).all(storeId, pageSize, (page - 1) * pageSize)
+      : cached(db, `${LEDGER_ROWS} WHERE l.store_id = ? AND l.id < ? ORDER BY l.id DESC LIMIT ?`).all(storeId, afterId, pageSize)
   ) as LedgerRow[];
   return { rows, lastPage: lastPageOf(page, remaining, pageSize, afterId !== undefined) };
 }

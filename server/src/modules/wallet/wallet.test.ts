@@ -6,7 +6,7 @@ import { SECOND_MOBILE } from '../../db/seed/merchants.ts';
 import { yuan } from '../../http/money.ts';
 import { merchantClient, order } from '../../test/orders.ts';
 import { bindAccount, setPassword, useWalletBed } from '../../test/wallet.ts';
-import { debitWithdrawal, refuseWithdrawal } from './ledger.ts';
+import { debitWithdrawal, markWithdrawalPaid, refuseWithdrawal } from './ledger.ts';
 import { MAX_WITHDRAW_PASSWORD_FAILURES, WITHDRAW_PASSWORD_LOCKED } from './password.ts';
 
 const t = useWalletBed();
@@ -61,7 +61,7 @@ describe('ledger', () => {
     const first = await t.a.post<LedgerReply>(api.ledger, { page: '1' });
     const rest = t.db.prepare('SELECT COUNT(*) FROM ledger WHERE store_id = ? AND id < ?').pluck().get(t.storeA, Number(first.data.next_cursor)) as number;
     // 24 new entries on top (withdrawals and their refunds, the balance unchanged)
-    for (let i = 0; i < 12; i++) refuseWithdrawal(t.db, debitWithdrawal(t.db, t.storeA, 1, { trueName: '张三', qrcode: 'q.png' }, Date.now()), Date.now());
+    for (let i = 0; i < 12; i++) refuseWithdrawal(t.db, debitWithdrawal(t.db, t.storeA, 1, { trueName: '张三', qrcode: 'q.png' }, Date.now()), '测试', Date.now());
     const second = await t.a.post<LedgerReply>(api.ledger, { page: '2', cursor: first.data.next_cursor });
     expect(second.data.list.last_page).toBe(1 + Math.ceil(rest / 20));
     expect((await t.a.post<LedgerReply>(api.ledger, { page: '1' })).data.list.last_page).toBeGreaterThan(second.data.list.last_page);
@@ -147,14 +147,27 @@ describe('withdrawal', () => {
 
     // the platform refuses it: the money comes back with a row of its own
     const id = t.db.prepare('SELECT MAX(id) FROM withdrawals WHERE store_id = ?').pluck().get(t.storeA) as number;
-    refuseWithdrawal(t.db, id, Date.now());
+    refuseWithdrawal(t.db, id, "账户信息有误", Date.now());
     expect(t.balance(t.storeA)).toBe(balance);
     const page = await t.a.post<LedgerReply>(api.ledger, { page: '1' });
     expect(page.data.list.data.slice(0, 2).map((e) => [e.change_type, e.change_money])).toEqual([
       ['提现退回', `+${yuan(balance)}`],
       ['提现', `-${yuan(balance)}`],
     ]);
-    expect(() => refuseWithdrawal(t.db, id, Date.now())).toThrow('只有待处理的提现可以操作');
+    expect(() => refuseWithdrawal(t.db, id, "账户信息有误", Date.now())).toThrow('只有待处理的提现可以操作');
+  });
+
+  test('a withdrawal the platform paid out reads so in the ledger; its money left the balance when asked for', async () => {
+    await t.a.post(api.setWithdrawPassword, { withdraw_password: PASSWORD });
+    await check();
+    expect(await withdraw('1.00')).toMatchObject({ code: '1' });
+    const id = t.db.prepare('SELECT MAX(id) FROM withdrawals WHERE store_id = ?').pluck().get(t.storeA) as number;
+    const top = async () => (await t.a.post<LedgerReply>(api.ledger, { page: '1' })).data.list.data[0];
+    expect(await top()).toMatchObject({ change_type: '提现', change_money: '-1.00' });
+    const balance = t.balance(t.storeA);
+    markWithdrawalPaid(t.db, id, 'WX-1', Date.now());
+    expect(await top()).toMatchObject({ change_type: '提现（已打款）', change_money: '-1.00' });
+    expect(t.balance(t.storeA)).toBe(balance);
   });
 
   test('an expired grant is refused', async () => {

@@ -1,0 +1,77 @@
+// Console sessions: a random token in an HttpOnly, SameSite=Strict cookie (only its hash is stored),
+// ended after a spell without requests. Every change also carries the session's CSRF token in a
+// header: derived from the cookie's token, so it needs no storage, and compared in constant time.
+import crypto from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { cached, type Db } from '../../db/index.ts';
+import { hashToken } from '../../http/auth.ts';
+import type { Settings } from '../../settings.ts';
+import type { Role } from './roles.ts';
+
+export const SESSION_COOKIE = 'velmora_console';
+export const CSRF_HEADER = 'x-csrf-token';
+/** a session lasts at most this long, however busy */
+export const SESSION_MAX_MS = 12 * 3600_000;
+
+export interface OperatorSession {
+  id: number;
+  name: string;
+  role: Role;
+  tokenHash: string;
+  csrf: string;
+}
+
+export function csrfOf(token: string): string {
+  return crypto.createHmac('sha256', token).update('console csrf').digest('base64url');
+}
+
+/** Constant-time equality of two texts of any length. */
+export function sameSecret(a: string, b: string): boolean {
+  const digest = (s: string) => crypto.createHash('sha256').update(s).digest();
+  return crypto.timingSafeEqual(digest(a), digest(b));
+}
+
+export function consoleSessions(db: Db, settings: Pick<Settings, 'consoleIdleMs'>) {
+  const insert = cached(db, 'INSERT INTO operator_sessions (token_hash, operator_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)');
+  const forgetDead = cached(db, 'DELETE FROM operator_sessions WHERE last_seen_at <= ? OR created_at <= ?');
+  const find = cached(db,
+    `SELECT o.id, o.name, o.role FROM operator_sessions s JOIN operators o ON o.id = s.operator_id
+      WHERE s.token_hash = ? AND s.last_seen_at > ? AND s.created_at > ? AND o.disabled_at IS NULL`,
+  );
+  const touch = cached(db, 'UPDATE operator_sessions SET last_seen_at = ? WHERE token_hash = ?');
+  const end = cached(db, 'DELETE FROM operator_sessions WHERE token_hash = ?');
+
+  return {
+    /** Starts a session and answers its token, which only the cookie holds. */
+    start(operatorId: number, now = Date.now()): string {
+      const token = crypto.randomBytes(32).toString('base64url');
+      forgetDead.run(now - settings.consoleIdleMs, now - SESSION_MAX_MS);
+      insert.run(hashToken(token), operatorId, now, now);
+      return token;
+    },
+    /** The live session of a token, kept alive by this request; undefined when ended or idle too long. */
+    resume(token: string, now = Date.now()): OperatorSession | undefined {
+      const tokenHash = hashToken(token);
+      const row = find.get(tokenHash, now - settings.consoleIdleMs, now - SESSION_MAX_MS) as Omit<OperatorSession, 'tokenHash' | 'csrf'> | undefined;
+      if (!row) return undefined;
+      touch.run(now, tokenHash);
+      return { ...row, tokenHash, csrf: csrfOf(token) };
+    },
+    end(tokenHash: string): void {
+      end.run(tokenHash);
+    },
+  };
+}
+
+export function setSessionCookie(reply: FastifyReply, token: string, secure: boolean): void {
+  reply.setCookie(SESSION_COOKIE, token, { path: '/console', httpOnly: true, sameSite: 'strict', secure });
+}
+
+export function clearSessionCookie(reply: FastifyReply, secure: boolean): void {
+  reply.clearCookie(SESSION_COOKIE, { path: '/console', httpOnly: true, sameSite: 'strict', secure });
+}
+
+export function sessionToken(req: FastifyRequest): string {
+  const value = req.cookies?.[SESSION_COOKIE];
+  return typeof value === 'string' ? value : '';
+}
