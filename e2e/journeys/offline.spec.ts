@@ -1,6 +1,6 @@
 import { test, expect, login, shot, activeScreen, screenTitle, tabBar, toast } from '../fixtures.ts';
 import type { Page } from '@playwright/test';
-import { buyerId, openChat, showMessagesTab } from './chat-helpers.ts';
+import { buyerId, gatewaySwitch, openChat, showMessagesTab } from './chat-helpers.ts';
 
 test.use({ serviceWorkers: 'allow', viewport: { width: 375, height: 812 } });
 
@@ -61,18 +61,14 @@ test('offline after a visit: the banner, the home tab and an order list from the
 });
 
 test('a message typed offline, a reload, back online: the buyer receives it once', async ({ page, context, buyer, server }) => {
-  let lineUp = true;
-  await page.routeWebSocket(new RegExp(`^wss?://[^/]+:${server.gatewayPort}/?$`), (ws) => {
-    if (lineUp) ws.connectToServer();
-    else ws.close();
-  });
+  const line = await gatewaySwitch(page, server.gatewayPort);
   await login(page);
   await showMessagesTab(page);
   const liu = await buyerId(buyer, '刘洋');
   await openChat(page, '刘洋');
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
-  lineUp = false;
+  line.up = false;
   await context.setOffline(true);
   await buyer.dropGatewayConnections();
   await expect(page.getByText(BANNER)).toBeVisible();
@@ -89,7 +85,7 @@ test('a message typed offline, a reload, back online: the buyer receives it once
   await expect(page.getByText(BANNER)).toBeVisible();
   expect(await keptMessages(page)).toEqual(['离线时写的']);
 
-  lineUp = true;
+  line.up = true;
   await context.setOffline(false);
   await expect.poll(async () => (await buyer.thread(liu)).filter((m) => m.content === '离线时写的').length, { timeout: 20_000 }).toBe(1);
   await expect.poll(() => keptMessages(page)).toEqual([]);
