@@ -4,10 +4,9 @@ import type { LoginRecord } from '@contract/types';
 import CustomConfirm from '@/components/custom-confirm.vue';
 import CustomToast from '@/components/custom-toast.vue';
 import { platform } from '@/platform';
-import { chatStore, launchChat } from '@/store';
 import { appValues, resetAppValues } from './appValues';
 import { assembleImgSrc, LOGIN_PAGE_URL, STORAGE_KEYS } from './config';
-import { http } from './http';
+import { http, showStatusToast } from './http';
 import { endDeadLogin } from './signOut';
 import { handleJump, router } from './utils/router';
 import { openAddressedScreens, takeAddressedScreens } from './addressed';
@@ -19,7 +18,6 @@ declare module 'vue' {
     $api: typeof http;
     $urouter: typeof router;
     $message: typeof message;
-    $store: typeof chatStore;
     handleJump: typeof handleJump;
     assembleImgSrc: typeof assembleImgSrc;
   }
@@ -31,7 +29,6 @@ export function installFrame(app: App): void {
   globals.$urouter = router;
   globals.$api = http;
   globals.$message = message;
-  globals.$store = chatStore;
   app.component('custom-toast', CustomToast);
   app.component('custom-confirm', CustomConfirm);
   globals.assembleImgSrc = assembleImgSrc;
@@ -54,6 +51,18 @@ export function installFrame(app: App): void {
 }
 
 /**
+ * The chat connection (chat, order feed and alerts) with its code, fetched once the first screen is
+ * drawn so that the entry stays small. A login before it is in still connects: the launch starts the
+ * connection whenever a token is held.
+ */
+export function launchChatLater(): void {
+  import('@/store').then(
+    ({ launchChat }) => launchChat(),
+    () => showStatusToast(0),
+  );
+}
+
+/**
  * The app object's launch: the stored login record, the entry screen, and the login screen when signed
  * out; signed in, the screens the address names open over the entry screen.
  */
@@ -67,7 +76,6 @@ export function launch(entryUrl: string): void {
   } catch {
     // an unreadable record leaves the user unset
   }
-  launchChat();
   takeAddressedScreens();
   platform.reLaunch(entryUrl);
   if (!appValues.token) platform.reLaunch(LOGIN_PAGE_URL);
