@@ -172,7 +172,7 @@ export class Request {
    * the first identical call within EARLY_REPLY_MS takes this reply instead of sending again.
    */
   sendEarly(options: RequestOptions): Promise<unknown> {
-    const reply = this.send(options);
+    const reply = this.send(options, true);
     this.early.set(this.callKey(options), { sentAt: Date.now(), reply });
     // a failure reaches the call that takes the reply; its toast shows now
     return reply.catch(() => {});
@@ -195,7 +195,7 @@ export class Request {
     return held?.reply;
   }
 
-  private send<B = unknown>(options: RequestOptions): Promise<HttpReply<B>> {
+  private send<B = unknown>(options: RequestOptions, sentByPage = false): Promise<HttpReply<B>> {
     const baseUrl = options.baseUrl ?? this.config.baseUrl;
     const dataType = options.dataType ?? this.config.dataType;
     const url = Request.posUrl(options.url) ? options.url : baseUrl + options.url;
@@ -235,6 +235,7 @@ export class Request {
         dataType: sent.dataType,
         responseType: sent.responseType,
         timeout: NETWORK_TIMEOUT,
+        ...(sentByPage ? { sentByPage } : {}),
       })
       .then(async (result) => {
         if (result.statusCode === undefined && keeper) {

@@ -12,6 +12,8 @@ export interface HttpRequest {
   responseType: string;
   /** ms */
   timeout: number;
+  /** a call sent ahead at start-up: the page may have sent it already, before the app's code */
+  sentByPage?: boolean;
 }
 
 /** A completed exchange. `statusCode` is absent when no reply came (no network, time-out, aborted). */

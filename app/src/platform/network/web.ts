@@ -2,12 +2,21 @@
 import { listen, saveBlob } from '../dom';
 import { fileOf, keep } from '../files/web';
 import { decodeReply, encodeForm } from './form';
+import { takePageCall } from './pageCalls';
 import type { HttpRequest, HttpResult, NetworkCapability, SocketTask, UploadRequest, UploadResultRaw } from './types';
 
 function headersOf(h: Headers): Record<string, string> {
   const out: Record<string, string> = {};
   h.forEach((value, key) => (out[key] = value));
   return out;
+}
+
+/** the page's pending reply, given up like a fetch of our own when the time-out aborts */
+function untilAborted(reply: Promise<Response>, signal: AbortSignal): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    reply.then(resolve, reject);
+    signal.addEventListener('abort', () => reject(new Error('aborted')));
+  });
 }
 
 async function webRequest(req: HttpRequest): Promise<HttpResult> {
@@ -25,7 +34,8 @@ async function webRequest(req: HttpRequest): Promise<HttpResult> {
     body = type.includes('json') ? JSON.stringify(req.data) : encodeForm(req.data);
   }
   try {
-    const res = await fetch(url, { method: req.method, headers: header, body, signal: controller.signal });
+    const sentByPage = req.sentByPage && req.method === 'POST' ? takePageCall(url, body ?? '', header) : undefined;
+    const res = await (sentByPage ? untilAborted(sentByPage, controller.signal) : fetch(url, { method: req.method, headers: header, body, signal: controller.signal }));
     const data = decodeReply(await res.text(), req.dataType);
     return { statusCode: res.status, data, header: headersOf(res.headers), errMsg: 'request:ok' };
   } catch (e) {

@@ -1,7 +1,7 @@
 // Storage in the browser's localStorage, under the app's own prefix.
 import { storageInfo, type KeyValueStorage, type StorageInfo } from './types';
 
-const STORAGE_PREFIX = 'velmora:';
+export const STORAGE_PREFIX = 'velmora:';
 
 export function createWebStorage(): KeyValueStorage {
   const store = () => window.localStorage;
