@@ -1,7 +1,8 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
-import { compileEntryEagerly, precompress, screenFiles, vantStyles } from './scripts/vite-plugins.ts';
+import { compileEntryEagerly, precompress, screenFiles, staticPictures, vantStyles } from './scripts/vite-plugins.ts';
 
 const EAGER_SCREENS = ['app/src/pages/tabBar/home/home.vue', 'app/src/pages/home/login/login.vue'];
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
@@ -16,6 +17,44 @@ export default defineConfig({
     vantStyles(here('./node_modules/vant')),
     compileEntryEagerly(),
     screenFiles(here('./app/src')),
+    // the installed app: the shell and every screen's code precached; a new build waits for the merchant
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: {
+        name: 'Velmora商家',
+        short_name: 'Velmora商家',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#FF4D00',
+        background_color: '#FFFFFF',
+        icons: [
+          { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html}'],
+        // the pictures of the frame, the tabs and the empty lists: drawn offline from the first start on
+        additionalManifestEntries: staticPictures(here('./app/static'), ['image', 'empty', 'icons', 'images', 'chat']),
+        navigateFallback: '/index.html',
+        // the console, the simulator and the dev pages, the bucket and the API are no app screens
+        navigateFallbackDenylist: [/^\/(?:console|dev|oss|api|uploads|static|assets)(?:[/?]|$)/],
+        // the pictures screens name and the uploaded ones (stored under names that never change): kept once seen
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.pathname.startsWith('/static/') || url.pathname.startsWith('/uploads/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'velmora-pictures', expiration: { maxEntries: 400 } },
+          },
+        ],
+        cleanupOutdatedCaches: true,
+      },
+    }),
     precompress(),
   ],
   // every component is written with setup(): the Options API and the devtools hooks stay out of the build

@@ -53,7 +53,7 @@ export const PHONE: BrowserContextOptions = {
 export type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
 /** Notes when the home tab's data is drawn: cards, store name and figures all in the page. */
-const DRAWN_PROBE = `(() => {
+export const DRAWN_PROBE = `(() => {
   const drawn = () =>
     document.querySelector('article[data-order]') &&
     document.querySelector('.store-name')?.textContent?.trim() &&
@@ -319,7 +319,11 @@ export async function signIn(browser: Browser, baseURL: string): Promise<Storage
 
 const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER THE LIMIT');
 
-async function main() {
+/**
+ * Runs `run` against a server of its own that serves a copy of dist/app with the bare page beside it,
+ * and a headless Chromium; both are stopped afterwards, or when the deadline passes.
+ */
+export async function withBareServer(deadlineMs: number, run: (server: RunningServer, browser: Browser) => Promise<void>): Promise<void> {
   if (!existsSync(path.join(appDir, 'index.html'))) {
     console.error('dist/app is missing: run `npx vite build` first, then this benchmark again.');
     process.exitCode = 1;
@@ -329,21 +333,31 @@ async function main() {
   let browser: Browser | undefined;
   const served = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-app-'));
   const watchdog = setTimeout(() => {
-    console.error(`stopped: the run passed its ${DEADLINE_MS / 1000} s deadline`);
+    console.error(`stopped: the run passed its ${deadlineMs / 1000} s deadline`);
     void Promise.allSettled([browser?.close(), server?.stop()]).finally(() => process.exit(1));
-  }, DEADLINE_MS);
+  }, deadlineMs);
   watchdog.unref();
-
   try {
     cpSync(appDir, served, { recursive: true });
     writeFileSync(path.join(served, 'bare.html'), barePage());
     server = await startServer({ APP_DIR: served });
+    browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+    await run(server, browser);
+  } finally {
+    clearTimeout(watchdog);
+    await browser?.close();
+    await server?.stop();
+    rmSync(served, { recursive: true, force: true });
+  }
+}
+
+async function main() {
+  await withBareServer(DEADLINE_MS, async (server, browser) => {
     const { baseURL } = server;
     for (let i = 0; i < EXTRA_ORDERS; i++) {
       const res = await fetch(`${baseURL}/dev/api/orders`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
       if ((await res.json()).code !== '1') throw new Error('the buyer simulator placed no order');
     }
-    browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
     const state = await signIn(browser, baseURL);
 
     console.log(`Browser benchmark: ${RUNS} cold starts each of the app and the bare page after one warm-up, CPU throttled ${CPU_THROTTLE}x, ${baseURL}`);
@@ -380,12 +394,7 @@ async function main() {
     const range = (values: number[]) => `${ms(Math.min(...values))}..${ms(Math.max(...values))}`;
     console.log(`\napp start ${range(app.map((s) => s.ms))} ms over ${app[0].files} JS/CSS files; bare page ${range(bare.map((s) => s.ms))} ms`);
     console.log(`append: app ${range(appends.map((a) => a.app))} ms, hand-written DOM ${range(appends.map((a) => a.dom))} ms`);
-  } finally {
-    clearTimeout(watchdog);
-    await browser?.close();
-    await server?.stop();
-    rmSync(served, { recursive: true, force: true });
-  }
+  });
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -24,5 +24,7 @@ export default defineConfig({
     reducedMotion: 'reduce',
     actionTimeout: 10_000,
     screenshot: 'only-on-failure',
+    // the installed app's cache is the offline journeys' own subject: elsewhere every request reaches the server
+    serviceWorkers: 'block',
   },
 });

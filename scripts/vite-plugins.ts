@@ -1,5 +1,6 @@
 // Build steps of the app that Vite does not have by itself.
 import { readdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin, Rollup } from 'vite';
@@ -127,4 +128,21 @@ export function screenFiles(pagesDir: string): Plugin {
       },
     },
   };
+}
+
+/**
+ * The pictures of the given folders under app/static as precache entries (served beside the build at
+ * /static/...), each with a hash of its bytes as revision, so that the installed app draws its frame
+ * offline from the first start on; a changed picture is fetched again.
+ */
+export function staticPictures(staticDir: string, folders: string[]): Array<{ url: string; revision: string }> {
+  return folders.flatMap((folder) =>
+    readdirSync(path.join(staticDir, folder))
+      .filter((name) => /\.(png|jpe?g|svg|gif|webp)$/.test(name))
+      .sort()
+      .map((name) => ({
+        url: `/static/${folder}/${name}`,
+        revision: createHash('sha256').update(readFileSync(path.join(staticDir, folder, name))).digest('hex').slice(0, 16),
+      })),
+  );
 }

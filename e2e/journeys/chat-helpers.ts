@@ -117,3 +117,13 @@ export async function allDelivered(page: Page): Promise<void> {
   await expect(screen.getByLabel('发送中')).toHaveCount(0);
   await expect(screen.getByText('发送失败，点此重发')).toHaveCount(0);
 }
+
+/** Reaches the chat gateway through a switch: while it is off, every connection is closed at once. */
+export async function gatewaySwitch(page: Page, gatewayPort: number): Promise<{ up: boolean }> {
+  const line = { up: true };
+  await page.routeWebSocket(new RegExp(`^wss?://[^/]+:${gatewayPort}/?$`), (ws) => {
+    if (line.up) ws.connectToServer();
+    else ws.close();
+  });
+  return line;
+}

@@ -1,14 +1,9 @@
 import { test, expect, login, shot, activeScreen } from '../fixtures.ts';
-import { allDelivered, buyerId, chatLines, openChat, showMessagesTab } from './chat-helpers.ts';
+import { allDelivered, buyerId, chatLines, gatewaySwitch, openChat, showMessagesTab } from './chat-helpers.ts';
 
 test('the connection drops and comes back: a message each way meanwhile arrives exactly once', async ({ page, buyer, server }) => {
   // the gateway is reached through a switch, so the line can be kept down while both sides write
-  let lineUp = true;
-  const gateway = new RegExp(`^wss?://[^/]+:${server.gatewayPort}/?$`);
-  await page.routeWebSocket(gateway, (ws) => {
-    if (lineUp) ws.connectToServer();
-    else ws.close();
-  });
+  const line = await gatewaySwitch(page, server.gatewayPort);
 
   await login(page);
   await showMessagesTab(page);
@@ -17,7 +12,7 @@ test('the connection drops and comes back: a message each way meanwhile arrives 
   await expect.poll(async () => (await chatLines(page)).at(-1)).toBe('me:可以的，下单备注要刻的字，最多8个字。');
   const before = (await chatLines(page)).length;
 
-  lineUp = false;
+  line.up = false;
   expect(await buyer.dropGatewayConnections()).toBeGreaterThan(0);
   await buyer.write(liu, '断线时买家写的');
   const screen = activeScreen(page);
@@ -31,7 +26,7 @@ test('the connection drops and comes back: a message each way meanwhile arrives 
   expect(await buyer.thread(liu)).not.toContainEqual(expect.objectContaining({ content: '断线时商家写的' }));
 
   // the network comes back: the app reconnects at once, binds the new client id and catches up
-  lineUp = true;
+  line.up = true;
   await page.evaluate(() => window.dispatchEvent(new Event('online')));
   await expect.poll(async () => (await chatLines(page)).slice(before).sort()).toEqual(['me:断线时商家写的', 'you:断线时买家写的']);
   await allDelivered(page);

@@ -1,7 +1,7 @@
 import { test, expect, login, shot, activeScreen, screenTitle, tabBar } from '../fixtures.ts';
 import type { Page } from '@playwright/test';
 import { api } from '../../contract/endpoints.ts';
-import { notices, recordNotices, tapNotification } from './chat-helpers.ts';
+import { gatewaySwitch, notices, recordNotices, tapNotification } from './chat-helpers.ts';
 
 const todayCount = (page: Page) => activeScreen(page).locator('.figure', { hasText: '今日订单(单)' }).locator('.figure-value');
 const card = (page: Page, orderSn: string) => activeScreen(page).locator(`article[data-order="${orderSn}"]`);
@@ -89,22 +89,18 @@ test('a refund request notifies "退款申请", and a tap on it opens the refund
 });
 
 test('the gateway dropped while two orders were paid: after the reconnect both alerts come, each once', async ({ page, buyer, server }) => {
-  let lineUp = true;
-  await page.routeWebSocket(new RegExp(`^wss?://[^/]+:${server.gatewayPort}/?$`), (ws) => {
-    if (lineUp) ws.connectToServer();
-    else ws.close();
-  });
+  const line = await gatewaySwitch(page, server.gatewayPort);
   await signIn(page);
   const first = await buyer.placeOrder();
   await expect.poll(async () => (await orderAlerts(page)).length).toBe(1);
 
-  lineUp = false;
+  line.up = false;
   expect(await buyer.dropGatewayConnections()).toBeGreaterThan(0);
   const missed = [await buyer.placeOrder(), await buyer.placeOrder()];
   await page.waitForTimeout(1500);
   expect(await orderAlerts(page)).toHaveLength(1);
 
-  lineUp = true;
+  line.up = true;
   await page.evaluate(() => window.dispatchEvent(new Event('online')));
   await expect.poll(async () => (await orderAlerts(page)).length).toBe(3);
   // a payment after the reconnect arrives live, and nothing comes twice

@@ -5,6 +5,7 @@ import { isLoginInvalid, type ApiResponse } from '@contract/types';
 import { platform, type HttpMethod } from '@/platform';
 import { appValues } from './appValues';
 import { API_BASE_URL, NETWORK_TIMEOUT, STORAGE_KEYS } from './config';
+import { replyKeeper } from './offline';
 
 export interface RequestConfig {
   baseUrl: string;
@@ -31,6 +32,8 @@ export interface SentOptions extends RequestConfig {
 export interface HttpReply<B> {
   /** 0 when no reply came */
   statusCode: number;
+  /** no reply came: this is the one kept from the last time the network answered */
+  offline?: boolean;
   data: B;
   header: Record<string, string>;
   config: SentOptions;
@@ -41,6 +44,20 @@ export interface HttpReply<B> {
 export interface CancelledCall {
   errMsg: string;
   config: SentOptions;
+}
+
+/** What the app keeps of replies for when the network fails, and which calls it holds back then. */
+export interface ReplyKeeper {
+  /** a change that cannot be sent now: the toast that says so; null to send it */
+  refuse(sent: SentOptions): string | null;
+  /** what the call's reply is kept under, taken as the call leaves (the login it is made for); null: not kept */
+  keyOf(sent: SentOptions): string | null;
+  /** a reply came (of any status) */
+  answered(key: string | null, reply: HttpReply<unknown>): void;
+  /** no reply came: the body kept for this call, if any */
+  unanswered(key: string | null): Promise<unknown>;
+  /** the network is known to be gone (the banner shows) */
+  isOffline(): boolean;
 }
 
 export type RequestHook = (options: SentOptions, cancel: (reason?: string) => void) => Partial<SentOptions> | void;
@@ -64,6 +81,23 @@ const STATUS_TEXT: Record<number, string> = {
 export function statusText(statusCode: number): string {
   if (!statusCode) return '连接出错(网络异常)!';
   return STATUS_TEXT[statusCode] ?? `连接出错(${statusCode})!`;
+}
+
+/** the calls being gathered by `callsMadeBy` */
+let collecting: Promise<unknown>[] | null = null;
+
+/** runs `fn` and answers the calls it sent before returning (a screen's data calls of its load and show) */
+export function callsMadeBy(fn: () => void): Promise<unknown>[] {
+  const outer = collecting;
+  const calls: Promise<unknown>[] = [];
+  collecting = calls;
+  try {
+    fn();
+  } finally {
+    collecting = outer;
+  }
+  outer?.push(...calls);
+  return calls;
 }
 
 const ABSOLUTE_URL = /(http|https):\/\/([\w.]+\/?)\S*/;
@@ -116,6 +150,12 @@ export class Request {
     },
   };
 
+  private keeper: ReplyKeeper | undefined;
+  /** what is kept of replies for when the network fails (set once at start-up) */
+  keepReplies(keeper: ReplyKeeper): void {
+    this.keeper = keeper;
+  }
+
   /** replies of calls sent ahead of the screen that makes them, by what the call asks for */
   private early = new Map<string, { sentAt: number; reply: Promise<HttpReply<unknown>> }>();
 
@@ -141,7 +181,9 @@ export class Request {
   request<B = unknown>(options: RequestOptions): Promise<HttpReply<B>> {
     // past start-up nothing is held: an ordinary call builds no key
     const early = this.early.size > 0 ? this.takeEarly(this.callKey(options)) : undefined;
-    return early ? (early as Promise<HttpReply<B>>) : this.send(options);
+    const reply: Promise<HttpReply<B>> = early ? (early as Promise<HttpReply<B>>) : this.send<B>(options);
+    collecting?.push(reply);
+    return reply;
   }
 
   /** the held reply of this call, if still fresh; replies held too long are let go, taken or not */
@@ -174,7 +216,15 @@ export class Request {
     };
     sent = { ...sent, ...(this.requestBeforeFun(sent, cancel) ?? {}) };
     if (cancelled !== null) return Promise.reject({ errMsg: cancelled, config: sent } satisfies CancelledCall);
+    const refusal = this.keeper?.refuse(sent);
+    if (refusal) {
+      platform.showToast({ title: refusal, icon: 'none', position: 'bottom', duration: 1500 });
+      return Promise.reject({ statusCode: 0, data: undefined, header: {}, config: sent, errMsg: 'request:fail offline' } satisfies HttpReply<undefined>);
+    }
     const sentWithLogin = appValues.token;
+    const keeper = this.keeper;
+    const keptAs = keeper?.keyOf(sent) ?? null;
+    const wasOffline = keeper?.isOffline() ?? false;
 
     return platform
       .request({
@@ -186,7 +236,11 @@ export class Request {
         responseType: sent.responseType,
         timeout: NETWORK_TIMEOUT,
       })
-      .then((result) => {
+      .then(async (result) => {
+        if (result.statusCode === undefined && keeper) {
+          const kept = await keeper.unanswered(keptAs);
+          if (kept !== undefined) return { statusCode: 200, data: kept as B, header: {}, config: sent, offline: true };
+        }
         const reply = this.requestComFun({
           statusCode: result.statusCode ?? 0,
           data: result.data,
@@ -194,8 +248,11 @@ export class Request {
           config: sent,
           errMsg: result.errMsg,
         }) as HttpReply<B>;
+        keeper?.answered(keptAs, reply);
         if (reply.statusCode !== 200) {
-          handleFailedStatus(reply.statusCode, options.quiet === true);
+          // no reply while the banner already says the network is gone: the toast would only repeat it
+          const toldOffline = reply.statusCode === 0 && wasOffline;
+          handleFailedStatus(reply.statusCode, options.quiet === true || toldOffline);
           throw reply;
         }
         const body = reply.data as Partial<ApiResponse> | undefined;
@@ -234,6 +291,8 @@ function handleFailedStatus(statusCode: number, quiet: boolean): void {
 }
 
 export const http = new Request();
+// from the first call on: the home tab's calls leave before the app has started
+http.keepReplies(replyKeeper);
 http.setConfig((config) => ({ ...config, baseUrl: API_BASE_URL }));
 /** The header that carries the login token; empty when signed out. */
 export function authHeader(): Record<string, string> {

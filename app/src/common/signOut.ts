@@ -6,6 +6,7 @@ import { appValues, resetAppValues } from './appValues';
 import { bus } from './bus';
 import { LOGIN_PAGE_URL, STORAGE_KEYS, type StorageKey } from './config';
 import { http } from './http';
+import { forgetKept } from './offline';
 import { message } from './utils/message';
 
 export interface SignOutOptions {
@@ -28,6 +29,7 @@ export function forgetLogin({ endOnServer = true, keep = [] }: Omit<SignOutOptio
   // the request takes its token header now, before the token is emptied below
   if (endOnServer && appValues.token) http.post(api.logout).catch(() => undefined);
   appValues.token = '';
+  forgetKept();
   bus.emit('signedOut');
   if (keep.length === 0) platform.storage.clear();
   else for (const key of platform.storage.info().keys) if (!keep.includes(key as StorageKey)) platform.storage.remove(key);

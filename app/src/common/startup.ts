@@ -10,6 +10,8 @@ import { assembleImgSrc, LOGIN_PAGE_URL, STORAGE_KEYS } from './config';
 import { http } from './http';
 import { endDeadLogin } from './signOut';
 import { handleJump, router } from './utils/router';
+import { openAddressedScreens, takeAddressedScreens } from './addressed';
+import { watchNetwork } from './offline';
 import { message } from './utils/message';
 
 declare module 'vue' {
@@ -48,9 +50,13 @@ export function installFrame(app: App): void {
 
   // last: a call sent ahead of start-up may already have heard that the stored login is dead
   http.onLoginEnded(endDeadLogin);
+  watchNetwork();
 }
 
-/** The app object's launch: the stored login record, the entry screen, and the login screen when signed out. */
+/**
+ * The app object's launch: the stored login record, the entry screen, and the login screen when signed
+ * out; signed in, the screens the address names open over the entry screen.
+ */
 export function launch(entryUrl: string): void {
   try {
     const record = platform.storage.getSync<LoginRecord>(STORAGE_KEYS.loginRecord);
@@ -62,6 +68,8 @@ export function launch(entryUrl: string): void {
     // an unreadable record leaves the user unset
   }
   launchChat();
+  takeAddressedScreens();
   platform.reLaunch(entryUrl);
   if (!appValues.token) platform.reLaunch(LOGIN_PAGE_URL);
+  else openAddressedScreens();
 }

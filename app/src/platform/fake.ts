@@ -9,6 +9,7 @@ import { withFakeFeedback } from './feedback/fake';
 import { withFakeFiles } from './files/fake';
 import { withFakeNavigation } from './navigation/fake';
 import { withFakeNetwork } from './network/fake';
+import { withFakeOffline } from './offline/fake';
 import type { PageTable } from './screenStack';
 import { withFakeStorage } from './storage/fake';
 import type { Platform } from './types';
@@ -18,7 +19,7 @@ export type { FakeModal } from './feedback/fake';
 export type { FakeRequest, FakeSocket, FakeUpload } from './network/fake';
 export type { StorageWrite } from './storage/fake';
 
-const FakeParts = withFakeClipboard(withFakeCamera(withFakeDevice(withFakeFiles(withFakeNetwork(withFakeStorage(withFakeFeedback(withFakeNavigation(FakeBase))))))));
+const FakeParts = withFakeClipboard(withFakeCamera(withFakeDevice(withFakeFiles(withFakeOffline(withFakeNetwork(withFakeStorage(withFakeFeedback(withFakeNavigation(FakeBase)))))))));
 
 export class FakePlatform extends FakeParts implements Platform {
   constructor(pages: PageTable) {

@@ -16,6 +16,7 @@ interface Timer {
 
 export class FakeBase {
   readonly screens;
+  protected readonly pages: PageTable;
   /** every call, in the order it happened */
   readonly calls: FakeCall[] = [];
   now = 0;
@@ -23,6 +24,7 @@ export class FakeBase {
   private nextTimer = 1;
 
   constructor(pages: PageTable) {
+    this.pages = pages;
     this.screens = createScreenStack(pages);
   }
 

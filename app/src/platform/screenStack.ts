@@ -40,6 +40,9 @@ export interface ScreenEntry {
   closed: boolean;
 }
 
+/** what the merchant asked for (a screen's code, its data) that has not come within this shows a spinner */
+export const BUSY_AFTER_MS = 300;
+
 /** Phones stop at ten screens; a push beyond that is refused. */
 export const MAX_STACK_DEPTH = 10;
 
@@ -93,12 +96,15 @@ export interface ScreenStack {
   readonly barLoading: ReadonlySet<number>;
   /** shows or hides the spinner in the top screen's title bar */
   setBarLoading(on: boolean): void;
+  /** `slow`: a screen asked for has waited for its code so long that the merchant is shown a spinner */
+  readonly opening: { slow: boolean };
 }
 
 export function createScreenStack(pages: PageTable, maxDepth = MAX_STACK_DEPTH): ScreenStack {
   const stack = shallowReactive<ScreenEntry[]>([]);
   const alive = shallowReactive<ScreenEntry[]>([]);
   const barLoading = shallowReactive(new Set<number>());
+  const opening = shallowReactive({ slow: false });
   let nextId = 1;
 
   const fire = (entry: ScreenEntry, name: HookName, arg?: unknown) => {
@@ -246,6 +252,7 @@ export function createScreenStack(pages: PageTable, maxDepth = MAX_STACK_DEPTH):
     },
 
     barLoading,
+    opening,
     setBarLoading(on) {
       const top = stack[stack.length - 1];
       if (!top) return;

@@ -8,6 +8,7 @@ import type { FeedbackCapability } from './feedback/types';
 import type { FilesCapability } from './files/types';
 import type { NavigationCapability } from './navigation/types';
 import type { NetworkCapability } from './network/types';
+import type { OfflineCapability } from './offline/types';
 import type { StorageCapability } from './storage/types';
 
 export type * from './camera/types';
@@ -17,6 +18,7 @@ export type * from './feedback/types';
 export type * from './files/types';
 export type * from './navigation/types';
 export type * from './network/types';
+export type * from './offline/types';
 export type * from './storage/types';
 
 export interface Platform
@@ -24,6 +26,7 @@ export interface Platform
     FeedbackCapability,
     StorageCapability,
     NetworkCapability,
+    OfflineCapability,
     FilesCapability,
     CameraCapability,
     ClipboardCapability,

@@ -9,6 +9,7 @@ import { createWebFeedback } from './feedback/web';
 import { createWebFiles } from './files/web';
 import { createWebNavigation, type WebNavigation } from './navigation/web';
 import { createWebNetwork } from './network/web';
+import { createWebOffline } from './offline/web';
 import { createWebStorage } from './storage/web';
 
 export interface WebPlatform extends Platform, WebNavigation {}
@@ -19,6 +20,7 @@ export function createWebPlatform(pages: PageTable, version: AppVersion): WebPla
     ...createWebFeedback(),
     storage: createWebStorage(),
     ...createWebNetwork(),
+    ...createWebOffline(),
     ...createWebFiles(),
     ...createWebCamera(),
     ...createWebClipboard(),

@@ -264,6 +264,35 @@ describe('sending', () => {
   });
 });
 
+describe('a message typed offline', () => {
+  it('waits however long the phone is offline, is kept across a restart, and is sent once when bound', async () => {
+    t = await signedIn();
+    t.fake.setOnline(false);
+    const entry = chatStore.sendMessage({ message: '离线写的', chat_type: '1', to_user_id: 21 });
+    await t.advance(ACK_TIMEOUT_MS * 3);
+    expect(entry.delivery).toBe('sending');
+    const kept = new Map(t.fake.outbox.records);
+    expect([...kept.values()]).toEqual([{ partner_id: 21, message: '离线写的', chat_type: '1', client_msg_id: entry.client_msg_id }]);
+
+    // the app is started again, and the network is back
+    t.unmount();
+    t = await signedIn({ beforeStart: (fake) => kept.forEach((v, k) => fake.outbox.records.set(k, v)) });
+    await connect();
+    await t.flush();
+    expect(framesOf('say').map((f) => [f.content, f.client_msg_id])).toEqual([['离线写的', entry.client_msg_id]]);
+    socket().receive('{"type":"ack","seq":3,"ok":true,"id":902,"time":"t"}');
+    await t.flush();
+    expect(t.fake.outbox.records.size).toBe(0);
+
+    // a later reconnect sends nothing again
+    socket().serverClose();
+    await t.advance(BACKOFF_MS[0]!);
+    await connect('cid-2');
+    await t.flush();
+    expect(framesOf('say')).toEqual([]);
+  });
+});
+
 describe('reconnecting', () => {
   it('comes back after 1, 2, 4, 8, 16 s and then every 30 s, binding each new client id', async () => {
     t = await signedIn();

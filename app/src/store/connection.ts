@@ -16,6 +16,7 @@ import {
 import { appValues } from '@/common/appValues';
 import { NETWORK_TIMEOUT } from '@/common/config';
 import { http } from '@/common/http';
+import { offline } from '@/common/offline';
 import { message } from '@/common/utils/message';
 import type { Platform, SocketTask, TimerId } from '@/platform';
 import type { ChatEntry } from './chatEntry';
@@ -28,6 +29,10 @@ export const BACKOFF_JITTER = 0.2;
 /** a message not stored by the gateway within this time shows that it failed */
 export const ACK_TIMEOUT_MS = 10000;
 export const DEFAULT_GATEWAY_PORT = 8282;
+
+/** what the phone keeps of a message until the gateway has stored it (across a restart) */
+type KeptSay = Pick<ChatEntry, 'partner_id' | 'message' | 'chat_type' | 'client_msg_id'>;
+const keptKey = (clientMsgId: string) => `${String(appValues.user_Id)}|say|${clientMsgId}`;
 
 interface PendingSay {
   entry: ChatEntry;
@@ -135,6 +140,8 @@ export function createConnection(p: Platform, events: ConnectionEvents): ChatCon
 
   function failed(pending: PendingSay) {
     p.clearTimeout(pending.timer);
+    // shown failed, sent again only when the merchant asks
+    forget(pending.entry);
     // a late acknowledgement of an earlier send of the same bubble already told it is stored
     if (pending.entry.delivery !== 'sent') pending.entry.delivery = 'failed';
   }
@@ -144,11 +151,36 @@ export function createConnection(p: Platform, events: ConnectionEvents): ChatCon
     inFlight.set(pending.seq, pending);
   }
 
+  /** kept until stored: a restart before that sends it again (the gateway stores one key once) */
+  function keep(entry: ChatEntry) {
+    if (!entry.client_msg_id || !appValues.user_Id) return;
+    const kept: KeptSay = { partner_id: entry.partner_id, message: entry.message, chat_type: entry.chat_type, client_msg_id: entry.client_msg_id };
+    void p.outbox.put(keptKey(entry.client_msg_id), kept);
+  }
+
+  function forget(entry: ChatEntry) {
+    if (entry.client_msg_id) void p.outbox.remove(keptKey(entry.client_msg_id));
+  }
+
+  /** the messages a former run kept and never saw stored, sent once this connection is bound */
+  async function sendKept() {
+    const waiting = new Set([...outbox, ...inFlight.values()].map((pending) => pending.entry.client_msg_id));
+    const kept = await p.outbox.startingWith<KeptSay>(`${String(appValues.user_Id)}|say|`);
+    for (const say of kept) {
+      if (!bound || waiting.has(say.client_msg_id)) continue;
+      const pending: PendingSay = { entry: { ...say, id: '', sender: 'me', session_id: '', status: 0 }, seq: 0, timer: 0 };
+      pending.timer = p.setTimeout(() => inFlight.delete(pending.seq), ACK_TIMEOUT_MS);
+      transmit(pending);
+    }
+  }
+
   function acked(ack: SayAck) {
     const pending = inFlight.get(ack.seq);
     if (!pending) return;
     inFlight.delete(ack.seq);
     p.clearTimeout(pending.timer);
+    // stored, or refused for good: nothing to send again
+    forget(pending.entry);
     if (ack.ok) {
       pending.entry.delivery = 'sent';
       pending.entry.msg_id = ack.id;
@@ -179,6 +211,7 @@ export function createConnection(p: Platform, events: ConnectionEvents): ChatCon
         attempt = 0;
         everBound = true;
         for (const pending of outbox.splice(0)) transmit(pending);
+        void sendKept();
         events.bound();
         for (const frame of early.splice(0)) events.order(frame);
       },
@@ -280,13 +313,17 @@ export function createConnection(p: Platform, events: ConnectionEvents): ChatCon
     reconnectNow,
     sendSay(entry) {
       const pending: PendingSay = { entry, seq: 0, timer: 0 };
-      pending.timer = p.setTimeout(() => {
+      const expire = () => {
         const waiting = outbox.indexOf(pending);
+        // offline, a message waits for the connection however long that takes (across a restart too)
+        if (waiting >= 0 && offline.value) return void (pending.timer = p.setTimeout(expire, ACK_TIMEOUT_MS));
         if (waiting >= 0) outbox.splice(waiting, 1);
         // one still in flight stays listed, so that a late acknowledgement still marks it stored
         failed(pending);
-      }, ACK_TIMEOUT_MS);
+      };
+      pending.timer = p.setTimeout(expire, ACK_TIMEOUT_MS);
       entry.delivery = 'sending';
+      keep(entry);
       if (bound) return transmit(pending);
       outbox.push(pending);
       reconnectNow();

@@ -165,6 +165,37 @@ describe.each<PagedVariant>(['A', 'B'])('variant %s across a reset', (variant) =
   });
 });
 
+describe.each<PagedVariant>(['A', 'B'])('variant %s after a failed page', (variant) => {
+  it.each([
+    ['no reply', () => answer({}, 0)],
+    ['a failed status', () => answer({}, 503)],
+    ['a refusal', () => answer({ code: '0', msg: '系统繁忙', data: null })],
+  ])('with %s it is marked failed, and a retry asks for the same page and clears the mark', async (_, fail) => {
+    const { list } = makeList(variant);
+    list.load();
+    await answer(page(['a'], 3));
+    if (variant === 'A') list.load();
+    else list.nextPage();
+    await fail();
+    expect(list.state.failed).toBe(true);
+    list.retry();
+    expect(list.state.failed).toBe(false);
+    await answer(page(['b'], 3));
+    expect(sent().map((d) => d.page)).toEqual([1, 2, 2]);
+    expect(list.state.items.map((r) => r.id)).toEqual(['a', 'b']);
+    list.retry(); // nothing failed: nothing is sent
+    expect(fake.requests).toHaveLength(3);
+  });
+
+  it('a reset forgets the failure', async () => {
+    const { list } = makeList(variant);
+    list.load();
+    await answer({}, 500);
+    list.reset();
+    expect(list.state.failed).toBe(false);
+  });
+});
+
 describe('removeWhere', () => {
   it('shows the empty state when the last entry goes', async () => {
     const { list } = makeList('B');

@@ -2,6 +2,8 @@
 // number so that a reply sent before a reset never lands in the reset list. A list whose server gives
 // a cursor sends it back for the next page, so that cards removed or added since the previous page
 // neither skip nor repeat an entry; an entry whose key is already shown is dropped all the same.
+// A page that failed (no reply, a failed status or a refusal) marks the list failed, so that its footer
+// offers a retry instead of spinning for ever; the retry asks for the same page again.
 import { getCurrentInstance, onUnmounted, reactive } from 'vue';
 import { CODE_OK, type ApiResponse } from '@contract/types';
 import type { HttpReply } from '../http';
@@ -35,6 +37,8 @@ export interface PagedListState<Item> {
   readyGet: boolean;
   loadedAll: boolean;
   noListData: boolean;
+  /** the last page request failed or was refused: the footer offers a retry */
+  failed: boolean;
   items: Item[];
 }
 
@@ -48,6 +52,8 @@ export interface PagedList<Item> {
    */
   refresh(): void;
   nextPage(): void;
+  /** asks again for the page that failed */
+  retry(): void;
   removeWhere(match: (item: Item) => boolean): void;
 }
 
@@ -58,6 +64,7 @@ const fresh = <Item>(): PagedListState<Item> => ({
   readyGet: true,
   loadedAll: false,
   noListData: false,
+  failed: false,
   items: [],
 });
 
@@ -91,12 +98,17 @@ export function usePagedList<Item, Data>(options: PagedListOptions<Item, Data>):
 
   const send = (onReply: (reply: HttpReply<ApiResponse<Data>>) => void, onFailure: () => void) => {
     const sentIn = generation;
+    state.failed = false;
     options.fetch(state.page, cursor).then(
       (reply) => {
-        if (sentIn === generation) onReply(reply);
+        if (sentIn !== generation) return;
+        if (reply.data?.code !== '1') state.failed = true;
+        onReply(reply);
       },
       () => {
-        if (sentIn === generation) onFailure();
+        if (sentIn !== generation) return;
+        state.failed = true;
+        onFailure();
       },
     );
   };
@@ -171,6 +183,12 @@ export function usePagedList<Item, Data>(options: PagedListOptions<Item, Data>):
       if (options.variant === 'A') return load();
       if (!state.readyGet || state.page >= state.totalPage) return;
       state.page += 1;
+      load();
+    },
+    retry() {
+      if (!state.failed) return;
+      // variant A stalled with allowLoadMore false; variant B kept the page number it asked for
+      state.allowLoadMore = true;
       load();
     },
     removeWhere(match) {

@@ -39,9 +39,21 @@ describe('UploadImg', () => {
     await settle();
     fake.uploads[2]!.respond({ code: '1', msg: '', data: [stored(3)] });
     await settle();
-    expect(fake.toasts.map((t) => t.title)).toEqual(['图片上传失败，请重试']);
+    expect(fake.toasts.map((t) => t.title)).toEqual(['图片上传失败：格式不对']);
     expect(results).toEqual([[stored(1), stored(3)]]);
     expect(fake.loading).toBeNull();
+  });
+
+  it('refuses a picture still over 5 MB before sending it, naming the limit, and goes on with the next', async () => {
+    fake.fileSizes.set('huge.jpg', 5 * 1024 * 1024 + 1);
+    fake.fileSizes.set('fits.jpg', 5 * 1024 * 1024);
+    const results = startBatch(['huge.jpg', 'fits.jpg']);
+    await settle();
+    expect(fake.toasts.map((t) => t.title)).toEqual(['图片不能超过5MB']);
+    expect(fake.uploads.map((u) => u.filePath)).toEqual(['fits.jpg']);
+    fake.uploads[0]!.respond({ code: '1', msg: '', data: [stored(2)] });
+    await settle();
+    expect(results).toEqual([[stored(2)]]);
   });
 
   it('a transport failure shows no toast and completes with an empty list', async () => {

@@ -1,6 +1,7 @@
 // Uploads picked pictures to the back end one after another and hands the stored pictures to `complete`.
 import { CODE_OK, type ApiResponse, type UploadResult } from '@contract/types';
 import { platform } from '@/platform';
+import { MAX_PICTURE_BYTES } from '@/platform/files/compress';
 import { NETWORK_TIMEOUT, UPLOAD_IMAGE_URL } from '../config';
 import { authHeader } from '../http';
 import { message } from './message';
@@ -32,6 +33,12 @@ export class UploadImg {
 
   private async next(): Promise<void> {
     while (this.curIndex < this.fileLen) {
+      // the picker has scaled it down already: one still too large is refused here, naming the limit
+      if ((platform.fileSize(this.files[this.curIndex]!) ?? 0) > MAX_PICTURE_BYTES) {
+        message.info(`图片不能超过${MAX_PICTURE_BYTES / 1024 / 1024}MB`);
+        this.curIndex += 1;
+        continue;
+      }
       const reply = await platform.uploadFile({
         url: UPLOAD_IMAGE_URL,
         filePath: this.files[this.curIndex]!,
@@ -41,9 +48,9 @@ export class UploadImg {
       });
       // a transport failure has no reply and no toast of its own
       if (reply.statusCode !== undefined) {
-        const stored = firstStored(reply.data);
-        if (stored) this.data.push(stored);
-        else message.info('图片上传失败，请重试');
+        const outcome = uploadOutcome(reply.data);
+        if ('stored' in outcome) this.data.push(outcome.stored);
+        else message.info(outcome.reason ? `图片上传失败：${outcome.reason}` : '图片上传失败，请重试');
       }
       this.curIndex += 1;
     }
@@ -52,13 +59,15 @@ export class UploadImg {
   }
 }
 
-function firstStored(text: string): UploadResult | null {
+/** the first stored picture of a reply, or the back end's reason for refusing it (none when it gave none) */
+function uploadOutcome(text: string): { stored: UploadResult } | { reason?: string } {
   try {
     const body = JSON.parse(text) as ApiResponse<UploadResult[]>;
     const first = body?.code === CODE_OK && Array.isArray(body.data) ? body.data[0] : undefined;
-    return first ? { id: first.id, thumb: first.thumb, path: first.path } : null;
+    if (first) return { stored: { id: first.id, thumb: first.thumb, path: first.path } };
+    return { reason: body?.code !== CODE_OK && typeof body?.msg === 'string' ? body.msg : undefined };
   } catch {
-    return null;
+    return {};
   }
 }
 

@@ -123,6 +123,20 @@ function listenFasuo() {
 }
 
 describe('order detail screens', () => {
+  it.each([
+    ['fails without a reply', (t: TestApp) => t.failRequest(api.orderDetail)],
+    ['is refused', (t: TestApp) => t.reply(api.orderDetail, refused('订单不存在'))],
+  ])('offers a retry when the record %s, and a tap asks again and draws it', async (_, fail) => {
+    const t = await startTestApp({ token: 'T', start: ['/pages/home/allOrder/allOrder', '/pages/home/orderDetail/orderDetail?order=SN1'] });
+    await fail(t);
+    expect(text(t)).toBe('订单详情加载失败，点击重试');
+    await t.tap('加载失败，点击重试');
+    expect(t.pending(api.orderDetail)).toHaveLength(1);
+    await t.reply(api.orderDetail, ok(orderDetail()));
+    expect(text(t)).toContain('订单待发货');
+    expect(text(t)).not.toContain('加载失败');
+  });
+
   it('asks for the query order and then shows the whole record', async () => {
     const t = await startTestApp({ token: 'T', start: ['/pages/home/allOrder/allOrder', '/pages/home/orderDetail/orderDetail?order=SN1'] });
     const [request] = t.pending(api.orderDetail);

@@ -124,9 +124,20 @@ describe('all orders: paging and filters', () => {
     await t.tap('待发货');
     await t.reply(api.orderList, { code: '0', msg: '查询失败', data: null });
     expect(t.toastTexts().at(-1)).toBe('查询失败');
-    expect(footerText()).toBe('加载中');
+    expect(footerText()).toBe('加载失败，点击重试');
     await t.reachBottom();
     expect(lastSent(api.orderList)).toEqual({ page: 2, pageSize: 3, is_today: '2', type: 1 });
+  });
+
+  it('a failed first page offers a retry in the footer, and a tap loads it', async () => {
+    await openAllOrders();
+    await t.failRequest(api.orderList);
+    expect(footerText()).toBe('加载失败，点击重试');
+    await t.tap('加载失败，点击重试');
+    expect(lastSent(api.orderList)).toEqual({ page: 1, pageSize: 3, is_today: '2', type: 0 });
+    await t.reply(api.orderList, orderPage([order({ order_sn: 'P1' })], 1));
+    expect(cardNumbers()).toEqual(['P1']);
+    expect(footerText()).toBe('已加载全部订单~');
   });
 
   it('drops the reply of the tab shown before a tab change', async () => {

@@ -61,7 +61,7 @@ describe('settle-in step one', () => {
     expect(first.header).toEqual({ [DRAFT_KEY_HEADER]: expect.stringMatching(DRAFT_KEY) });
     expect(t.fake.calls.find((c) => c.kind === 'chooseImage')).toMatchObject({ count: 1, sourceType: ['album', 'camera'] });
     await pickPhoto('身份证正面(人像面)', null);
-    expect(t.toastTexts()).toEqual(['图片上传失败，请重试']);
+    expect(t.toastTexts()).toEqual(['图片上传失败：只能上传图片']);
     expect(t.top().find('img[alt="身份证正面(人像面)"]').attributes('src')).toBe('https://img.test/11.png');
   });
 

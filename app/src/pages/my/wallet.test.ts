@@ -69,6 +69,35 @@ describe('account screen', () => {
     expect(t.top().find('.list-footer').text()).toBe('已加载全部记录~');
   });
 
+  it('shows a spinner once its data has not come for 300 ms, until it comes', async () => {
+    t = await startTestApp({ token: 'T', start: ACCOUNT });
+    const spinner = () => t.top().find('[role="status"][aria-label="加载中"]');
+    await t.advance(299);
+    expect(spinner().exists()).toBe(false);
+    await t.advance(1);
+    expect(spinner().exists()).toBe(true);
+    await t.reply(api.ledger, ledger('88.50', []));
+    expect(spinner().exists()).toBe(false);
+  });
+
+  it('shows no spinner when its data comes within 300 ms', async () => {
+    t = await startTestApp({ token: 'T', start: ACCOUNT });
+    await t.advance(100);
+    await t.reply(api.ledger, ledger('88.50', []));
+    await t.advance(500);
+    expect(t.top().find('.busy-overlay').exists()).toBe(false);
+  });
+
+  it('a failed load offers a retry in place of the balance and under the list; a tap loads both', async () => {
+    t = await startTestApp({ token: 'T', start: ACCOUNT });
+    await t.failRequest(api.ledger);
+    expect(t.top().findAll('button').filter((b) => b.text() === '加载失败，点击重试')).toHaveLength(2);
+    await t.tap('加载失败，点击重试');
+    await t.reply(api.ledger, ledger('88.50', []));
+    expect(t.top().find('[aria-label="可用余额"]').text()).toBe('88.50');
+    expect(t.top().text()).not.toContain('加载失败');
+  });
+
   it('the next page continues after the last entry shown, dropping one shown already', async () => {
     t = await startTestApp({ token: 'T', start: ACCOUNT });
     const entry = (aid: number) => ({ aid, change_type: '订单收入', create_time: '2025-03-01 10:00:00', change_money: '+1.00' });

@@ -49,6 +49,14 @@ export function createWebFeedback(): FeedbackCapability {
           duration: o.duration,
           className: textToastClass,
         });
+        // a toast is a status message for screen readers, not a dialog that wants a name (it is
+        // drawn on the next tick)
+        const shown = textToastClass;
+        window.setTimeout(() => {
+          const toast = document.querySelector(`.${shown}`);
+          toast?.setAttribute('role', 'status');
+          toast?.setAttribute('aria-live', 'polite');
+        }, 0);
       });
     },
     showLoading(o) {

@@ -8,6 +8,8 @@ export function withFakeFiles<B extends FakeClass<FakeBase>>(Base: B) {
     readonly pickedVideos: ChosenVideo[] = [];
     /** own names of picked files by reference; a reference without one is a phone path that holds its name */
     readonly fileNames = new Map<string, string>();
+    /** bytes of picked files by reference; unknown when absent */
+    readonly fileSizes = new Map<string, number>();
     /** whether saving to the album works */
     albumWritable = true;
 
@@ -22,6 +24,9 @@ export function withFakeFiles<B extends FakeClass<FakeBase>>(Base: B) {
       const answer = this.pickedVideos.shift();
       if (!answer) throw { errMsg: 'chooseVideo:fail cancel' };
       return answer;
+    }
+    fileSize(filePath: string) {
+      return this.fileSizes.get(filePath);
     }
     fileName(filePath: string) {
       return this.fileNames.get(filePath) ?? filePath;

@@ -1,6 +1,7 @@
 // Pickers and files in the browser: picked files are kept behind object URLs, the app's local file references.
 import { saveBlob } from '../dom';
 import type { ChosenVideo, FilesCapability } from './types';
+import { fitForUpload } from './compress';
 
 /** Local file references handed out by the pickers are object URLs; uploads read the file behind them. */
 const pickedFiles = new Map<string, File>();
@@ -41,13 +42,15 @@ export function createWebFiles(): FilesCapability {
   return {
     async chooseImage(o) {
       const files = await pickFiles('image/*', o.count > 1, o.sourceType?.length === 1 && o.sourceType[0] === 'camera');
-      return files.slice(0, o.count).map(keep);
+      const fitted = await Promise.all(files.slice(0, o.count).map((file) => fitForUpload(file).catch(() => file)));
+      return fitted.map(keep);
     },
     async chooseVideo(o): Promise<ChosenVideo> {
       const [file] = await pickFiles('video/*', false, o.sourceType?.length === 1 && o.sourceType[0] === 'camera');
       return { tempFilePath: keep(file!), size: file!.size, duration: 0 };
     },
     fileName: (ref) => pickedFiles.get(ref)?.name ?? ref,
+    fileSize: (ref) => pickedFiles.get(ref)?.size,
     // A browser has no photo album: the picture is downloaded as a file.
     async saveImageToPhotosAlbum(filePath) {
       try {

@@ -1,8 +1,21 @@
+import { parseUrl } from '../screenStack';
 import type { FakeBase, FakeClass } from '../fakeBase';
 import type { NavigationCapability } from './types';
 
 export function withFakeNavigation<B extends FakeClass<FakeBase>>(Base: B) {
   return class extends Base implements NavigationCapability {
+    /** what `addressedScreens` answers: set it before the app starts */
+    addressed: string[] = [];
+    addressedScreens() {
+      return [...this.addressed];
+    }
+    openStack(urls: string[]) {
+      this.log('openStack', { urls });
+      for (const url of urls) {
+        if (this.pages.isTab(parseUrl(url).path)) this.screens.switchTab(url);
+        else this.screens.navigateTo(url);
+      }
+    }
     navigateTo(url: string) {
       this.log('navigateTo', { url });
       return this.screens.navigateTo(url);

@@ -9,6 +9,13 @@ export interface NavigationCapability {
   switchTab(url: string): boolean;
   /** closes the top `delta` screens at once (default 1) */
   navigateBack(delta?: number): boolean;
+  /**
+   * the screens the app's address named when it started, bottom first (after a reload the stack that
+   * was shown, for a link its tab and the screen); empty when it named none
+   */
+  addressedScreens(): string[];
+  /** opens these screens over the current one, bottom first, as one navigation (a tab switches to it) */
+  openStack(urls: string[]): void;
   /** a small spinner in the title bar of the top screen */
   showNavigationBarLoading(): void;
   hideNavigationBarLoading(): void;

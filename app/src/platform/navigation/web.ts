@@ -1,6 +1,7 @@
 // Navigation in the browser: screens open once their code is downloaded; the back button closes the top one.
-import { createScreenStack, parseUrl, type PageTable, type ScreenStack } from '../screenStack';
+import { BUSY_AFTER_MS, createScreenStack, parseUrl, type PageTable, type ScreenStack } from '../screenStack';
 import type { NavigationCapability } from './types';
+import { addressOf, followAddress, screensAtAddress, type AddressState } from './address';
 
 /** a start (nothing shown yet) or a relaunch whose screen's code failed to download tries again after this */
 const START_RETRY_MS = 3000;
@@ -9,7 +10,10 @@ const START_RETRY_MS = 3000;
 const DOUBLE_TAP_MS = 500;
 
 export interface WebNavigation extends NavigationCapability {
-  /** the browser's back button closes the top screen; the app itself is never left */
+  /**
+   * the browser's back button closes the top screen and, at a tab, leaves the app; the address
+   * follows the top screen
+   */
   installBackButton(): void;
   /** called when a screen's code failed to download (the screen did not open) */
   onScreenCodeFailed(handler: () => void): void;
@@ -50,6 +54,7 @@ function codeFirst(pages: PageTable, screens: ScreenStack, failed: () => void, o
   };
   let queue: Promise<unknown> = Promise.resolve();
   let waiting = 0;
+  const busy = slowOpening(screens);
   let forwardWaiting = false;
   type Kind = 'forward' | 'tab' | 'relaunch';
   const open = (go: (url: string) => boolean, url: string, kind: Kind): boolean => {
@@ -64,6 +69,7 @@ function codeFirst(pages: PageTable, screens: ScreenStack, failed: () => void, o
     if (!pages.load || !pages.has(path) || (waiting === 0 && pages.isLoaded?.(path))) return goNow();
     const caller = screens.top();
     waiting++;
+    busy.start();
     if (forward) forwardWaiting = true;
     const keepTrying = kind === 'relaunch';
     const attempt = (loading: Promise<unknown>): Promise<unknown> =>
@@ -84,10 +90,29 @@ function codeFirst(pages: PageTable, screens: ScreenStack, failed: () => void, o
     // downloads run side by side; the screens open in the order they were asked for
     const loading = download(path);
     loading.catch(() => {});
-    queue = queue.then(() => attempt(loading)).finally(() => waiting--);
+    queue = queue.then(() => attempt(loading)).finally(ended);
     return true;
   };
+  const ended = () => {
+    waiting--;
+    if (waiting === 0) busy.end();
+  };
+  /** the screens of a stack open together once all their code is there (no tap's guards apply) */
+  const openStack = (urls: string[]): void => {
+    waiting++;
+    busy.start();
+    const loading = Promise.all(urls.map((url) => (pages.load && pages.has(parseUrl(url).path) ? download(parseUrl(url).path) : null)));
+    loading.catch(() => {});
+    queue = queue
+      .then(() => loading)
+      .then(
+        () => urls.forEach((url) => (pages.isTab(parseUrl(url).path) ? screens.switchTab(url) : screens.navigateTo(url))),
+        () => failed(),
+      )
+      .finally(ended);
+  };
   return {
+    openStack,
     navigateTo: (url: string) => open(screens.navigateTo, url, 'forward'),
     redirectTo: (url: string) => open(screens.redirectTo, url, 'forward'),
     reLaunch: (url: string) => open(screens.reLaunch, url, 'relaunch'),
@@ -127,8 +152,50 @@ function doubleTapGuard(screens: ScreenStack) {
   };
 }
 
+/**
+ * While a screen waits for its code: after BUSY_AFTER_MS the stack says so (the host shows a spinner)
+ * and the control whose tap asked for the screen is marked (`data-opening`), until the wait ends.
+ */
+function slowOpening(screens: ScreenStack) {
+  // the control of the tap being handled: navigation is asked for while the click is dispatched
+  let tapped: Element | null = null;
+  document.addEventListener(
+    'click',
+    (event) => {
+      tapped = event.target instanceof Element ? event.target.closest('button, a, [role="button"], [data-url], article') : null;
+      window.setTimeout(() => (tapped = null), 0);
+    },
+    true,
+  );
+  let timer: number | undefined;
+  let marked: Element | null = null;
+  return {
+    start() {
+      if (timer !== undefined || screens.opening.slow) return;
+      const control = tapped;
+      timer = window.setTimeout(() => {
+        timer = undefined;
+        screens.opening.slow = true;
+        marked = control;
+        marked?.setAttribute('data-opening', '');
+      }, BUSY_AFTER_MS);
+    },
+    end() {
+      window.clearTimeout(timer);
+      timer = undefined;
+      screens.opening.slow = false;
+      marked?.removeAttribute('data-opening');
+      marked = null;
+    },
+  };
+}
+
 export function createWebNavigation(pages: PageTable): WebNavigation {
   const screens = createScreenStack(pages);
+  // read once, before the app writes its own history entries
+  let addressed: string[] | undefined;
+  const readAddress = () =>
+    (addressed ??= screensAtAddress(pages, window.location.pathname + window.location.search, window.history.state));
   let screenCodeFailed = () => {};
   const taps = doubleTapGuard(screens);
   taps.install();
@@ -141,14 +208,26 @@ export function createWebNavigation(pages: PageTable): WebNavigation {
     onScreenCodeFailed(handler) {
       screenCodeFailed = handler;
     },
+    addressedScreens: () => [...readAddress()],
     installBackButton() {
-      // One guard entry above the page: each back press lands below it, is put back, and closes a screen.
-      window.history.replaceState({ velmora: 'base' }, '');
-      window.history.pushState({ velmora: 'guard' }, '');
+      readAddress();
+      // One guard entry above the page: each back press lands below it, is put back, and closes a
+      // screen; at a tab it goes on back, out of the app. A reload finds its guard already there.
+      const state = window.history.state as AddressState | null;
+      if (state?.velmora !== 'guard') {
+        window.history.replaceState({ velmora: 'base' } satisfies AddressState, '');
+        window.history.pushState({ ...state, velmora: 'guard' } satisfies AddressState, '');
+      }
       window.addEventListener('popstate', () => {
-        window.history.pushState({ velmora: 'guard' }, '');
+        const top = screens.top();
+        if (screens.stack.length <= 1 || !top) {
+          window.history.back();
+          return;
+        }
+        window.history.pushState({ velmora: 'guard' } satisfies AddressState, '', addressOf(top));
         screens.navigateBack(1);
       });
+      followAddress(screens);
     },
   };
 }

@@ -11,7 +11,7 @@ import { platform } from '@/platform';
 /**
  * The order detail record of a detail or refund screen, fetched on load with the query's `order`.
  * `detail` stays null (the screen draws nothing) until a record with `shop_info` is held, so a
- * refusal or a transport failure leaves the screen blank.
+ * refusal or a transport failure leaves the screen blank but for a retry (`failed`).
  *
  * An order event of this order reloads the record; when the order's status now belongs to another
  * detail screen, that screen takes this one's place. A covered screen does so once it is back on top,
@@ -29,10 +29,15 @@ export function useOrderDetail() {
   /** the latest request: a reply to an older one is not shown over it */
   let asked = 0;
 
+  const failed = ref(false);
+
   async function getOrderDetail(): Promise<void> {
     const mine = ++asked;
+    failed.value = false;
     const res = await ignoreFailure(http.get<OrderDetail>(api.orderDetail, { order_sn: order.value }));
-    if (!res || mine !== asked) return;
+    if (mine !== asked) return;
+    failed.value = res?.data?.code !== CODE_OK;
+    if (!res) return;
     if (res.data?.code === CODE_OK) orderDetail.value = res.data.data ?? {};
     else message.info(res.data?.msg ?? '');
   }
@@ -68,5 +73,5 @@ export function useOrderDetail() {
     void refresh();
   });
 
-  return { order, orderDetail, detail };
+  return { order, orderDetail, detail, failed, retry: getOrderDetail };
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { api } from '@contract/endpoints';
 import { appValues } from '@/common/appValues';
 import { startTestApp } from '@/../test/harness';
+import type { FakePlatform } from '@/platform/fake';
 
 const record = { user_token: 'tok-1', user_id: 7, name: '示例工厂店', extra: 'kept' };
 
@@ -45,18 +46,22 @@ describe('login', () => {
     expect(appValues.token).toBe('tok-1');
   });
 
-  it('sends one login however often the button is tapped while it is under way, and another after it', async () => {
+  it('sends one login however often the button is tapped while it is under way (it says "登录中"), and another after it', async () => {
     const t = await loginScreen();
+    const button = () => t.top().find('button[type="submit"]');
     await t.fill('请输入手机号', '13800138000');
     await t.fill('请输入密码（6~12位）', 'wrong');
     await t.tap('确定');
-    await t.tap('确定');
-    await t.tap('确定');
+    expect(button().text()).toBe('登录中');
+    await t.tap('登录中');
+    await t.tap('登录中');
     expect(t.pending(api.login)).toHaveLength(1);
     await t.reply(api.login, { code: '0', msg: '手机号或密码错误', data: [] });
+    expect(button().text()).toBe('确定');
     await t.tap('确定');
     expect(t.pending(api.login)).toHaveLength(1);
     await t.failRequest(api.login);
+    expect(button().text()).toBe('确定');
     await t.tap('确定');
     expect(t.pending(api.login)).toHaveLength(1);
   });
@@ -113,5 +118,26 @@ describe('login', () => {
       '/pages/home/ruzhu/ruzhu',
       '/pages/home/resetPassword/resetPassword',
     ]);
+  });
+});
+
+describe('screens named by the address at start', () => {
+  const EDITOR = '/pages/shop/editShop/editShop?id=3';
+  const addressed = (fake: FakePlatform) => (fake.addressed = ['/pages/tabBar/shop/shop', EDITOR]);
+
+  it('open over their tab at once when signed in', async () => {
+    const t = await startTestApp({ token: 'T', beforeStart: addressed });
+    expect(t.stack()).toEqual(['pages/tabBar/shop/shop', 'pages/shop/editShop/editShop']);
+    expect(t.fake.screens.top()?.query).toEqual({ id: '3' });
+  });
+
+  it('open after the login when signed out, once', async () => {
+    const t = await startTestApp({ beforeStart: addressed });
+    expect(t.stack()).toEqual(['pages/home/login/login']);
+    await t.fill('请输入手机号', '13800138000');
+    await t.fill('请输入密码（6~12位）', 'demo1234');
+    await t.tap('确定');
+    await t.reply(api.login, { code: '1', msg: '', data: record });
+    expect(t.stack()).toEqual(['pages/tabBar/shop/shop', 'pages/shop/editShop/editShop']);
   });
 });
