@@ -1,5 +1,5 @@
-// Operators and their console sessions; sessions are kept by the hash of their token only.
-import type { ConsoleOperator } from '../../../../contract/console.ts';
+// Operators, their console sessions (kept by the hash of their token only) and the audit log.
+import type { ConsoleAuditEntry, ConsoleOperator } from '../../../../contract/console.ts';
 import { cached, type Db } from '../../db/index.ts';
 import type { Role } from './roles.ts';
 
@@ -64,4 +64,31 @@ export function touchSession(db: Db, tokenHash: string, at: number): void {
 
 export function endSession(db: Db, tokenHash: string): void {
   cached(db, 'DELETE FROM operator_sessions WHERE token_hash = ?').run(tokenHash);
+}
+
+export interface AuditEntry {
+  operatorId: number;
+  action: string;
+  target: string;
+  detail: string;
+  address: string;
+}
+
+export function insertAuditEntry(db: Db, e: AuditEntry, at: number): void {
+  cached(db, 'INSERT INTO audit_log (operator_id, action, target, detail, address, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    e.operatorId,
+    e.action,
+    e.target,
+    e.detail,
+    e.address,
+    at,
+  );
+}
+
+/** Audit entries before `before`, newest first, with the operator's name. */
+export function auditRows(db: Db, before: number, limit: number): ConsoleAuditEntry[] {
+  return cached(db,
+    `SELECT a.id, a.action, a.target, a.detail, a.address, a.created_at, o.name AS operator_name
+       FROM audit_log a JOIN operators o ON o.id = a.operator_id WHERE a.id < ? ORDER BY a.id DESC LIMIT ?`,
+  ).all(before, limit) as ConsoleAuditEntry[];
 }
