@@ -1,6 +1,7 @@
-// The platform's staff in the journeys: an operator made with the real command (`npm run operator`)
-// in the server's data folder, and a client of the console API that signs in as it, with the
-// session cookie and the CSRF token the console's pages send.
+// The platform's staff in the journeys: an operator made with the real command in the server's data
+// folder (from its source: `npm run operator` runs it compiled, and a stale build must not be what is
+// tried), and a client of the console API that signs in as it, with the session cookie and the CSRF
+// token the console's pages send.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,7 +21,7 @@ interface Envelope<T> {
 
 let made = 0;
 
-/** Runs `npm run operator -- add NAME --role ROLE` against the server's data folder, the password piped in. */
+/** Runs the operator command's `add NAME --role ROLE` against the server's data folder, the password piped in. */
 function addOperator(server: RunningServer, name: string, role: Role, password: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli/operator.ts', 'add', name, '--role', role], {

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Compiles the server into one JavaScript file (server/dist/main.js) that `npm start` runs: no
-// TypeScript compiled at start-up, and one file read instead of hundreds of modules resolved.
-// better-sqlite3 stays outside (its native part is loaded from node_modules).
+// TypeScript compiled at start-up, and one file read instead of hundreds of modules resolved. The
+// operator command is compiled beside it (server/dist/operator.js), so that neither needs the dev
+// dependencies. better-sqlite3 stays outside (its native part is loaded from node_modules).
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -9,8 +10,8 @@ import { build } from 'esbuild';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 await build({
-  entryPoints: [path.join(root, 'server/src/main.ts')],
-  outfile: path.join(root, 'server/dist/main.js'),
+  entryPoints: { main: path.join(root, 'server/src/main.ts'), operator: path.join(root, 'server/src/cli/operator.ts') },
+  outdir: path.join(root, 'server/dist'),
   bundle: true,
   platform: 'node',
   format: 'esm',

@@ -1,4 +1,4 @@
-import { test, expect, login, shot, activeScreen, screenTitle, tabBar } from '../fixtures.ts';
+import { test, expect, login, shot, activeScreen, screenTitle, tabBar, toast } from '../fixtures.ts';
 import type { Page } from '@playwright/test';
 import { api } from '../../contract/endpoints.ts';
 import { gatewaySwitch, notices, recordNotices, tapNotification } from './chat-helpers.ts';
@@ -86,6 +86,36 @@ test('a refund request notifies "退款申请", and a tap on it opens the refund
   await expect(activeScreen(page).getByText(orderSn)).toBeVisible();
   await expect(activeScreen(page).getByText('尺码不合适')).toBeVisible();
   await shot(page, 'order-alert-refund-detail');
+});
+
+test('the open detail of an order awaiting shipment turns into its refund when the buyer asks for one', async ({ page, buyer }) => {
+  const other = await buyer.placeOrder();
+  const orderSn = await buyer.placeOrder();
+  await signIn(page);
+  await card(page, orderSn).getByRole('button', { name: /￥/ }).first().click();
+  const detail = activeScreen(page);
+  await expect(detail).toHaveAttribute('data-screen-path', 'pages/home/orderDetail/orderDetail');
+  await expect(detail.getByRole('heading', { name: '订单待发货' })).toBeVisible();
+
+  // another order's refund leaves this one as it is
+  await buyer.requestRefund(other);
+  await expect.poll(async () => (await orderAlerts(page)).length).toBe(1);
+  await expect(activeScreen(page)).toHaveAttribute('data-screen-path', 'pages/home/orderDetail/orderDetail');
+  await expect(activeScreen(page).getByRole('button', { name: '立即发货' })).toBeVisible();
+
+  await buyer.requestRefund(orderSn, { reason: '拍错了' });
+  await expect(activeScreen(page)).toHaveAttribute('data-screen-path', 'pages/home/refundNow/refundNow');
+  const refund = activeScreen(page);
+  await expect(refund.getByRole('heading', { name: '订单退款中' })).toBeVisible();
+  await expect(refund.getByText('拍错了')).toBeVisible();
+  await expect(refund.getByText(orderSn)).toBeVisible();
+  await expect(refund.getByRole('button', { name: '同意退款' })).toBeVisible();
+  await expect(refund.getByRole('button', { name: '立即发货' })).toHaveCount(0);
+  await expect(toast(page, '登录成功')).toBeHidden();
+  await shot(page, 'order-detail-turns-into-refund');
+  // it took the detail's place: back leads to the home tab
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(activeScreen(page)).toHaveAttribute('data-screen-path', 'pages/tabBar/home/home');
 });
 
 test('the gateway dropped while two orders were paid: after the reconnect both alerts come, each once', async ({ page, buyer, server }) => {

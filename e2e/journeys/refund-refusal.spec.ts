@@ -41,8 +41,14 @@ test('a refund refused from its detail with a reason: the detail and the buyer s
   await expect(simulatorPage.getByRole('row').filter({ hasText: orderSn })).toContainText('商家拒绝退款：商品已发出：包裹已交给顺丰，请收到后再申请');
   await simulatorPage.close();
 
-  // one decision per request: the buyer asks again, and the card offers the decision again
+  // one decision per request: the buyer asks again; the open detail turns into the refund under review
   await buyer.requestRefund(orderSn, { reason: '尺码不合适' });
+  await expect(activeScreen(page)).toHaveAttribute('data-screen-path', 'pages/home/refundNow/refundNow');
+  await expect(activeScreen(page).getByRole('heading', { name: '订单退款中' })).toBeVisible();
+  await expect(activeScreen(page).getByText('尺码不合适')).toBeVisible();
+  await expect(activeScreen(page).getByRole('button', { name: '同意退款' })).toBeVisible();
+  await shot(page, 'refund-refused-asked-again');
+  // and the card offers the decision again
   await page.getByRole('button', { name: '返回' }).click();
   await expect(card).toContainText('退款中');
   await expect(card.getByRole('button', { name: '拒绝退款' })).toBeVisible();

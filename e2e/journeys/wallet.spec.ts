@@ -162,6 +162,8 @@ test('a withdrawal: too much refused, a wrong password, the right one, 提现成
   await expect(sheet.locator('[data-filled]')).toHaveCount(0);
   // the keypad is still there for the next try
   await expect(sheet.getByRole('button', { name: '删除' })).toBeVisible();
+  // the decimal point is named for screen readers like every other key
+  await expect(sheet.getByRole('button', { name: '小数点', exact: true })).toBeVisible();
   await shot(page, 'withdraw-wrong-password');
 
   await typeOnPad(sheet, FIRST_PASSWORD);

@@ -65,6 +65,16 @@ describe('bad fields through the endpoints', () => {
     ['a keyword over 50 characters', api.orderList, `keywords=${'1'.repeat(51)}`, 'application/x-www-form-urlencoded', '参数keywords过长'],
     ['a store name with a NUL', api.changeStoreProfile, 'name=%E7%8E%8B%00', 'application/x-www-form-urlencoded', '参数name不能包含控制字符'],
     ['a settle-in name with a NUL', api.settleIn, JSON.stringify({ real_name: '王\u0000' }), 'application/json', '参数real_name不能包含控制字符'],
+    // the newer endpoints name their fields in Chinese
+    ['a JSON object as the quick replies', api.saveQuickReplies, JSON.stringify({ phrases: { a: 1 } }), 'application/json', '常用语格式不正确'],
+    ['the quick replies sent twice', api.saveQuickReplies, 'phrases=%5B%5D&phrases=%5B%5D', 'application/x-www-form-urlencoded', '常用语不能重复'],
+    ['a JSON list as the trend start', api.businessTrend, JSON.stringify({ start_time: ['2025-03-01'], end_time: '2025-03-02' }), 'application/json', '开始时间不能重复'],
+    ['a JSON object as the trend end', api.businessTrend, JSON.stringify({ start_time: '2025-03-01', end_time: { d: 1 } }), 'application/json', '截止时间格式不正确'],
+    ['the quick range sent twice', api.bestSellers, 'days=7&days=30', 'application/x-www-form-urlencoded', '时间范围不能重复'],
+    ['the export tab sent twice', api.orderExportLink, 'type=1&type=2', 'application/x-www-form-urlencoded', '订单类型不能重复'],
+    ['a JSON object as the export start', api.orderExportLink, JSON.stringify({ start: { d: 1 } }), 'application/json', '开始时间格式不正确'],
+    ['an export end with a NUL', api.orderExportLink, 'end=2025-03-01%00', 'application/x-www-form-urlencoded', '截止时间不能包含控制字符'],
+    ['a JSON object as the event to start after', api.orderEvents, JSON.stringify({ after_id: { id: 1 } }), 'application/json', '事件编号格式不正确'],
   ])('answers %s with a refusal', async (_case, url, body, type, msg) => {
     const res = await post(url, body, type);
     expect(res.statusCode).toBe(200);

@@ -25,9 +25,9 @@ export function refuseControlCharacters(s: string, what: string): string {
  * The field as text ('' when absent). Everything reads fields through here, so a value that is no
  * text (an object, a list, a field sent twice), is over `max` characters or holds a control character
  * is refused in one place.
- * Numbers count as text, as JSON senders write them.
+ * Numbers count as text, as JSON senders write them. `what` names the field in the refusals.
  */
-export function text(form: Form, name: string, max = MAX_TEXT_LENGTH): string {
+export function text(form: Form, name: string, max = MAX_TEXT_LENGTH, what = `参数${name}`): string {
   // own fields only: "toString" or "constructor" must not answer with what every object inherits
   const own = form !== null && typeof form === 'object' && !Array.isArray(form) && Object.hasOwn(form, name);
   const v = own ? form[name] : undefined;
@@ -35,10 +35,10 @@ export function text(form: Form, name: string, max = MAX_TEXT_LENGTH): string {
   let s: string;
   if (typeof v === 'string') s = v;
   else if (typeof v === 'number' && Number.isFinite(v)) s = String(v);
-  else if (Array.isArray(v)) throw new Refusal(`参数${name}不能重复`);
-  else throw new Refusal(`参数${name}格式不正确`);
-  if (s.length > max) throw new Refusal(`参数${name}过长`);
-  return refuseControlCharacters(s, `参数${name}`);
+  else if (Array.isArray(v)) throw new Refusal(`${what}不能重复`);
+  else throw new Refusal(`${what}格式不正确`);
+  if (s.length > max) throw new Refusal(`${what}过长`);
+  return refuseControlCharacters(s, what);
 }
 
 /** A field that must be present and non-blank, else a refusal with the given message. */
@@ -57,13 +57,18 @@ export function positiveInt(form: Form, name: string, fallback: number, max = Nu
   return Math.min(Number(v), max);
 }
 
-/** A day "YYYY-MM-DD" that exists in the calendar, or a refusal. */
-export function day(form: Form, name: string, msg = '日期格式不正确'): string {
-  const v = text(form, name).trim();
+/**
+ * A day "YYYY-MM-DD" that exists in the calendar, or a refusal naming the field as `what` ("日期"
+ * unless given): malformed, or before 1970.
+ */
+export function day(form: Form, name: string, what?: string): string {
+  const v = text(form, name, MAX_TEXT_LENGTH, what).trim();
+  const malformed = `${what ?? '日期'}格式不正确`;
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v);
-  // Date.UTC reads the years 0 to 99 as 1900 to 1999; no order is older than 1970 anyway
-  if (!m || +m[1] < 1970) throw new Refusal(msg);
+  if (!m) throw new Refusal(malformed);
   const d = new Date(Date.UTC(+m[1], +m[2] - 1, +m[3]));
-  if (d.getUTCMonth() !== +m[2] - 1 || d.getUTCDate() !== +m[3]) throw new Refusal(msg);
+  if (d.getUTCMonth() !== +m[2] - 1 || d.getUTCDate() !== +m[3]) throw new Refusal(malformed);
+  // Date.UTC reads the years 0 to 99 as 1900 to 1999; no order is older than 1970 anyway
+  if (+m[1] < 1970) throw new Refusal(`${what ?? '日期'}超出范围`);
   return v;
 }

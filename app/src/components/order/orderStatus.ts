@@ -41,7 +41,7 @@ const STATUS_TABLE: Record<OrderStatus, StatusEntry> = {
   [OrderStatus.Refunded]: { label: '已退款', detailPath: '/pages/home/refundOver/refundOver' },
 };
 
-function isKnownStatus(status: number): status is OrderStatus {
+export function isKnownStatus(status: number): status is OrderStatus {
   return typeof status === 'number' && Object.prototype.hasOwnProperty.call(STATUS_TABLE, status);
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { api } from '@contract/endpoints';
-import type { OrderDetail, RefundInfo, TraceEntry } from '@contract/types';
+import { OrderStatus, type OrderDetail, type OrderEventFrame, type RefundInfo, type TraceEntry } from '@contract/types';
 import { appValues } from '@/common/appValues';
 import { bus } from '@/common/bus';
 import { startTestApp, type TestApp } from '@/../test/harness';
@@ -241,6 +241,71 @@ describe('order detail screens', () => {
     await t.tap('立即发货');
     expect(t.stack()).toEqual(['pages/home/allOrder/allOrder', 'pages/home/orderDetail/orderDetail', 'pages/home/express/express']);
     expect(query(t)).toEqual({ orderSn: 'SN7', type: '2' });
+  });
+});
+
+function orderEvent(over: Partial<OrderEventFrame> = {}): OrderEventFrame {
+  return { type: 'order', id: 1, kind: 'refund', order_sn: 'SN1', status: OrderStatus.Refunding, title: '真丝围巾', amount: '103.00', time: '2024-03-02 08:00:00', ...over };
+}
+
+const detailAsks = (t: TestApp) => t.fake.requests.filter((r) => r.url.endsWith(api.orderDetail)).length;
+
+describe('an open detail screen and the live order events', () => {
+  // [open screen, status it shows, status after the event, screen that shows the order then]
+  it.each([
+    ['orderDetail', OrderStatus.AwaitingShipment, OrderStatus.Refunding, 'refundNow', '订单退款中'],
+    ['receivingGoods', OrderStatus.AwaitingReceipt, OrderStatus.Refunding, 'refundNow', '订单退款中'],
+    ['receivingGoods', OrderStatus.AwaitingReceipt, OrderStatus.AwaitingReview, 'daiPingjia', '订单待评价'],
+    ['daiPingjia', OrderStatus.AwaitingReview, OrderStatus.Completed, 'overGoods', '订单已完成'],
+  ] as const)('%s (status %i) → %i: reloads and gives way to %s', async (from, before, after, to, banner) => {
+    const t = await openDetail(`/pages/home/${from}/${from}?order=SN1` as ScreenUrl, ok(orderDetail({ status: before })));
+    bus.emit('orderEvent', orderEvent({ order_sn: 'SN2' }));
+    await t.flush();
+    expect(detailAsks(t)).toBe(1);
+
+    bus.emit('orderEvent', orderEvent({ status: after }));
+    await t.flush();
+    await t.reply(api.orderDetail, ok(orderDetail({ status: after, refund_info: refundInfo() })));
+    expect(t.stack()).toEqual(['pages/home/allOrder/allOrder', `pages/home/${to}/${to}`]);
+    expect(query(t)).toEqual({ order: 'SN1' });
+    // the new screen loads the order as when opened from a list
+    await t.reply(api.orderDetail, ok(orderDetail({ status: after, refund_info: refundInfo() })));
+    expect(text(t)).toContain(banner);
+  });
+
+  it('a refused refund asked again: the detail showing the refusal gives way to the refund screen', async () => {
+    const refusal = { reason: '商品已发出', remark: '', time: '2024-03-04 10:00:00' };
+    const t = await openDetail('/pages/home/orderDetail/orderDetail?order=SN1', ok(orderDetail({ refund_refusal: refusal })));
+    expect(text(t)).toContain('退款已拒绝');
+    bus.emit('orderEvent', orderEvent());
+    await t.flush();
+    await t.reply(api.orderDetail, ok(orderDetail({ status: OrderStatus.Refunding, refund_info: refundInfo() })));
+    expect(t.stack().at(-1)).toBe('pages/home/refundNow/refundNow');
+    await t.reply(api.orderDetail, ok(orderDetail({ status: OrderStatus.Refunding, refund_info: refundInfo() })));
+    expect(text(t)).toContain('同意退款');
+  });
+
+  it('an event that leaves the status where it was reloads the same screen in place', async () => {
+    const t = await openDetail('/pages/home/overGoods/overGoods?order=SN1', ok(orderDetail({ status: OrderStatus.Completed })));
+    bus.emit('orderEvent', orderEvent({ kind: 'review', status: OrderStatus.Completed }));
+    await t.flush();
+    await t.reply(api.orderDetail, ok(orderDetail({ status: OrderStatus.Completed, receiver_name: '李四' })));
+    expect(t.stack()).toEqual(['pages/home/allOrder/allOrder', 'pages/home/overGoods/overGoods']);
+    expect(text(t)).toContain('收货人：李四');
+  });
+
+  it('a covered detail screen catches up when it is back on top, not over the screen that covers it', async () => {
+    const t = await openDetail('/pages/home/orderDetail/orderDetail?order=SN1');
+    await t.tap('立即发货');
+    bus.emit('orderEvent', orderEvent());
+    await t.flush();
+    expect(detailAsks(t)).toBe(1);
+    expect(t.stack().at(-1)).toBe('pages/home/express/express');
+
+    t.fake.navigateBack(1);
+    await t.flush();
+    await t.reply(api.orderDetail, ok(orderDetail({ status: OrderStatus.Refunding, refund_info: refundInfo() })));
+    expect(t.stack()).toEqual(['pages/home/allOrder/allOrder', 'pages/home/refundNow/refundNow']);
   });
 });
 

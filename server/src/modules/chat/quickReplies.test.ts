@@ -23,12 +23,13 @@ describe('quick replies', () => {
   });
 
   test.each([
-    ['not JSON', '在的', '参数phrases格式不正确'],
-    ['no list', { a: 1 }, '参数phrases格式不正确'],
-    ['a number in it', ['好的', 3], '参数phrases格式不正确'],
+    ['not JSON', '在的', '常用语格式不正确'],
+    ['no list', { a: 1 }, '常用语格式不正确'],
+    ['a number in it', ['好的', 3], '常用语格式不正确'],
     ['a blank phrase', ['好的', '  '], '常用语不能为空'],
     ['21 phrases', Array.from({ length: 21 }, (_, i) => `第${i}条`), '常用语最多20条'],
     ['101 characters', ['字'.repeat(101)], '每条常用语不能超过100个字'],
+    ['a field longer than any full list', `["${'字'.repeat(9000)}"]`, '常用语过长'],
   ])('%s is refused and the list stays', async (_name, phrases, msg) => {
     await save(['原来的']);
     expect(await save(phrases)).toMatchObject({ code: '0', msg });

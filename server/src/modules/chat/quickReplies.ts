@@ -25,14 +25,14 @@ export function quickRepliesOf(db: Db, storeId: number): string[] {
 
 /** The phrases field: a JSON array of non-blank texts within the caps. */
 function phrasesOf(form: Form): string[] {
-  const raw = text(form, 'phrases', (QUICK_REPLY_MAX_LENGTH + 8) * QUICK_REPLIES_MAX * 4);
+  const raw = text(form, 'phrases', (QUICK_REPLY_MAX_LENGTH + 8) * QUICK_REPLIES_MAX * 4, '常用语');
   let list: unknown;
   try {
     list = JSON.parse(raw);
   } catch {
-    throw new Refusal('参数phrases格式不正确');
+    throw new Refusal('常用语格式不正确');
   }
-  if (!Array.isArray(list) || !list.every((p) => typeof p === 'string')) throw new Refusal('参数phrases格式不正确');
+  if (!Array.isArray(list) || !list.every((p) => typeof p === 'string')) throw new Refusal('常用语格式不正确');
   const phrases = (list as string[]).map((p) => p.trim());
   if (phrases.length > QUICK_REPLIES_MAX) throw new Refusal(`常用语最多${QUICK_REPLIES_MAX}条`);
   if (phrases.some((p) => p === '')) throw new Refusal('常用语不能为空');

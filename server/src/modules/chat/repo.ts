@@ -1,4 +1,5 @@
 // Queries of chat and system messages. Every query is scoped by the store it is given.
+import type { ConsoleSystemMessage } from '../../../../contract/console.ts';
 import { cached, type Db } from '../../db/index.ts';
 
 export interface BuyerRow {
@@ -229,4 +230,13 @@ export function saveQuickReplies(db: Db, storeId: number, phrasesJson: string, a
     `INSERT INTO quick_replies (store_id, phrases, saved_at) VALUES (?, ?, ?)
      ON CONFLICT (store_id) DO UPDATE SET phrases = excluded.phrases, saved_at = excluded.saved_at`,
   ).run(storeId, phrasesJson, at);
+}
+
+/** System messages before `before`, newest first, with the store each went to ('' for every store). */
+export function systemMessageRows(db: Db, before: number, limit: number): ConsoleSystemMessage[] {
+  return cached(db,
+    `SELECT sm.id, sm.title, sm.content, sm.created_at, COALESCE(s.name, '') AS store_name, COALESCE(m.mobile, '') AS store_mobile
+       FROM system_messages sm LEFT JOIN stores s ON s.id = sm.store_id LEFT JOIN merchants m ON m.id = s.merchant_id
+      WHERE sm.id < ? ORDER BY sm.id DESC LIMIT ?`,
+  ).all(before, limit) as ConsoleSystemMessage[];
 }

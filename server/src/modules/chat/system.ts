@@ -1,12 +1,12 @@
 // System messages as the platform publishes them: to every store or to one, HTML that the app shows
 // through its sanitising view.
-import type { ConsoleSystemMessage } from '../../../../contract/console.ts';
-import { cached, type Db } from '../../db/index.ts';
+import type { Db } from '../../db/index.ts';
 import { idCursor, pageOf } from '../../http/cursor.ts';
 import { Refusal } from '../../http/envelope.ts';
 import type { Form } from '../../http/form.ts';
 import { unaudited, type AuditTrail } from '../../shared/audit.ts';
-import type { ChatRepo } from './repo.ts';
+import { storeIdByMobile } from '../stores/repo.ts';
+import { systemMessageRows, type ChatRepo } from './repo.ts';
 
 export const MAX_SYSTEM_TITLE = 100;
 export const MAX_SYSTEM_CONTENT = 20_000;
@@ -26,11 +26,8 @@ export function publishSystemMessage(db: Db, repo: ChatRepo, draft: SystemMessag
   if (draft.content.trim() === '' || draft.content.length > MAX_SYSTEM_CONTENT) throw new Refusal('请填写消息内容');
   const mobile = draft.storeMobile.trim();
   return db.transaction(() => {
-    let storeId: number | null = null;
-    if (mobile !== '') {
-      storeId = cached(db, 'SELECT s.id FROM stores s JOIN merchants m ON m.id = s.merchant_id WHERE m.mobile = ?').pluck().get(mobile) as number | null;
-      if (storeId === undefined || storeId === null) throw new Refusal('店铺不存在');
-    }
+    const storeId = mobile === '' ? null : storeIdByMobile(db, mobile);
+    if (storeId === undefined) throw new Refusal('店铺不存在');
     const id = repo.publishSystem(storeId, title, draft.content, now);
     audit({ action: 'system-message.publish', target: `system-message:${id}`, detail: mobile || '全部店铺' });
     return id;
@@ -40,10 +37,6 @@ export function publishSystemMessage(db: Db, repo: ChatRepo, draft: SystemMessag
 /** Published system messages, newest first, with the store each went to ('' for every store). */
 export function systemMessagesPage(db: Db, form: Form) {
   const before = idCursor(form);
-  const rows = cached(db,
-    `SELECT sm.id, sm.title, sm.content, sm.created_at, COALESCE(s.name, '') AS store_name, COALESCE(m.mobile, '') AS store_mobile
-       FROM system_messages sm LEFT JOIN stores s ON s.id = sm.store_id LEFT JOIN merchants m ON m.id = s.merchant_id
-      WHERE sm.id < ? ORDER BY sm.id DESC LIMIT ?`,
-  ).all(before ?? Number.MAX_SAFE_INTEGER, SYSTEM_MESSAGES_PER_PAGE + 1) as ConsoleSystemMessage[];
+  const rows = systemMessageRows(db, before ?? Number.MAX_SAFE_INTEGER, SYSTEM_MESSAGES_PER_PAGE + 1);
   return pageOf(rows, SYSTEM_MESSAGES_PER_PAGE, (r) => String(r.id));
 }

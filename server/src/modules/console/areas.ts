@@ -3,7 +3,8 @@ import { idCursor, rankCursor } from '../../http/cursor.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { text, type Form } from '../../http/form.ts';
 import { auditPage } from '../../shared/audit.ts';
-import { articleDraftOf, articlesPage, categoriesWithCounts, deleteCategory, saveArticle, saveCategory, setArticlePinned, setArticlePublished } from '../articles/manage.ts';
+import { articleDraftOf, articlesPage, deleteCategory, saveArticle, saveCategory, setArticlePinned, setArticlePublished } from '../articles/manage.ts';
+import { categoriesWithCounts } from '../articles/repo.ts';
 import { publishSystemMessage, systemMessagesPage } from '../chat/system.ts';
 import { noticeOfType } from '../onboarding/repo.ts';
 import { applicationsPage, approveApplication, refuseApplication, saveSettleInNotice, SETTLE_IN_NOTICE } from '../onboarding/settleIn.ts';
@@ -11,7 +12,8 @@ import { senderOf } from '../onboarding/sms.ts';
 import { resumeStore, storesPage, suspendStore } from '../stores/index.ts';
 import { feedbackPage, handleFeedback, publishVersion, versionsList } from '../support/platform.ts';
 import { markWithdrawalPaid, refuseWithdrawal, withdrawalsPage } from '../wallet/ledger.ts';
-import { addOperator, generatedPassword, listOperators, setOperatorDisabled } from './operators.ts';
+import { addOperator, generatedPassword, setOperatorDisabled } from './operators.ts';
+import { operatorRows } from './repo.ts';
 import { ADMIN_ONLY } from './roles.ts';
 import type { ConsoleArea } from './route.ts';
 
@@ -197,7 +199,7 @@ const admin: ConsoleArea = ({ db }) => [
     roles: ADMIN_ONLY,
     handler: ({ form }) => ok(auditPage(db, idCursor(form))),
   },
-  { method: 'GET', url: '/operators', roles: ADMIN_ONLY, handler: () => ok(listOperators(db)) },
+  { method: 'GET', url: '/operators', roles: ADMIN_ONLY, handler: () => ok(operatorRows(db)) },
   {
     method: 'POST',
     url: '/operators',

@@ -16,7 +16,8 @@ import { addressKey, LOCKED, LOGIN_FAILURE_WINDOW_MS, LOGIN_LOCK_MS, MAX_LOGIN_F
 import { UNKNOWN_ACCOUNT_HASH, verifyPassword } from '../accounts/passwords.ts';
 import type { ModuleDeps } from '../index.ts';
 import { areas } from './areas.ts';
-import { MAX_PASSWORD_LENGTH, operatorByName } from './operators.ts';
+import { MAX_PASSWORD_LENGTH } from './operators.ts';
+import { operatorByName } from './repo.ts';
 import { ANY_ROLE, mayUse, type Role } from './roles.ts';
 import type { ConsoleRoute } from './route.ts';
 import { clearSessionCookie, consoleSessions, CSRF_HEADER, sameSecret, sessionToken, setSessionCookie, type OperatorSession } from './session.ts';

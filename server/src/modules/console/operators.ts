@@ -1,23 +1,14 @@
 // Operator accounts: made by the command line (or an admin), passwords kept as the merchants' are.
 import crypto from 'node:crypto';
-import type { ConsoleOperator } from '../../../../contract/console.ts';
-import { cached, type Db } from '../../db/index.ts';
+import type { Db } from '../../db/index.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { hashPassword } from '../accounts/passwords.ts';
+import { endSessionsOf, insertOperator, operatorById, setOperatorDisabledAt, type OperatorRow } from './repo.ts';
 import { isRole, type Role } from './roles.ts';
 
 export const OPERATOR_NAME = /^[\p{L}\p{N}_.-]{2,32}$/u;
 export const MIN_PASSWORD_LENGTH = 10;
 export const MAX_PASSWORD_LENGTH = 128;
-
-export interface OperatorRow {
-  id: number;
-  name: string;
-  role: Role;
-  password_hash: string;
-  disabled_at: number | null;
-  created_at: number;
-}
 
 /** A password for a new operator, shown once: 16 characters from an alphabet without look-alikes. */
 export function generatedPassword(): string {
@@ -38,33 +29,18 @@ export function checkOperatorInput(name: string, role: string, password: string)
 export function addOperator(db: Db, name: string, role: string, password: string, now = Date.now()): number {
   const checked = checkOperatorInput(name, role, password);
   try {
-    return Number(
-      cached(db, 'INSERT INTO operators (name, role, password_hash, created_at) VALUES (?, ?, ?, ?)').run(name, checked, hashPassword(password), now)
-        .lastInsertRowid,
-    );
+    return insertOperator(db, name, checked, hashPassword(password), now);
   } catch (err) {
     if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal('该账号已存在');
     throw err;
   }
 }
 
-export function operatorByName(db: Db, name: string): OperatorRow | undefined {
-  return cached(db, 'SELECT * FROM operators WHERE name = ?').get(name) as OperatorRow | undefined;
-}
-
-export function operatorById(db: Db, id: number): OperatorRow | undefined {
-  return cached(db, 'SELECT * FROM operators WHERE id = ?').get(id) as OperatorRow | undefined;
-}
-
-export function listOperators(db: Db): ConsoleOperator[] {
-  return cached(db, 'SELECT id, name, role, disabled_at, created_at FROM operators ORDER BY id').all() as ConsoleOperator[];
-}
-
 /** Disables or enables an operator; disabling ends its sessions at once. */
 export function setOperatorDisabled(db: Db, id: number, disabled: boolean, now: number): OperatorRow {
   const row = operatorById(db, id);
   if (!row) throw new Refusal('操作员不存在');
-  cached(db, 'UPDATE operators SET disabled_at = ? WHERE id = ?').run(disabled ? now : null, id);
-  if (disabled) cached(db, 'DELETE FROM operator_sessions WHERE operator_id = ?').run(id);
+  setOperatorDisabledAt(db, id, disabled ? now : null);
+  if (disabled) endSessionsOf(db, id);
   return row;
 }

@@ -3,9 +3,10 @@
 // header: derived from the cookie's token, so it needs no storage, and compared in constant time.
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { cached, type Db } from '../../db/index.ts';
+import type { Db } from '../../db/index.ts';
 import { hashToken } from '../../http/auth.ts';
 import type { Settings } from '../../settings.ts';
+import { addSession, endSession, sessionOperator, touchSession } from './repo.ts';
 import type { Role } from './roles.ts';
 
 export const SESSION_COOKIE = 'velmora_console';
@@ -32,33 +33,23 @@ export function sameSecret(a: string, b: string): boolean {
 }
 
 export function consoleSessions(db: Db, settings: Pick<Settings, 'consoleIdleMs'>) {
-  const insert = cached(db, 'INSERT INTO operator_sessions (token_hash, operator_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)');
-  const forgetDead = cached(db, 'DELETE FROM operator_sessions WHERE last_seen_at <= ? OR created_at <= ?');
-  const find = cached(db,
-    `SELECT o.id, o.name, o.role FROM operator_sessions s JOIN operators o ON o.id = s.operator_id
-      WHERE s.token_hash = ? AND s.last_seen_at > ? AND s.created_at > ? AND o.disabled_at IS NULL`,
-  );
-  const touch = cached(db, 'UPDATE operator_sessions SET last_seen_at = ? WHERE token_hash = ?');
-  const end = cached(db, 'DELETE FROM operator_sessions WHERE token_hash = ?');
-
   return {
     /** Starts a session and answers its token, which only the cookie holds. */
     start(operatorId: number, now = Date.now()): string {
       const token = crypto.randomBytes(32).toString('base64url');
-      forgetDead.run(now - settings.consoleIdleMs, now - SESSION_MAX_MS);
-      insert.run(hashToken(token), operatorId, now, now);
+      addSession(db, hashToken(token), operatorId, now, now - settings.consoleIdleMs, now - SESSION_MAX_MS);
       return token;
     },
     /** The live session of a token, kept alive by this request; undefined when ended or idle too long. */
     resume(token: string, now = Date.now()): OperatorSession | undefined {
       const tokenHash = hashToken(token);
-      const row = find.get(tokenHash, now - settings.consoleIdleMs, now - SESSION_MAX_MS) as Omit<OperatorSession, 'tokenHash' | 'csrf'> | undefined;
+      const row = sessionOperator(db, tokenHash, now - settings.consoleIdleMs, now - SESSION_MAX_MS);
       if (!row) return undefined;
-      touch.run(now, tokenHash);
+      touchSession(db, tokenHash, now);
       return { ...row, tokenHash, csrf: csrfOf(token) };
     },
     end(tokenHash: string): void {
-      end.run(tokenHash);
+      endSession(db, tokenHash);
     },
   };
 }

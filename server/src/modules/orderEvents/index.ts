@@ -3,7 +3,7 @@ import { api } from '../../../../contract/endpoints.ts';
 import { ORDER_EVENTS_PAGE, type OrderEventsPage } from '../../../../contract/types.ts';
 import { sessionOf } from '../../http/auth.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
-import { text, type Form } from '../../http/form.ts';
+import { MAX_TEXT_LENGTH, text, type Form } from '../../http/form.ts';
 import type { Module } from '../index.ts';
 import { eventsAfter, latestEventId } from './repo.ts';
 import { OrderEvents, orderEventFrame } from './service.ts';
@@ -17,9 +17,9 @@ declare module 'fastify' {
 
 /** `after_id`: absent, or a whole number (0 for "from the first"). */
 function afterIdOf(form: Form): number | null {
-  const v = text(form, 'after_id').trim();
+  const v = text(form, 'after_id', MAX_TEXT_LENGTH, '事件编号').trim();
   if (v === '') return null;
-  if (!/^\d{1,15}$/.test(v)) throw new Refusal('参数after_id不正确');
+  if (!/^\d{1,15}$/.test(v)) throw new Refusal('事件编号不正确');
   return Number(v);
 }
 

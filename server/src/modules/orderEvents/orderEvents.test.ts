@@ -102,7 +102,7 @@ describe('the events after a given one', () => {
   });
 
   test.each(['-1', '1.5', 'abc', '9999999999999999'])('a malformed after_id (%s) is refused', async (value) => {
-    expect(await t.merchant.post(api.orderEvents, { after_id: value })).toMatchObject({ code: '0', msg: '参数after_id不正确' });
+    expect(await t.merchant.post(api.orderEvents, { after_id: value })).toMatchObject({ code: '0', msg: '事件编号不正确' });
   });
 
   test('need a login', async () => {

@@ -5,7 +5,7 @@ import { Readable } from 'node:stream';
 import { ORDER_STATUS_LABELS } from '../../../../contract/types.ts';
 import type { Db } from '../../db/index.ts';
 import { Refusal } from '../../http/envelope.ts';
-import { text, type Form } from '../../http/form.ts';
+import { MAX_TEXT_LENGTH, text, type Form } from '../../http/form.ts';
 import { yuan } from '../../http/money.ts';
 import { addDayRange } from '../orders/filters.ts';
 import { storeOf } from '../../shared/stores.ts';
@@ -44,7 +44,11 @@ function filterOf(db: Db, storeId: number, fields: ExportFilter): { filter: Orde
 
 /** Checks the form and keeps a new single-use token for it; answers the token. */
 export function issueExportToken(db: Db, storeId: number, form: Form, now: number): { token: string; fields: ExportFilter } {
-  const fields: ExportFilter = { start: text(form, 'start').trim(), end: text(form, 'end').trim(), type: text(form, 'type').trim() || '0' };
+  const fields: ExportFilter = {
+    start: text(form, 'start', MAX_TEXT_LENGTH, '开始时间').trim(),
+    end: text(form, 'end', MAX_TEXT_LENGTH, '截止时间').trim(),
+    type: text(form, 'type', MAX_TEXT_LENGTH, '订单类型').trim() || '0',
+  };
   filterOf(db, storeId, fields);
   const token = crypto.randomBytes(32).toString('base64url');
   keepExportToken(db, hashOf(token), storeId, JSON.stringify(fields), now, now + EXPORT_LINK_TTL_MS);

@@ -24,7 +24,7 @@ function statsRoutes(app: FastifyInstance, db: Db): void {
   app.get(api.orderExport, { config: { public: true } }, async (req, reply) => {
     let redeemed;
     try {
-      redeemed = redeemExportToken(db, text(req.query as Form, 'token', 100).trim(), Date.now());
+      redeemed = redeemExportToken(db, text(req.query as Form, 'token', 100, '下载地址').trim(), Date.now());
     } catch (err) {
       if (!(err instanceof Refusal)) throw err;
       // not a file: a status the download call does not save, the reason in the envelope

@@ -1,6 +1,6 @@
 // The range of days the trend card asks for: the last 7, 30 or 90 days of the store's clock, or two days.
 import { Refusal } from '../../http/envelope.ts';
-import { day, text, type Form } from '../../http/form.ts';
+import { day, MAX_TEXT_LENGTH, text, type Form } from '../../http/form.ts';
 import { wallClock } from '../../shared/time.ts';
 
 /** The longest range: a year, a leap day included. */
@@ -37,8 +37,8 @@ function rangeOf(first: CalendarDay, last: CalendarDay): DayRange {
 
 /** The form's range: `days` (7, 30 or 90, ending today) or `start_time` and `end_time`, both included. */
 export function requestedRange(form: Form, timeZone: string, now: number): DayRange {
-  const days = text(form, 'days').trim();
-  const hasDates = text(form, 'start_time').trim() !== '' || text(form, 'end_time').trim() !== '';
+  const days = text(form, 'days', MAX_TEXT_LENGTH, '时间范围').trim();
+  const hasDates = text(form, 'start_time', MAX_TEXT_LENGTH, '开始时间').trim() !== '' || text(form, 'end_time', MAX_TEXT_LENGTH, '截止时间').trim() !== '';
   if (days !== '') {
     if (!QUICK_RANGES.includes(days)) throw new Refusal('时间范围不正确');
     if (hasDates) throw new Refusal('时间范围不正确');
@@ -46,8 +46,8 @@ export function requestedRange(form: Form, timeZone: string, now: number): DayRa
     const last = Date.UTC(today.year, today.month - 1, today.day);
     return rangeOf(last - (Number(days) - 1) * DAY_MS, last);
   }
-  const first = fromText(day(form, 'start_time', '开始时间格式不正确'));
-  const last = fromText(day(form, 'end_time', '截止时间格式不正确'));
+  const first = fromText(day(form, 'start_time', '开始时间'));
+  const last = fromText(day(form, 'end_time', '截止时间'));
   if (last < first) throw new Refusal('开始时间不能晚于截止时间');
   const range = rangeOf(first, last);
   if (range.length > MAX_RANGE_DAYS) throw new Refusal('时间范围不能超过一年');

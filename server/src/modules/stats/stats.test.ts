@@ -137,6 +137,10 @@ describe('business trend', () => {
     [{ start_time: '2025-03-01', end_time: '3/15/2025' }, '截止时间格式不正确'],
     [{ start_time: '2025-03-01' }, '截止时间格式不正确'],
     [{}, '开始时间格式不正确'],
+    // well formed but before any order
+    [{ start_time: '1900-01-01', end_time: '2025-03-01' }, '开始时间超出范围'],
+    [{ start_time: '1969-12-31', end_time: '1969-12-31' }, '开始时间超出范围'],
+    [{ start_time: '2025-03-01', end_time: '1900-01-01' }, '截止时间超出范围'],
   ])('refuses %j in the envelope', async (form, msg) => {
     for (const url of [api.businessTrend, api.bestSellers]) expect(await t.merchant.post(url, form)).toEqual({ code: '0', msg, data: [] });
   });

@@ -58,7 +58,7 @@ export function replacePassword(db: Db, storeId: number, current: string, hash: 
     current,
   ).changes;
   if (changed === 0) return false;
-  cached(db, 'DELETE FROM withdraw_grants WHERE store_id = ?').run(storeId);
+  endGrantsOf(db, storeId);
   return true;
 }
 
@@ -66,5 +66,10 @@ export function replacePassword(db: Db, storeId: number, current: string, hash: 
 export function resetPassword(db: Db, storeId: number, hash: string): void {
   cached(db, 'INSERT OR IGNORE INTO wallets (store_id) VALUES (?)').run(storeId);
   cached(db, 'UPDATE wallets SET withdraw_password_hash = ? WHERE store_id = ?').run(hash, storeId);
+  endGrantsOf(db, storeId);
+}
+
+/** Ends every grant of the store. */
+export function endGrantsOf(db: Db, storeId: number): void {
   cached(db, 'DELETE FROM withdraw_grants WHERE store_id = ?').run(storeId);
 }
