@@ -2,19 +2,13 @@ import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
-import { api } from './contract/endpoints.ts';
 import { pageCallsScript } from './app/src/platform/network/pageCalls.ts';
+import { homeFirstCalls } from './app/src/pages/tabBar/home/firstCalls.ts';
+import { PAGE_SIZE } from './app/src/common/pageSize.ts';
 import { STORAGE_PREFIX } from './app/src/platform/storage/web.ts';
 import { compileEntryEagerly, precompress, screenFiles, staticPictures, vantStyles } from './scripts/vite-plugins.ts';
 
 const EAGER_SCREENS = ['app/src/pages/tabBar/home/home.vue', 'app/src/pages/home/login/login.vue'];
-// the home tab's first calls as app/src/pages/tabBar/home/homeRequests.ts sends them (20 a page): the
-// page sends them before the entry arrives; one that differs is only sent again by the app
-const HOME_FIRST_CALLS = [
-  { url: api.storeHeader, data: {} },
-  { url: api.orderList, data: { page: 1, pageSize: 20, is_today: '1', type: '0' } },
-  { url: api.businessSummary, data: {} },
-];
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
 // The app is built into dist/app; the server serves it together with app/static at /static.
@@ -35,7 +29,7 @@ export default defineConfig(({ mode }) => ({
           children: pageCallsScript({
             base: (loadEnv(mode, here('./app')).VITE_API_BASE_URL ?? '').replace(/\/+$/, ''),
             tokenKey: `${STORAGE_PREFIX}USER_TOKEN`,
-            calls: HOME_FIRST_CALLS,
+            calls: homeFirstCalls(PAGE_SIZE),
           }),
         },
       ],

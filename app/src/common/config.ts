@@ -15,7 +15,7 @@ export const UPLOAD_IMAGE_URL = `${API_BASE_URL}${api.uploadImage}`;
 
 /** ms, for requests, socket opening, uploads and downloads */
 export const NETWORK_TIMEOUT = 60000;
-export const PAGE_SIZE = 20;
+export { PAGE_SIZE } from './pageSize';
 export const LOGIN_PAGE_URL = '/pages/home/login/login';
 export const HOME_TAB_URL = '/pages/tabBar/home/home';
 
