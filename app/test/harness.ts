@@ -3,7 +3,7 @@ import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import App from '@/App.vue';
 import { STORAGE_KEYS } from '@/common/config';
-import { installFrame } from '@/common/startup';
+import { chatLaunch, installFrame } from '@/common/startup';
 import { pageTable, screensLoaded, type ScreenUrl } from '@/pages';
 import { usePlatform } from '@/platform';
 import { FakePlatform, type FakeRequest } from '@/platform/fake';
@@ -82,6 +82,8 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     attachTo: document.body,
     global: { plugins: [installFrame] },
   });
+  await settle();
+  await chatLaunch();
   await settle();
   for (const url of starts.slice(1)) {
     if (!fake.screens.navigateTo(url)) throw new Error(`cannot open ${url}`);

@@ -50,16 +50,25 @@ export function installFrame(app: App): void {
   watchNetwork();
 }
 
+let chatLaunched: Promise<void> = Promise.resolve();
+
 /**
  * The chat connection (chat, order feed and alerts) with its code, fetched once the first screen is
  * drawn so that the entry stays small. A login before it is in still connects: the launch starts the
  * connection whenever a token is held.
  */
 export function launchChatLater(): void {
-  import('@/store').then(
-    ({ launchChat }) => launchChat(),
+  chatLaunched = import('@/store').then(
+    ({ launchChat }) => {
+      launchChat();
+    },
     () => showStatusToast(0),
   );
+}
+
+/** Settles once the chat code has arrived and launched (screen tests wait for it, so its calls come at a known time). */
+export function chatLaunch(): Promise<void> {
+  return chatLaunched;
 }
 
 /**
