@@ -6,8 +6,8 @@ import { openChat, showMessagesTab } from './chat-helpers.ts';
 
 const axePath = path.join(path.dirname(createRequire(import.meta.url).resolve('axe-core')), 'axe.min.js');
 
-/** the rules the spec's own colours break (listed in docs/accessibility.md): its texts keep those colours */
-const SPEC_COLOURS = ['color-contrast'];
+/** the rule the app's own colours break (listed in docs/accessibility.md): its texts keep those colours */
+const DESIGN_COLOURS = ['color-contrast'];
 
 interface Found {
   id: string;
@@ -15,18 +15,18 @@ interface Found {
   targets: string[];
 }
 
-/** critical and serious violations on the page as it is shown, besides the spec's colours */
+/** critical and serious violations on the page as it is shown, besides the app's design colours */
 async function violations(page: Page): Promise<Found[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
   const found = await page.evaluate(async (skip) => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, o: unknown) => Promise<{ violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> }> } }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'], rules: Object.fromEntries(skip.map((id: string) => [id, { enabled: false }])) });
     return result.violations.map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(' ')) }));
-  }, SPEC_COLOURS);
+  }, DESIGN_COLOURS);
   return found.filter((v) => v.impact === 'critical' || v.impact === 'serious');
 }
 
-test('the ten main screens have no critical or serious accessibility violation besides the spec colours', async ({ page }) => {
+test('the ten main screens have no critical or serious accessibility violation besides the design colours', async ({ page }) => {
   const seen: Record<string, Found[]> = {};
   const check = async (name: string) => {
     await page.waitForTimeout(300);
