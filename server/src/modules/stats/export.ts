@@ -4,10 +4,12 @@ import crypto from 'node:crypto';
 import { Readable } from 'node:stream';
 import { ORDER_STATUS_LABELS } from '../../../../contract/types.ts';
 import type { Db } from '../../db/index.ts';
+import { hashToken } from '../../http/auth.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { MAX_TEXT_LENGTH, text, type Form } from '../../http/form.ts';
 import { yuan } from '../../http/money.ts';
 import { addDayRange } from '../orders/filters.ts';
+import { maskMobile } from '../onboarding/sms.ts';
 import { storeOf } from '../../shared/stores.ts';
 import { dateTimeFormatter } from '../../shared/time.ts';
 import type { OrderFilter } from '../orders/repo.ts';
@@ -28,7 +30,6 @@ type ExportFilter = {
   type: string;
 };
 
-const hashOf = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 
 function filterOf(db: Db, storeId: number, fields: ExportFilter): { filter: OrderFilter; timeZone: string } {
   const { time_zone: timeZone } = storeOf(db, storeId);
@@ -51,13 +52,13 @@ export function issueExportToken(db: Db, storeId: number, form: Form, now: numbe
   };
   filterOf(db, storeId, fields);
   const token = crypto.randomBytes(32).toString('base64url');
-  keepExportToken(db, hashOf(token), storeId, JSON.stringify(fields), now, now + EXPORT_LINK_TTL_MS);
+  keepExportToken(db, hashToken(token), storeId, JSON.stringify(fields), now, now + EXPORT_LINK_TTL_MS);
   return { token, fields };
 }
 
 /** Uses the token up: the export it stands for, or a refusal when it is unknown, used or expired. */
 export function redeemExportToken(db: Db, token: string, now: number): { storeId: number; fields: ExportFilter } {
-  const row = takeExportToken(db, hashOf(token));
+  const row = takeExportToken(db, hashToken(token));
   if (!row || row.expires_at <= now) throw new Refusal('下载地址已失效，请重新导出');
   return { storeId: row.store_id, fields: JSON.parse(row.filter) as ExportFilter };
 }
@@ -65,11 +66,6 @@ export function redeemExportToken(db: Db, token: string, now: number): { storeId
 export function exportFileName(fields: ExportFilter): string {
   const span = fields.start || fields.end ? `-${fields.start || 'start'}-${fields.end || 'end'}` : '';
   return `orders${span}.csv`;
-}
-
-/** An eleven-digit mobile with its middle four digits hidden; anything else as it is. */
-export function maskMobile(mobile: string): string {
-  return /^\d{11}$/.test(mobile) ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile;
 }
 
 /**
