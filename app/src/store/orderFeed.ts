@@ -2,7 +2,7 @@
 // ones committed while the app was away, asked for by the last id it saw. While that catch-up is
 // under way, live events wait behind it, so that they come in the order they happened.
 import { api } from '@contract/endpoints';
-import type { OrderEventFrame, OrderEventsPage } from '@contract/types';
+import { CODE_OK, type OrderEventFrame, type OrderEventsPage } from '@contract/types';
 import { http } from '@/common/http';
 import type { Platform } from '@/platform';
 
@@ -34,7 +34,7 @@ export function createOrderFeed(p: Platform, deliver: (event: OrderEventFrame) =
 
   const ask = async (afterId: number | null) => {
     const res = await http.post<OrderEventsPage>(api.orderEvents, afterId === null ? {} : { after_id: afterId }, { quiet: true });
-    if (res.data?.code !== '1') throw new Error(res.data?.msg ?? 'order events refused');
+    if (res.data?.code !== CODE_OK) throw new Error(res.data?.msg ?? 'order events refused');
     return res.data.data;
   };
 

@@ -102,7 +102,7 @@ export function usePagedList<Item, Data>(options: PagedListOptions<Item, Data>):
     options.fetch(state.page, cursor).then(
       (reply) => {
         if (sentIn !== generation) return;
-        if (reply.data?.code !== '1') state.failed = true;
+        if (reply.data?.code !== CODE_OK) state.failed = true;
         onReply(reply);
       },
       () => {
@@ -164,7 +164,7 @@ export function usePagedList<Item, Data>(options: PagedListOptions<Item, Data>):
       const sentIn = generation;
       options.fetch(1).then(
         ({ data: body }) => {
-          if (sentIn !== generation || body?.code !== '1') return;
+          if (sentIn !== generation || body?.code !== CODE_OK) return;
           const at = new Map(state.items.map((item, i) => [key(item), i]));
           const added: Item[] = [];
           for (const item of options.entries(body.data) ?? []) {

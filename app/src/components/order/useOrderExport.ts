@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import { api } from '@contract/endpoints';
-import type { ExportLink } from '@contract/types';
+import { CODE_OK, type ExportLink } from '@contract/types';
 import { NETWORK_TIMEOUT } from '@/common/config';
 import { http, ignoreFailure } from '@/common/http';
 import { message } from '@/common/utils/message';
@@ -20,7 +20,7 @@ export function useOrderExport(fields: () => Record<string, string | number>) {
     try {
       const res = await ignoreFailure(http.post<ExportLink>(api.orderExportLink, fields()));
       if (!res) return;
-      if (res.data.code !== '1') {
+      if (res.data.code !== CODE_OK) {
         message.info(res.data.msg);
         return;
       }
