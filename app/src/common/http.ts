@@ -6,6 +6,7 @@ import { platform, type HttpMethod } from '@/platform';
 import { appValues } from './appValues';
 import { API_BASE_URL, NETWORK_TIMEOUT, STORAGE_KEYS } from './config';
 import { replyKeeper } from './offline';
+import { sortedFields } from './sortedFields';
 
 export interface RequestConfig {
   baseUrl: string;
@@ -160,11 +161,7 @@ export class Request {
   private early = new Map<string, { sentAt: number; reply: Promise<HttpReply<unknown>> }>();
 
   private callKey(options: RequestOptions): string {
-    const data = options.data ?? {};
-    const fields = Object.keys(data)
-      .sort()
-      .map((k) => [k, data[k]]);
-    return JSON.stringify([options.method ?? this.config.method, options.baseUrl ?? this.config.baseUrl, options.url, fields]);
+    return JSON.stringify([options.method ?? this.config.method, options.baseUrl ?? this.config.baseUrl, options.url, sortedFields(options.data ?? {})]);
   }
 
   /**

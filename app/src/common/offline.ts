@@ -1,11 +1,13 @@
 // The app on a weak network: whether it is offline (the phone has no network, or the server does not
 // answer), the replies of the reading calls kept per login for that time, and the changes held back.
+import { CODE_OK } from '@contract/types';
 import { computed, reactive } from 'vue';
 import { api } from '@contract/endpoints';
 import { platform } from '@/platform';
 import { appValues } from './appValues';
 import { API_BASE_URL } from './config';
 import type { HttpReply, ReplyKeeper, SentOptions } from './http';
+import { sortedFields } from './sortedFields';
 
 const state = reactive({ phoneOffline: false, serverSilent: false });
 
@@ -63,10 +65,7 @@ export const loginPrefix = (userId: unknown) => `${String(userId)}|`;
 function keyOf(sent: SentOptions): string | null {
   const endpoint = endpointOf(sent);
   if (!appValues.user_Id || !KEPT[endpoint]?.(sent.data)) return null;
-  const fields = Object.keys(sent.data)
-    .sort()
-    .map((k) => [k, sent.data[k]]);
-  return loginPrefix(appValues.user_Id) + JSON.stringify([sent.method, endpoint, fields]);
+  return loginPrefix(appValues.user_Id) + JSON.stringify([sent.method, endpoint, sortedFields(sent.data)]);
 }
 
 let probeTimer: ReturnType<typeof platform.setInterval> | undefined;
@@ -98,7 +97,7 @@ export const replyKeeper: ReplyKeeper = {
   answered(key, reply: HttpReply<unknown>) {
     if (reply.statusCode === 0) return setServerSilent(true);
     setServerSilent(false);
-    if (key && reply.statusCode === 200 && (reply.data as { code?: unknown } | undefined)?.code === '1') {
+    if (key && reply.statusCode === 200 && (reply.data as { code?: unknown } | undefined)?.code === CODE_OK) {
       void platform.keptReplies.put(key, reply.data);
     }
   },
