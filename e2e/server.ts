@@ -48,17 +48,31 @@ function exited(child: ChildProcess): Promise<void> {
   });
 }
 
-async function waitUntilAnswering(baseURL: string, child: ChildProcess, output: () => string, timeoutMs: number) {
+/** Whether something accepts connections on the port. */
+function accepting(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: '127.0.0.1', port }, () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.on('error', () => resolve(false));
+  });
+}
+
+// Both the HTTP port and the gateway's: with several workers the gateway is a process of its own and
+// may still be starting when HTTP already answers.
+async function waitUntilAnswering(baseURL: string, gatewayPort: number, child: ChildProcess, output: () => string, timeoutMs: number) {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}:\n${output()}`);
     try {
       const res = await fetch(`${baseURL}/`, { signal: AbortSignal.timeout(1000) });
       await res.arrayBuffer();
-      return;
+      if (await accepting(gatewayPort)) return;
     } catch {
-      await new Promise((r) => setTimeout(r, 100));
+      // not answering yet
     }
+    await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error(`the server did not answer within ${timeoutMs} ms:\n${output()}`);
 }
@@ -107,7 +121,7 @@ export async function startServer(
   };
 
   try {
-    await waitUntilAnswering(baseURL, child, output, 30_000);
+    await waitUntilAnswering(baseURL, gatewayPort, child, output, 30_000);
   } catch (err) {
     await stop();
     throw err;
