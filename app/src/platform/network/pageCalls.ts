@@ -1,7 +1,7 @@
 // Calls the page itself sends from a small inline script, before the entry is even fetched: the home
 // tab's first calls with a stored login. The request client takes each reply once, for the identical
 // call sent ahead at start-up; a call that differs in any way is simply sent again.
-import { encodeForm } from './form';
+import { encodeForm } from './form.ts';
 
 /** where the inline script leaves its calls */
 const PAGE_CALLS = '__velmoraPageCalls';

@@ -1,5 +1,5 @@
 // Storage in the browser's localStorage, under the app's own prefix.
-import { storageInfo, type KeyValueStorage, type StorageInfo } from './types';
+import { storageInfo, type KeyValueStorage, type StorageInfo } from './types.ts';
 
 export const STORAGE_PREFIX = 'velmora:';
 
