@@ -34,7 +34,8 @@ const DRAWN_TIMEOUT_MS = 20_000;
 const DEADLINE_MS = 180_000;
 
 // limits
-const START_FACTOR = 1.5;
+const FIRST_CARD_FACTOR = 1.2;
+const WHOLE_PAGE_FACTOR = 1.3;
 const START_BYTES_LIMIT = 120 * 1000;
 const APPEND_FACTOR = 1.5;
 
@@ -52,19 +53,29 @@ export const PHONE: BrowserContextOptions = {
 
 export type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
-/** Notes when the home tab's data is drawn: cards, store name and figures all in the page. */
+/**
+ * Notes two moments of the home tab: "velmora:drawn" once its first card, store name and figures are
+ * all in the page, "velmora:page-drawn" once the whole first page of today's cards is too (each the
+ * frame after the change; told through the console: waiting on the page from the driver would run its
+ * own code in the page).
+ */
 export const DRAWN_PROBE = `(() => {
-  const drawn = () =>
-    document.querySelector('article[data-order]') &&
+  const figuresDrawn = () =>
     document.querySelector('.store-name')?.textContent?.trim() &&
     document.querySelectorAll('.figure-value').length >= 3 &&
     [...document.querySelectorAll('.figure-value')].every((f) => f.textContent.trim() !== '');
+  const cards = () => document.querySelectorAll('article[data-order]').length;
+  const noted = new Set();
+  const note = (name) => {
+    noted.add(name);
+    requestAnimationFrame(() => console.debug('velmora:' + name, performance.now()));
+  };
   const observer = new MutationObserver(() => {
-    if (window.__drawnAt !== undefined || !drawn()) return;
-    window.__drawnAt = -1;
-    // told through the console: waiting on the page from the driver would run its own code in the page
-    requestAnimationFrame(() => { window.__drawnAt = performance.now(); console.debug('velmora:drawn', window.__drawnAt); });
-    observer.disconnect();
+    if (!figuresDrawn()) return;
+    const count = cards();
+    if (!noted.has('drawn') && count > 0) note('drawn');
+    if (!noted.has('page-drawn') && count >= ${PAGE_SIZE}) note('page-drawn');
+    if (noted.has('page-drawn')) observer.disconnect();
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
@@ -165,7 +176,10 @@ Promise.all([header, orders]).then(([h, o]) => {
 }
 
 interface Start {
+  /** to the first card */
   ms: number;
+  /** to the whole first page of today's cards */
+  pageMs: number;
   /** compressed JS and CSS bytes received before the page was drawn */
   bytes: number;
   files: number;
@@ -196,12 +210,16 @@ async function coldStart<T>(browser: Browser, baseURL: string, state: StorageSta
         }),
       );
     });
-    const drawnMessage = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('velmora:drawn'), timeout: DRAWN_TIMEOUT_MS });
+    const moment = (name: string) =>
+      page.waitForEvent('console', { predicate: (m) => m.text().startsWith(`velmora:${name} `), timeout: DRAWN_TIMEOUT_MS }).then((m) => Number(m.text().split(' ')[1]));
+    const firstCard = moment('drawn');
+    const wholePage = moment('page-drawn');
     await page.goto(url, { waitUntil: 'commit' });
-    const at = Number((await drawnMessage).text().split(' ')[1]);
+    const at = await firstCard;
     drawn = true;
+    const pageAt = await wholePage;
     const bytes = (await Promise.all(assets)).reduce((a, b) => a + b, 0);
-    const start: Start = { ms: at, bytes, files: assets.length };
+    const start: Start = { ms: at, pageMs: pageAt, bytes, files: assets.length };
     return { start, then: then ? await then(page, cdp) : undefined };
   } finally {
     await context.close();
@@ -377,13 +395,18 @@ async function main() {
     const med = (values: number[]) => median(ascending(values));
     const appMs = med(app.map((s) => s.ms));
     const bareMs = med(bare.map((s) => s.ms));
+    const appPageMs = med(app.map((s) => s.pageMs));
+    const barePageMs = med(bare.map((s) => s.pageMs));
     const bytes = Math.max(...app.map((s) => s.bytes));
     const appendApp = med(appends.map((a) => a.app));
     const appendDom = med(appends.map((a) => a.dom));
 
     const widths = [50, 12, 26, 14];
     console.log(row(['figure (medians)', 'measured', 'limit', ''], widths));
-    console.log(row(['cold start to the drawn home tab, ms', ms(appMs), `<= ${ms(bareMs * START_FACTOR)} (${START_FACTOR} x bare ${ms(bareMs)})`, verdict(appMs <= bareMs * START_FACTOR)], widths));
+    const startRow = (figure: string, appValue: number, bareValue: number, factor: number) =>
+      row([figure, ms(appValue), `<= ${ms(bareValue * factor)} (${factor} x bare ${ms(bareValue)})`, verdict(appValue <= bareValue * factor)], widths);
+    console.log(startRow('cold start to the first card, ms', appMs, bareMs, FIRST_CARD_FACTOR));
+    console.log(startRow(`cold start to all ${PAGE_SIZE} of today's first cards, ms`, appPageMs, barePageMs, WHOLE_PAGE_FACTOR));
     console.log(row(['JS and CSS sent before it, compressed', kib(bytes), `<= ${kib(START_BYTES_LIMIT)} (120 KB)`, verdict(bytes <= START_BYTES_LIMIT)], widths));
     console.log(
       row(
@@ -392,7 +415,8 @@ async function main() {
       ),
     );
     const range = (values: number[]) => `${ms(Math.min(...values))}..${ms(Math.max(...values))}`;
-    console.log(`\napp start ${range(app.map((s) => s.ms))} ms over ${app[0].files} JS/CSS files; bare page ${range(bare.map((s) => s.ms))} ms`);
+    console.log(`\nfirst card: app ${range(app.map((s) => s.ms))} ms over ${app[0].files} JS/CSS files; bare page ${range(bare.map((s) => s.ms))} ms`);
+    console.log(`all ${PAGE_SIZE} cards: app ${range(app.map((s) => s.pageMs))} ms; bare page ${range(bare.map((s) => s.pageMs))} ms`);
     console.log(`append: app ${range(appends.map((a) => a.app))} ms, hand-written DOM ${range(appends.map((a) => a.dom))} ms`);
   });
 }
