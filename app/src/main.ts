@@ -10,8 +10,14 @@ import { ENTRY_PAGE, keepScreen } from './pages';
 import Home from './pages/tabBar/home/home.vue';
 import Login from './pages/home/login/login.vue';
 import { webPlatform } from './platform';
+import { installServiceWorker } from './platform/install';
+import { newBuild } from './common/newBuild';
+import { afterFirstScreen } from './common/afterFirstScreen';
 
-webPlatform.installBackButton();
+// the back-button guard (history entries) and the installed app's worker wait for the first screen:
+// both cost the start's main thread
+afterFirstScreen(() => webPlatform.installBackButton());
+afterFirstScreen(() => void installServiceWorker((apply) => (newBuild.value = apply)));
 webPlatform.onScreenCodeFailed(() => showStatusToast(0));
 keepScreen(ENTRY_PAGE.slice(1), Home);
 keepScreen(LOGIN_PAGE_URL.slice(1), Login);

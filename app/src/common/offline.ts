@@ -8,6 +8,7 @@ import { appValues } from './appValues';
 import { API_BASE_URL } from './config';
 import type { HttpReply, ReplyKeeper, SentOptions } from './http';
 import { sortedFields } from './sortedFields';
+import { afterFirstScreen } from './afterFirstScreen';
 
 const state = reactive({ phoneOffline: false, serverSilent: false });
 
@@ -98,7 +99,8 @@ export const replyKeeper: ReplyKeeper = {
     if (reply.statusCode === 0) return setServerSilent(true);
     setServerSilent(false);
     if (key && reply.statusCode === 200 && (reply.data as { code?: unknown } | undefined)?.code === CODE_OK) {
-      void platform.keptReplies.put(key, reply.data);
+      // the store's code and its write wait for the first screen: the start's replies come before it
+      afterFirstScreen(() => void platform.keptReplies.put(key, reply.data));
     }
   },
   async unanswered(key) {

@@ -12,6 +12,7 @@ import { handleJump, router } from './utils/router';
 import { openAddressedScreens, takeAddressedScreens } from './addressed';
 import { watchNetwork } from './offline';
 import { message } from './utils/message';
+import { firstScreenRendered } from './afterFirstScreen';
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -53,16 +54,18 @@ export function installFrame(app: App): void {
 let chatLaunched: Promise<void> = Promise.resolve();
 
 /**
- * The chat connection (chat, order feed and alerts) with its code, fetched once the first screen is
- * drawn so that the entry stays small. A login before it is in still connects: the launch starts the
- * connection whenever a token is held.
+ * The first screen has rendered: after its frame, the chat connection (chat, order feed and alerts)
+ * with its code, so that the entry stays small, and whatever else was held for that moment. A login
+ * before it is in still connects: the launch starts the connection whenever a token is held.
  */
-export function launchChatLater(): void {
-  chatLaunched = import('@/store').then(
-    ({ launchChat }) => {
-      launchChat();
-    },
-    () => showStatusToast(0),
+export function launchAfterFirstScreen(): void {
+  chatLaunched = firstScreenRendered().then(() =>
+    import('@/store').then(
+      ({ launchChat }) => {
+        launchChat();
+      },
+      () => showStatusToast(0),
+    ),
   );
 }
 

@@ -65,5 +65,7 @@ export function followAddress(screens: ScreenStack): void {
       const state: AddressState = { velmora: (window.history.state as AddressState | null)?.velmora ?? 'guard', stack };
       window.history.replaceState(state, '', top);
     },
+    // installed after the first screen has opened: its address is written at once
+    { immediate: true },
   );
 }
