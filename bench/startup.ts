@@ -1,5 +1,6 @@
-// Cold start of the app to the home tab with its data drawn, and the append of a page of cards, in
-// headless Chromium at 4x CPU throttle, each figure printed beside its limit.
+// Cold start of the app to the home tab with its data drawn (to its first card and to all of today's
+// first page of cards), and the append of a page of cards, in headless Chromium at 4x CPU throttle,
+// each figure printed beside its limit.
 //
 //   npx vite build && node --import tsx bench/startup.ts      (or: npm run bench)
 //
@@ -7,9 +8,10 @@
 // reads the stored token, makes the home tab's three requests and draws the same store name, figures
 // and order cards with plain DOM calls. Every run opens a fresh browser context (empty cache), signed
 // in, on a phone-sized screen; app and bare page take turns, after one warm-up run of each.
-//   - start: from navigation until the frame after the first order card, the store name and the
+//   - first card: from navigation until the frame after the first order card, the store name and the
 //     figures are all in the page (a MutationObserver notes the moment, requestAnimationFrame the frame);
-//   - bytes: JS and CSS sent before that moment, as they crossed the wire (compressed bodies);
+//   - all cards: the same, until the whole first page of today's cards (20) is in the page too;
+//   - bytes: JS and CSS sent before the first card, as they crossed the wire (compressed bodies);
 //   - append: main-thread time (Chromium's TaskDuration) from scrolling the home tab to its end until
 //     the next 20 cards are drawn, against the same 20 orders fetched and drawn by hand-written DOM
 //     code in the same page.
