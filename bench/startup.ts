@@ -301,6 +301,9 @@ async function appendTimes(page: Page, cdp: CDPSession): Promise<{ app: number; 
   const cards = () => page.locator('article[data-order]').count();
   const shown = await cards();
   const settle = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 50)))));
+  // what the start leaves for after its first frame (the chat connection, the offline store, the
+  // installed app's worker) is done first: it is no part of an append
+  await page.waitForLoadState('networkidle');
   await settle();
 
   // the page tells when the next page's cards are drawn; the driver only waits for the message
