@@ -7,7 +7,6 @@ import { counted, countedGoods, countedRefunds, DAY, kept, keptGoods, keptRefund
 import { loadSettings } from '../settings.ts';
 import { growStore } from './grow.ts';
 
-
 describe('growing a store', () => {
   test('to the number asked, over the days asked, with statuses that fit each order\'s age', () => {
     const db = openDb(':memory:');

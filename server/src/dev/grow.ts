@@ -21,6 +21,8 @@ import { storeOf } from '../shared/stores.ts';
 
 const DAY = 24 * 3600_000;
 const BATCH = 50_000;
+/** page cache while growing (KiB): the indexes of a million orders stay in memory */
+const GROW_CACHE_KIB = 512 * 1024;
 
 /**
  * The triggers an order's writing fires (insert of the order, its lines and refund; the refund's
@@ -86,8 +88,6 @@ function keepInBulk(db: Db, write: () => void): void {
     for (const { sql } of triggers) db.exec(sql);
   })();
 }
-/** page cache while growing (KiB): the indexes of a million orders stay in memory */
-const GROW_CACHE_KIB = 512 * 1024;
 
 export interface Growth {
   storeId: number;
