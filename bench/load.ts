@@ -1,5 +1,7 @@
 // The load the order benchmarks send: the request mix of the home tab and the all-orders screen,
 // sent at a fixed rate (each request timed from when it was due) or as fast as the server answers.
+import { fork, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { api } from '../contract/endpoints.ts';
 import type { OrderPage } from '../contract/types.ts';
 import { DEMO_PASSWORD } from '../e2e/demo.ts';
@@ -77,6 +79,17 @@ export async function requestMix(baseURL: string, token: string, orderSns: strin
   return mix;
 }
 
+/**
+ * Resolves at `due` (performance.now() ms): a timer fires a millisecond or more late, which would be
+ * counted as the server's, so the last stretch turns the event loop (answers still come in) instead.
+ */
+export async function until(due: number): Promise<void> {
+  const wait = due - performance.now() - TIMER_SLACK_MS;
+  if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+  while (performance.now() < due) await new Promise((r) => setImmediate(r));
+}
+const TIMER_SLACK_MS = 2;
+
 export interface Timings {
   sorted: number[];
   errors: number;
@@ -84,18 +97,26 @@ export interface Timings {
   seconds: number;
 }
 
-/** Sends `count` requests at `rate` a second; each is timed from the moment it was due. */
-export async function fixedRate(rate: number, seconds: number, send: (i: number) => Promise<Envelope>): Promise<Timings> {
-  const count = rate * seconds;
+/**
+ * Sends `count` requests at `rate` a second; each is timed from the moment it was due. The schedule
+ * starts now, or at `startAt` (ms on the clock of performance.timeOrigin, so that several processes
+ * share one schedule), shifted by `shiftMs`.
+ */
+export async function fixedRate(
+  rate: number,
+  seconds: number,
+  send: (i: number) => Promise<Envelope>,
+  { startAt, shiftMs = 0 }: { startAt?: number; shiftMs?: number } = {},
+): Promise<Timings> {
+  const count = Math.round(rate * seconds);
   const latencies: number[] = [];
   let errors = 0;
   let firstError: string | undefined;
-  const started = performance.now();
+  const started = (startAt === undefined ? performance.now() : startAt - performance.timeOrigin) + shiftMs;
   const inFlight: Promise<void>[] = [];
   for (let i = 0; i < count; i++) {
     const due = started + (i * 1000) / rate;
-    const wait = due - performance.now();
-    if (wait > 1) await new Promise((r) => setTimeout(r, wait));
+    await until(due);
     inFlight.push(
       send(i)
         .then((reply) => {
@@ -132,3 +153,63 @@ export async function saturate(inFlight: number, seconds: number, send: (i: numb
 
 export const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER THE LIMIT');
 
+
+/** What the load processes send: order-list forms to one server with one login. */
+export interface LoadTarget {
+  baseURL: string;
+  path: string;
+  forms: Form[];
+  token: string;
+}
+
+export type DriverTask =
+  | { kind: 'fixed'; target: LoadTarget; rate: number; seconds: number; startAt: number }
+  | { kind: 'saturate'; target: LoadTarget; inFlight: number; seconds: number };
+
+/** Load processes: one event loop cannot send and time thousands of requests a second without adding its own delay. */
+export const LOAD_PROCESSES = 4;
+const DRIVER = fileURLToPath(new URL('./loadDriver.ts', import.meta.url));
+
+/**
+ * Runs the task in `processes` load processes at once, each sending every n-th form; their answers,
+ * in order. Each first loads its code and warms its connection, so that the figures hold none of it.
+ */
+async function inProcesses<T>(processes: number, task: (startAt: number) => DriverTask): Promise<T[]> {
+  const children = Array.from({ length: processes }, () => fork(DRIVER, [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' }));
+  const exited = (child: ChildProcess) => new Promise<never>((_, reject) => child.once('exit', (code) => reject(new Error(`load process exited (${code})`))));
+  const reply = <R>(child: ChildProcess) =>
+    Promise.race([
+      new Promise<R>((resolve, reject) =>
+        child.once('message', (m: { ok: R } | { error: string }) => ('ok' in m ? resolve(m.ok) : reject(new Error(m.error)))),
+      ),
+      exited(child),
+    ]);
+  try {
+    const first = task(0).target;
+    await Promise.all(children.map((child) => (child.send({ warm: first }), reply<true>(child))));
+    const startAt = performance.timeOrigin + performance.now() + SCHEDULE_AHEAD_MS;
+    return await Promise.all(children.map((child, k) => (child.send({ task: task(startAt), k, n: processes }), reply<T>(child))));
+  } finally {
+    for (const child of children) child.kill();
+  }
+}
+
+/** fixedRate from several load processes, sharing one schedule. */
+export async function fixedRateFrom(target: LoadTarget, rate: number, seconds: number, processes = LOAD_PROCESSES): Promise<Timings> {
+  const parts = await inProcesses<Timings>(processes, (startAt) => ({ kind: 'fixed', target, rate, seconds, startAt }));
+  return {
+    sorted: ascending(parts.flatMap((p) => p.sorted)),
+    errors: parts.reduce((sum, p) => sum + p.errors, 0),
+    firstError: parts.find((p) => p.firstError)?.firstError,
+    seconds: Math.max(...parts.map((p) => p.seconds)),
+  };
+}
+
+/** saturate from several load processes, `inFlight` each: how many requests the server answers a second. */
+export async function saturateFrom(target: LoadTarget, inFlight: number, seconds: number, processes = LOAD_PROCESSES): Promise<number> {
+  const rates = await inProcesses<number>(processes, () => ({ kind: 'saturate', target, inFlight, seconds }));
+  return rates.reduce((sum, r) => sum + r, 0);
+}
+
+/** how far ahead of the go the shared schedule begins, so that every process has it in time */
+const SCHEDULE_AHEAD_MS = 50;

@@ -11,9 +11,12 @@
 //   2. the order-list mix with searches straight on SQLite in a loop: the baseline rate;
 //   3. (after the mix once through as fast as it goes, so that each process has counted how common
 //      the pieces' trigrams are) one worker: the mix at 500/s for 20 s (timed from each scheduled send), and its highest
-//      rate with p99 <= 10 ms; 4 workers (with a throw-away Redis): the same;
-//   4. chat acknowledgements of one store's connection while HTTP is driven at its highest rate,
-//      one process beside WORKERS=4;
+//      rate with p99 <= 10 ms; 4 workers (with a throw-away Redis): the same. The requests come from
+//      LOAD_PROCESSES load processes sharing one schedule: one event loop sending thousands a second
+//      would add its own delay to every figure. Beside them, the store header (next to no work) at
+//      500/s from the same load processes: what this machine and driver take for any request;
+//   4. chat acknowledgements of one store's connection while the load processes drive HTTP at its
+//      highest rate, one process beside WORKERS=4; this process only says and times the acks;
 //   5. server start (to the first answer) compiled, beside the same server through the TypeScript loader.
 // Stops by itself: every step has a bounded length and the whole run a deadline.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -31,7 +34,7 @@ import { seedIfEmpty } from '../server/src/db/seed/index.ts';
 import { growStore } from '../server/src/dev/grow.ts';
 import { orderListPage } from '../server/src/modules/orders/list.ts';
 import { loadSettings } from '../server/src/settings.ts';
-import { fixedRate, login, post, requestMix, saturate, verdict, type Envelope, type Form } from './load.ts';
+import { fixedRateFrom, LOAD_PROCESSES, login, post, requestMix, saturateFrom, verdict, type LoadTarget } from './load.ts';
 import { ascending, ms, percentile, row } from './stats.ts';
 
 const ORDERS = 1_000_000;
@@ -39,6 +42,7 @@ const DATA_DIR = process.env.SCALE_DATA_DIR || path.join(os.tmpdir(), 'velmora-b
 const GROWN_FILE = 'grown.json';
 const RATE = 500;
 const LOAD_SECONDS = 20;
+const TRIVIAL_SECONDS = 8;
 const STEP_SECONDS = 4;
 const DIRECT_SECONDS = 5;
 const SEARCHES = 300;
@@ -54,6 +58,7 @@ const CHAT_RATE = 50;
 const CHAT_HTTP_IN_FLIGHT = 64;
 const WARM_UP_SECONDS = 4;
 const WARM_UP_IN_FLIGHT = 16;
+const LOAD_START_MS = 1500;
 const DEADLINE_MS = 900_000;
 
 const widths = [60, 12, 34, 14];
@@ -111,11 +116,11 @@ function searches(db: Db, storeId: number, sns: string[], recent: string[]): voi
 }
 
 /** The highest of the rates whose p99 stays within the limit (0 when none does). */
-async function highestRate(rates: number[], send: (i: number) => Promise<Envelope>): Promise<{ rate: number; trail: string }> {
+async function highestRate(rates: number[], target: LoadTarget): Promise<{ rate: number; trail: string }> {
   let best = 0;
   const trail: string[] = [];
   for (const rate of rates) {
-    const t = await fixedRate(rate, STEP_SECONDS, send);
+    const t = await fixedRateFrom(target, rate, STEP_SECONDS);
     const p99 = percentile(t.sorted, 99);
     trail.push(`${rate}/s p99 ${ms(p99)}`);
     if (p99 > P99_LIMIT_MS || t.errors > 0) break;
@@ -128,8 +133,11 @@ function startRedis(port: number): ChildProcess {
   return spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
 }
 
-/** The demo store's connection, bound, saying to a buyer it has a thread with; each say timed to its ack. */
-async function acksUnderLoad(server: RunningServer, token: string, buyerId: number, mix: Form[]): Promise<{ p50: number; p99: number; httpRate: number }> {
+/**
+ * The demo store's connection, bound, saying to a buyer it has a thread with; each say timed to its
+ * ack. This process only says and times: the HTTP load comes from the load processes.
+ */
+async function acksUnderLoad(server: RunningServer, token: string, buyerId: number, target: LoadTarget): Promise<{ p50: number; p99: number; httpRate: number }> {
   const socket = new WebSocket(`ws://127.0.0.1:${server.gatewayPort}`);
   const clientId = await new Promise<string>((resolve, reject) => {
     socket.once('message', (data) => resolve(data.toString()));
@@ -146,7 +154,9 @@ async function acksUnderLoad(server: RunningServer, token: string, buyerId: numb
     const at = sentAt.get(seq);
     if (at !== undefined) took.push(performance.now() - at);
   });
-  const http = saturate(CHAT_HTTP_IN_FLIGHT, CHAT_SECONDS + 1, (i) => post(server.baseURL, api.orderList, mix[i % mix.length], token));
+  const http = saturateFrom(target, CHAT_HTTP_IN_FLIGHT / LOAD_PROCESSES, CHAT_SECONDS + 2);
+  // the load processes start and warm up before they send
+  await new Promise((r) => setTimeout(r, LOAD_START_MS));
   // frames counted by the gateway from 1: the client id is frame 0 of the server, the first say 1
   let seq = 0;
   const started = performance.now();
@@ -224,13 +234,15 @@ async function main(): Promise<void> {
     const directRate = direct / ((performance.now() - directStarted) / 1000);
     db.close();
 
-    const listOn = (server: RunningServer) => (i: number) => post(server.baseURL, api.orderList, mix[i % mix.length], token);
+    const listOn = (server: RunningServer): LoadTarget => ({ baseURL: server.baseURL, path: api.orderList, forms: mix, token });
     // each process counts how common the pieces' trigrams are on first use: the mix once through first
-    const warmUp = (server: RunningServer, processes: number) => saturate(WARM_UP_IN_FLIGHT, WARM_UP_SECONDS * processes, listOn(server));
+    const warmUp = (server: RunningServer, processes: number) => saturateFrom(listOn(server), WARM_UP_IN_FLIGHT / LOAD_PROCESSES, WARM_UP_SECONDS * processes);
     await warmUp(one, 1);
-    const oneAtRate = await fixedRate(RATE, LOAD_SECONDS, listOn(one));
-    const oneBest = await highestRate([500, 750, 1000, 1250, 1500, 2000, 2500, 3000], listOn(one));
-    const oneAcks = await acksUnderLoad(one, token, buyerId, mix);
+    const oneAtRate = await fixedRateFrom(listOn(one), RATE, LOAD_SECONDS);
+    // the floor of this machine and driver: the store header, a request that does next to nothing
+    const trivialAtRate = await fixedRateFrom({ baseURL: one.baseURL, path: api.storeHeader, forms: [{}], token }, RATE, TRIVIAL_SECONDS);
+    const oneBest = await highestRate([250, 500, 750, 1000, 1250, 1500, 2000, 2500, 3000], listOn(one));
+    const oneAcks = await acksUnderLoad(one, token, buyerId, listOn(one));
     await one.stop();
     running.pop();
 
@@ -239,15 +251,16 @@ async function main(): Promise<void> {
     const four = await startServer({ LOG_LEVEL: 'warn', WORKERS: '4', REDIS_URL: `redis://127.0.0.1:${redisPort}` }, undefined, { compiled: true, dataDir: DATA_DIR });
     running.push(four);
     await warmUp(four, 4);
-    const fourAtRate = await fixedRate(RATE, LOAD_SECONDS, listOn(four));
-    const fourBest = await highestRate([1000, 2000, 3000, 4000, 5000, 6000, 8000], listOn(four));
-    const fourAcks = await acksUnderLoad(four, token, buyerId, mix);
+    const fourAtRate = await fixedRateFrom(listOn(four), RATE, LOAD_SECONDS);
+    const fourBest = await highestRate([250, 500, 1000, 1500, 2000, 3000, 4000, 5000, 6000, 8000], listOn(four));
+    const fourAcks = await acksUnderLoad(four, token, buyerId, listOn(four));
     await four.stop();
     running.pop();
 
     const p99 = (t: { sorted: number[] }) => percentile(t.sorted, 99);
-    line(`order list mix at ${RATE}/s for ${LOAD_SECONDS} s, one worker: p99 ms`, ms(p99(oneAtRate)), `<= ${P99_LIMIT_MS}`, p99(oneAtRate) <= P99_LIMIT_MS && oneAtRate.errors === 0);
-    line(`order list mix at ${RATE}/s for ${LOAD_SECONDS} s, 4 workers: p99 ms`, ms(p99(fourAtRate)), `<= ${P99_LIMIT_MS}`, p99(fourAtRate) <= P99_LIMIT_MS && fourAtRate.errors === 0);
+    const floor = `<= ${P99_LIMIT_MS} (store header alone: ${ms(p99(trivialAtRate))})`;
+    line(`order list mix at ${RATE}/s for ${LOAD_SECONDS} s, one worker: p99 ms`, ms(p99(oneAtRate)), floor, p99(oneAtRate) <= P99_LIMIT_MS && oneAtRate.errors === 0);
+    line(`order list mix at ${RATE}/s for ${LOAD_SECONDS} s, 4 workers: p99 ms`, ms(p99(fourAtRate)), floor, p99(fourAtRate) <= P99_LIMIT_MS && fourAtRate.errors === 0);
     line(
       'one worker: highest req/s with p99 <= 10 ms',
       String(oneBest.rate),

@@ -4,6 +4,8 @@ import { migrations as allMigrations, type Migration } from './migrations.ts';
 
 export type Db = Database.Database;
 
+const MMAP_BYTES = 1 << 30;
+
 /**
  * Opens (or creates) the database and brings its schema up to date. The server freshens the planner's
  * statistics itself once it is listening (`keepStatisticsFresh`), so that they never delay its start.
@@ -16,6 +18,9 @@ export function openDb(file: string, { statistics = true } = {}): Db {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // reads straight from the file's pages the system already caches (shared by every worker) instead
+  // of copying each into a small page cache of each connection: lookups across a large orders table
+  db.pragma(`mmap_size = ${MMAP_BYTES}`);
   migrate(db);
   if (statistics) freshenStatistics(db);
   return db;

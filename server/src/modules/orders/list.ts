@@ -25,32 +25,31 @@ const STATUSES_OF_TYPE: Record<string, OrderStatus[] | null> = {
 };
 
 /**
- * A piece of an order number finds its candidate orders through an index, and their ids go into the
- * page's query:
+ * A piece of an order number finds its orders through an index:
  * - a piece that starts as order numbers start ("V", "VM…", a whole number) is a prefix: order numbers
  *   are "VM" then digits, so a "V" only ever begins one. Its orders are a range of the unique index
- *   of the numbers (a whole number is a range of one);
- * - any other piece goes through the trigram index with only its two rarest trigrams, so that those
- *   every order shares ("VM2", "202", this year's and month's digits) never drive the lookup; the
- *   orders found are checked against the whole piece.
- * Walking the list newest first is faster for a piece that very many orders hold (the year) or that
- * many of the list's newest orders hold (the first characters of this month's numbers while being
- * typed); such a walk's count stops COMMON_COUNT_AHEAD orders past the page's start instead of reading
- * them all. A piece too short for trigrams, or whose trigrams are all common, is walked too.
+ *   of the numbers (a whole number is a range of one), and their ids go into the page's query;
+ * - any other piece is counted through the trigram index, with all of its trigrams but those nearly
+ *   every order holds ("VM2", "202", this year's digits), so that the index yields few more orders
+ *   than hold the piece. The count stops after EXACT_COUNT orders: up to that many, the page is read
+ *   from them; more, and the list walked newest first meets the piece often enough to fill the page.
+ * Walking is also what serves a piece too short for trigrams, or a prefix that very many of the
+ * newest orders hold (a number being typed); such a walk's count stops COMMON_COUNT_AHEAD orders past
+ * the page's start instead of reading them all.
  */
 const TRIGRAM = 3;
 const ORDER_SN_LEAD = 'V';
-/** up to this many matches go into the page's query as ids */
+/** up to this many matches of a prefix go into the page's query as ids */
 const INDEX_MATCHES = 5000;
 /** ... but more than this many, that the newest orders hold, are walked */
 const COMMON_MATCHES = 1000;
 const PROBE_ROWS = 200;
 const COMMON_IN_PROBE = 20;
 const COMMON_COUNT_AHEAD = 300;
-/** a trigram held by more orders than this is too common to drive a lookup */
-const COMMON_TRIGRAM = 20_000;
-/** ... and by more than this, too common to go with the one that drives it */
-const PAIRED_TRIGRAM = 100_000;
+/** a piece held by up to this many orders is counted exactly and read from its candidates */
+const EXACT_COUNT = 1000;
+/** a trigram held by more orders than this is common */
+const COMMON_TRIGRAM = 100_000;
 
 /** The ids of the orders whose number starts with `prefix`, up to `limit` + 1, through the unique index. */
 function idsByPrefix(db: Db, storeId: number, prefix: string, limit: number): number[] {
@@ -62,29 +61,20 @@ function idsByPrefix(db: Db, storeId: number, prefix: string, limit: number): nu
 }
 
 /**
- * The ids of the store's orders whose number holds the piece, up to `limit` + 1: candidates that hold
- * its rarest trigram (and the next one unless that is very common), checked against the piece; undefined
- * when even the rarest is common.
+ * The trigram query whose orders include every one holding the piece: its rarest trigram, and the
+ * next unless only the next is common (reading its long list would cost more than it saves); when
+ * both are, each thins out the other.
  */
-function idsByRareTrigrams(db: Db, storeId: number, piece: string, like: string, limit: number): number[] | undefined {
+function trigramQuery(db: Db, piece: string): string {
   const chars = Array.from(piece);
   const trigrams = new Set<string>();
   for (let i = 0; i + TRIGRAM <= chars.length; i++) trigrams.add(chars.slice(i, i + TRIGRAM).join(''));
   const [rarest, next] = [...trigrams].map((t) => ({ t, n: trigramCount(db, t) })).sort((a, b) => a.n - b.n);
-  if (rarest.n > COMMON_TRIGRAM) return undefined;
-  // the next one thins out the candidates, unless its list is so long that reading it costs more
-  const chosen = next && next.n <= PAIRED_TRIGRAM ? [rarest, next] : [rarest];
-  const query = chosen.map(({ t }) => `"${t.replaceAll('"', '""')}"`).join(' AND ');
-  return cached(
-    db,
-    `SELECT o.id FROM orders o WHERE o.id IN (SELECT rowid FROM order_sn_search WHERE order_sn_search MATCH ?)
-        AND o.store_id = ? AND o.order_sn LIKE ? ESCAPE '\\' LIMIT ?`,
-  )
-    .pluck()
-    .all(query, storeId, like, limit + 1) as number[];
+  const chosen = next && (next.n <= COMMON_TRIGRAM || rarest.n > COMMON_TRIGRAM) ? [rarest, next] : [rarest];
+  return chosen.map(({ t }) => `"${t.replaceAll('"', '""')}"`).join(' AND ');
 }
 
-/** How many order numbers hold a trigram, up to PAIRED_TRIGRAM + 1: remembered a while, as it changes slowly. */
+/** How many order numbers hold a trigram, up to COMMON_TRIGRAM + 1: remembered a while, as it changes slowly. */
 const TRIGRAM_COUNT_MS = 10 * 60_000;
 const TRIGRAMS_KEPT = 10_000;
 const trigramCounts = new WeakMap<Db, Map<string, { n: number; at: number }>>();
@@ -96,7 +86,7 @@ function trigramCount(db: Db, trigram: string): number {
   if (known && now - known.at < TRIGRAM_COUNT_MS) return known.n;
   const n = cached(db, 'SELECT COUNT(*) FROM (SELECT rowid FROM order_sn_search WHERE order_sn_search MATCH ? LIMIT ?)')
     .pluck()
-    .get(`"${trigram.replaceAll('"', '""')}"`, PAIRED_TRIGRAM + 1) as number;
+    .get(`"${trigram.replaceAll('"', '""')}"`, COMMON_TRIGRAM + 1) as number;
   if (counts.size >= TRIGRAMS_KEPT) counts.clear();
   counts.set(trigram, { n, at: now });
   return n;
@@ -104,19 +94,20 @@ function trigramCount(db: Db, trigram: string): number {
 
 function addKeywords(db: Db, storeId: number, filter: OrderFilter, keywords: string): void {
   const like = `%${likeLiteral(keywords)}%`;
-  const prefix = keywords.startsWith(ORDER_SN_LEAD);
-  if (prefix || Array.from(keywords).length >= TRIGRAM) {
+  if (keywords.startsWith(ORDER_SN_LEAD)) {
     const where = ['o.store_id = ?', ...filter.clauses].join(' AND ');
     const probe = `SELECT COUNT(*) FROM (SELECT o.order_sn FROM orders o WHERE ${where} ORDER BY o.created_at DESC LIMIT ${PROBE_ROWS})
                     WHERE order_sn LIKE ? ESCAPE '\\'`;
     const commonAmongNewest = (cached(db, probe).pluck().get(storeId, ...filter.args, like) as number) >= COMMON_IN_PROBE;
     const limit = commonAmongNewest ? COMMON_MATCHES : INDEX_MATCHES;
-    const ids = prefix ? idsByPrefix(db, storeId, keywords, limit) : idsByRareTrigrams(db, storeId, keywords, like, limit);
-    if (ids && ids.length <= limit) {
+    const ids = idsByPrefix(db, storeId, keywords, limit);
+    if (ids.length <= limit) {
       filter.clauses.push('o.id IN (SELECT value FROM json_each(?))');
       filter.args.push(JSON.stringify(ids));
       return;
     }
+  } else if (Array.from(keywords).length >= TRIGRAM) {
+    filter.through = { match: trigramQuery(db, keywords), exactUpTo: EXACT_COUNT };
   }
   // order numbers are upper case; match what the merchant typed as a plain piece of the number
   filter.clauses.push(`o.order_sn LIKE ? ESCAPE '\\'`);

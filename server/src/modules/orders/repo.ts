@@ -235,6 +235,12 @@ export interface OrderFilter {
    * page asked for as long as more follow, and is exact near the end.
    */
   countAhead?: number;
+  /**
+   * A piece of an order number (its LIKE is among the clauses) with the trigram query whose orders
+   * include every one that holds it: the page and the count are read from those, not from a walk of
+   * the list. The count stops after `exactUpTo` orders, or `countAhead` past the page's start.
+   */
+  through?: { match: string; exactUpTo: number };
 }
 
 /** What a list page shows of an order; its goods lines come separately. */
@@ -291,6 +297,11 @@ export function pageOfOrders(
   }
   const where = clauses.join(' AND ');
   const offset = cursor ? 0 : (page - 1) * pageSize;
+  if (filter.through) {
+    const stopAt = Math.max(filter.through.exactUpTo, offset + (filter.countAhead ?? 0)) + 1;
+    const { orders, total } = pageThroughTrigrams(db, filter.through.match, where, args, newestBy, offset, pageSize, stopAt);
+    return pageRows(orders, total, newestBy, cursor ? page : 1, pageSize);
+  }
   const count = (sql: string, countArgs: unknown[]) =>
     filter.countAhead === undefined
       ? (cached(db, `SELECT COUNT(*) FROM orders o WHERE ${sql}`).pluck().get(...countArgs) as number)
@@ -320,12 +331,58 @@ export function pageOfOrders(
     `SELECT o.id, o.order_sn, o.status, o.created_at, o.received_at FROM orders o WHERE ${where}
       ORDER BY o.${newestBy} DESC, o.id DESC LIMIT ? OFFSET ?`,
   ).all(...args, pageSize, offset) as ListedOrder[];
+  return pageRows(orders, total, newestBy, cursor ? page : 1, pageSize);
+}
+
+/** The page with its last_page: `total` orders from the page `fromPage` on. */
+function pageRows(orders: ListedOrder[], total: number, newestBy: 'created_at' | 'received_at', fromPage: number, pageSize: number): OrderPageRows {
   const last = orders.at(-1);
   return {
     orders,
-    lastPage: Math.max(1, (cursor ? page - 1 : 0) + Math.ceil(total / pageSize)),
+    lastPage: Math.max(1, fromPage - 1 + Math.ceil(total / pageSize)),
     nextCursor: last ? `${last[newestBy]}:${last.id}` : '',
   };
+}
+
+const LISTED = 'o.id, o.order_sn, o.status, o.created_at, o.received_at';
+
+/**
+ * A page of the orders that pass `where` among those the trigram query finds, and how many there
+ * are up to `stopAt`. Those found are read highest id first and stop at `stopAt`. Newer orders have
+ * higher ids, so what was read nearly always holds the page; any unread order has a lower id than
+ * all that were, and those of them newer than the page's last order (one made with an earlier time,
+ * as the demo data is) join the ones read before the page is cut.
+ */
+function pageThroughTrigrams(
+  db: Db,
+  match: string,
+  where: string,
+  args: unknown[],
+  newestBy: 'created_at' | 'received_at',
+  offset: number,
+  pageSize: number,
+  stopAt: number,
+): { orders: ListedOrder[]; total: number } {
+  // CROSS JOIN keeps the trigram index the outer loop: its candidates are few, the list is long
+  const found = cached(
+    db,
+    `SELECT ${LISTED} FROM order_sn_search CROSS JOIN orders o ON o.id = order_sn_search.rowid
+      WHERE order_sn_search MATCH ? AND ${where} ORDER BY order_sn_search.rowid DESC LIMIT ?`,
+  ).all(match, ...args, stopAt) as ListedOrder[];
+  const at = (o: ListedOrder) => o[newestBy] ?? -Infinity;
+  const newestFirst = (a: ListedOrder, b: ListedOrder) => at(b) - at(a) || b.id - a.id;
+  found.sort(newestFirst);
+  const last = found[offset + pageSize - 1];
+  if (found.length < stopAt || !last) return { orders: found.slice(offset, offset + pageSize), total: found.length };
+  const lowestRead = found.reduce((min, o) => Math.min(min, o.id), Infinity);
+  // +o.id: the id bound only filters, the range of times newer than the page's last drives
+  const unread = cached(
+    db,
+    `SELECT ${LISTED} FROM orders o WHERE ${where} AND +o.id < ? AND o.${newestBy} >= ? AND (o.${newestBy}, o.id) > (?, ?)
+      ORDER BY o.${newestBy} DESC, o.id DESC LIMIT ?`,
+  ).all(...args, lowestRead, at(last), at(last), last.id, offset + pageSize) as ListedOrder[];
+  const orders = unread.length === 0 ? found : [...found, ...unread].sort(newestFirst);
+  return { orders: orders.slice(offset, offset + pageSize), total: found.length };
 }
 
 export interface OrderFigures {

@@ -64,6 +64,7 @@ describe('order-number search', () => {
 
   test('every kind of piece finds exactly the orders whose number holds it, newest first', () => {
     const one = sns[7];
+    const oldest = plainLike('VM').at(-1)!;
     const pieces = [
       // whole numbers and numbers as they are typed, from one character on
       one,
@@ -75,6 +76,9 @@ describe('order-number search', () => {
       // its last digits, and pieces across the day and the six digits
       ...[4, 5, 6, 7, 8, 10].map((n) => one.slice(-n)),
       one.slice(5, 12),
+      // the day of the oldest orders: digits common to many numbers, none of them among the newest
+      oldest.slice(6, 10),
+      oldest.slice(4, 10),
       // pieces every order holds, and ones none does
       '202',
       '025',
@@ -92,6 +96,14 @@ describe('order-number search', () => {
       expect(got, keywords).toEqual(expected);
       expect(lastPage, keywords).toBeGreaterThanOrEqual(Math.max(1, Math.ceil(Math.min(expected.length, 300) / 50)));
       if (expected.length <= 1000) expect(lastPage, keywords).toBe(Math.max(1, Math.ceil(expected.length / 50)));
+    }
+  });
+
+  test('a page asked for by its number, without a cursor, is the same slice of the whole list', () => {
+    const expected = plainLike('202');
+    for (const page of [1, 4, 17]) {
+      const reply = orderListPage(t.db, t.storeId, { pageSize: '20', page: String(page), keywords: '202' }, NOW, 'http://x');
+      expect(reply.data.map((o) => o.order_sn)).toEqual(expected.slice((page - 1) * 20, page * 20));
     }
   });
 
