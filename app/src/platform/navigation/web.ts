@@ -1,5 +1,6 @@
 // Navigation in the browser: screens open once their code is downloaded; the back button closes the top one.
-import { BUSY_AFTER_MS, createScreenStack, parseUrl, type PageTable, type ScreenStack } from '../screenStack';
+import { BUSY_AFTER_MS, createScreenStack, MAX_STACK_DEPTH, parseUrl, type PageTable, type ScreenStack } from '../screenStack';
+import { browserIdle, createPrefetch } from './prefetch';
 import type { NavigationCapability } from './types';
 import { addressOf, followAddress, screensAtAddress, type AddressState } from './address';
 
@@ -30,37 +31,20 @@ export interface WebNavigation extends NavigationCapability {
  * replace the stack and always go through.
  */
 function codeFirst(pages: PageTable, screens: ScreenStack, failed: () => void, opened: () => void) {
-  // The built files of each screen, listed by the build in the page. They are fetched before the
-  // screen's code is imported: the browser remembers a failed import for the life of the page (a
-  // retry would fail at once), but not a failed fetch; after a good fetch the import reads its cache.
-  let files: Record<string, string[]> | undefined;
-  const filesOf = (path: string): string[] => {
-    files ??= JSON.parse(document.getElementById('screen-files')?.textContent || '{}') as Record<string, string[]>;
-    return files[path] ?? [];
-  };
-  const fetched = new Set<string>();
-  const download = async (path: string) => {
-    await Promise.all(
-      filesOf(path)
-        .filter((file) => !fetched.has(file))
-        .map(async (file) => {
-          const res = await fetch(file);
-          if (!res.ok) throw new Error(`${file}: HTTP ${res.status}`);
-          await res.arrayBuffer();
-          fetched.add(file);
-        }),
-    );
-    return pages.load!(path);
-  };
+  // A failed download is tried again by the next import: the browser forgets a module that failed to
+  // fetch, and the preload of its files puts a failed style sheet back.
+  const download = (path: string) => pages.load!(path);
   let queue: Promise<unknown> = Promise.resolve();
   let waiting = 0;
   const busy = slowOpening(screens);
   let forwardWaiting = false;
   type Kind = 'forward' | 'tab' | 'relaunch';
   const open = (go: (url: string) => boolean, url: string, kind: Kind): boolean => {
-    const { path } = parseUrl(url);
+    const { path, query } = parseUrl(url);
     const forward = kind === 'forward';
     if (forward && forwardWaiting) return false;
+    // the screen's data leaves with (not after) its code; a tab already on top shows nothing new
+    if (pages.has(path) && !(kind === 'tab' && screens.top()?.path === path)) pages.asked?.(path, query);
     const goNow = (): boolean => {
       const done = go(url);
       if (done && forward) opened();
@@ -99,6 +83,7 @@ function codeFirst(pages: PageTable, screens: ScreenStack, failed: () => void, o
   };
   /** the screens of a stack open together once all their code is there (no tap's guards apply) */
   const openStack = (urls: string[]): void => {
+    for (const { path, query } of urls.map(parseUrl)) if (pages.has(path)) pages.asked?.(path, query);
     waiting++;
     busy.start();
     const loading = Promise.all(urls.map((url) => (pages.load && pages.has(parseUrl(url).path) ? download(parseUrl(url).path) : null)));
@@ -113,6 +98,8 @@ function codeFirst(pages: PageTable, screens: ScreenStack, failed: () => void, o
   };
   return {
     openStack,
+    /** a tap waits for its screen's code */
+    waitingForCode: () => waiting > 0,
     navigateTo: (url: string) => open(screens.navigateTo, url, 'forward'),
     redirectTo: (url: string) => open(screens.redirectTo, url, 'forward'),
     reLaunch: (url: string) => open(screens.reLaunch, url, 'relaunch'),
@@ -191,7 +178,8 @@ function slowOpening(screens: ScreenStack) {
 }
 
 export function createWebNavigation(pages: PageTable): WebNavigation {
-  const screens = createScreenStack(pages);
+  // a screen is shown only after navigation, which needs the stack first: the prefetch is set up below
+  const screens = createScreenStack(pages, MAX_STACK_DEPTH, (entry) => prefetch.shown(entry.path));
   // read once, before the app writes its own history entries
   let addressed: string[] | undefined;
   const readAddress = () =>
@@ -199,9 +187,11 @@ export function createWebNavigation(pages: PageTable): WebNavigation {
   let screenCodeFailed = () => {};
   const taps = doubleTapGuard(screens);
   taps.install();
+  const { waitingForCode, ...opening } = codeFirst(pages, screens, () => screenCodeFailed(), taps.opened);
+  const prefetch = createPrefetch(pages, browserIdle, waitingForCode);
   return {
     screens,
-    ...codeFirst(pages, screens, () => screenCodeFailed(), taps.opened),
+    ...opening,
     navigateBack: (delta) => screens.navigateBack(delta),
     showNavigationBarLoading: () => screens.setBarLoading(true),
     hideNavigationBarLoading: () => screens.setBarLoading(false),
