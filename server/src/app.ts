@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -8,6 +8,7 @@ import type { Db } from './db/index.ts';
 import type { Settings } from './settings.ts';
 import type { Redis } from 'ioredis';
 import type { GatewayRelay } from './modules/chat/service.ts';
+import type { SmsSender } from './modules/onboarding/sms.ts';
 import { Refusal, refuse } from './http/envelope.ts';
 import { registerAuth } from './http/auth.ts';
 import { appFileOptions } from './http/appFiles.ts';
@@ -55,10 +56,12 @@ export interface AppDeps {
   redis?: Redis;
   /** with several workers: the gateway's process */
   gatewayRelay?: GatewayRelay;
+  /** with several workers in development: the outbox the first process keeps */
+  sms?: (log: FastifyBaseLogger) => SmsSender;
 }
 
 /** Builds the HTTP app: parsing, the token check, every module's routes, the built app and pictures. */
-export async function buildApp({ db, settings, logger = false, logStream, redis, gatewayRelay }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({ db, settings, logger = false, logStream, redis, gatewayRelay, sms }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     ...serverOptions(settings),
     logger: logger ? { level: settings.logLevel, ...(logStream ? { stream: logStream } : {}) } : false,
@@ -101,6 +104,7 @@ export async function buildApp({ db, settings, logger = false, logStream, redis,
 
   registerAuth(app, db);
   registerPublicOrigin(app, settings);
+  if (sms) app.decorate('sms', sms(app.log));
   for (const register of modules) await register(app, { db, settings, gatewayRelay });
   // the console is the platform's side in production too; the simulator is development only
   await app.register(platformConsole, { prefix: '/console', db, settings, gatewayRelay });

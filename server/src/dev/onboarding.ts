@@ -9,12 +9,11 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, Refusal } from '../http/envelope.ts';
 import type { Module } from '../modules/index.ts';
-import { OutboxSender, senderOf } from '../modules/onboarding/sms.ts';
+import { isOutbox, senderOf, type Outbox } from '../modules/onboarding/sms.ts';
 import { escapeHtml, fieldsOf, str } from './page.ts';
 
-function outboxPage(app: FastifyInstance): string {
-  const rows = outboxOf(app)
-    .list()
+async function outboxPage(app: FastifyInstance): Promise<string> {
+  const rows = (await outboxOf(app).list())
     .map((e) => `<tr><td>${new Date(e.sent_at).toISOString()}</td><td>${escapeHtml(e.mobile)}</td><td>${escapeHtml(e.text)}</td></tr>`)
     .join('');
   return `<!doctype html>
@@ -24,13 +23,13 @@ function outboxPage(app: FastifyInstance): string {
 <table><thead><tr><th>时间</th><th>手机号</th><th>内容</th></tr></thead><tbody>${rows}</tbody></table></body></html>`;
 }
 
-function outboxOf(app: FastifyInstance): OutboxSender {
+function outboxOf(app: FastifyInstance): Outbox {
   const sender = senderOf(app);
-  if (!(sender instanceof OutboxSender)) throw new Refusal('当前短信通道没有发件箱');
+  if (!isOutbox(sender)) throw new Refusal('当前短信通道没有发件箱');
   return sender;
 }
 
 export const onboardingDev: Module = (app) => {
-  app.get('/api/outbox', async (req) => ok(outboxOf(app).list(str(fieldsOf(req.query).mobile) || undefined)));
-  app.get('/outbox', async (_req, reply) => reply.type('text/html; charset=utf-8').send(outboxPage(app)));
+  app.get('/api/outbox', async (req) => ok(await outboxOf(app).list(str(fieldsOf(req.query).mobile) || undefined)));
+  app.get('/outbox', async (_req, reply) => reply.type('text/html; charset=utf-8').send(await outboxPage(app)));
 };

@@ -4,6 +4,7 @@
 // for was committed (and synced) before its answer, so none is lost with it.
 import cluster, { type Worker } from 'node:cluster';
 import fs from 'node:fs';
+import type { FastifyBaseLogger } from 'fastify';
 import path from 'node:path';
 import { buildApp } from '../app.ts';
 import { startupBanner } from '../banner.ts';
@@ -16,6 +17,8 @@ import type { Settings } from '../settings.ts';
 import { gatewayRelay, redisAnswers, redisClient, redisTurns, serveGatewayRequests, type GatewayRequest } from './relay.ts';
 import { shareTurns } from '../db/attempts.ts';
 import { dbFileOf, listening, openData, stopOnSignal } from './start.ts';
+import { OutboxEntries } from '../modules/onboarding/sms.ts';
+import { serveOutbox, WorkerOutbox } from './outbox.ts';
 
 export const ROLE_VARIABLE = 'VELMORA_PROCESS_ROLE';
 type Role = 'http' | 'gateway';
@@ -41,11 +44,13 @@ export async function runPrimary(settings: Settings): Promise<void> {
   keepStatisticsFresh(db);
 
   const roles = new Map<Worker, Role>();
+  const outbox = settings.mode === 'production' ? undefined : new OutboxEntries();
   let stopping = false;
   let starting = settings.workers + 1;
   const fork = (role: Role) => {
     const worker = cluster.fork({ [ROLE_VARIABLE]: role });
     roles.set(worker, role);
+    if (outbox && role === 'http') serveOutbox(worker, outbox);
     let ready = false;
     worker.on('message', (message) => {
       if (message !== READY || ready) return;
@@ -98,7 +103,8 @@ export async function runHttpWorker(settings: Settings): Promise<void> {
   const redis = redisClient(settings.redisUrl);
   shareTurns(redisTurns(redis));
   const relay = await gatewayRelay(settings.redisUrl);
-  const app = await buildApp({ db, settings, logger: true, redis, gatewayRelay: relay });
+  const sms = settings.mode === 'production' ? undefined : (log: FastifyBaseLogger) => new WorkerOutbox(log);
+  const app = await buildApp({ db, settings, logger: true, redis, gatewayRelay: relay, sms });
   await listening('HTTP', 'PORT', settings.port, () => app.listen({ host: settings.host, port: settings.port }));
   process.send?.(READY);
   stopOnSignal(async () => {

@@ -38,6 +38,19 @@ function post<T = unknown>(baseURL: string, path: string, form: Record<string, s
   });
 }
 
+/** A GET on a connection of its own. */
+function getJson<T>(url: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { agent: false }, (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () => resolve(JSON.parse(text) as T));
+      })
+      .on('error', reject);
+  });
+}
+
 /** The processes the first one started, each with its role. */
 function children(primaryPid: number): { pid: number; role: string }[] {
   const pids = fs.readFileSync(`/proc/${primaryPid}/task/${primaryPid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
@@ -130,6 +143,14 @@ describe.skipIf(!redisServer)('two HTTP workers and the gateway sharing through 
     for (let i = 0; i < 2; i++) {
       expect(await post(server.baseURL, api.login, { mobile, password: 'demo1234' })).toMatchObject({ code: '0', msg: '登录失败次数过多，请15分钟后再试' });
     }
+  });
+
+  test('a text message sent through one worker is in the outbox read through any other', async () => {
+    expect((await post(server.baseURL, api.resetCode, { mobile: DEMO_MOBILE, type: '2' })).code).toBe('1');
+    // one read per connection: the workers take them in turn
+    const reads = [];
+    for (let i = 0; i < 4; i++) reads.push(await getJson<ApiResponse<{ kind: string }[]>>(`${server.baseURL}/dev/api/outbox?mobile=${DEMO_MOBILE}`));
+    expect(reads.map((r) => r.data.map((e) => e.kind))).toEqual(Array(4).fill(['reset code']));
   });
 
   test('a key\'s turn is taken by one process at a time', async () => {

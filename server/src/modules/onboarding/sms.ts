@@ -23,22 +23,45 @@ export interface OutboxEntry extends TextMessage {
 
 const OUTBOX_SIZE = 200;
 
-/** Development only: keeps the latest messages in memory; the log names the message, never its text. */
-export class OutboxSender implements SmsSender {
+/** The latest messages in memory, newest last, at most OUTBOX_SIZE. */
+export class OutboxEntries {
   private readonly entries: OutboxEntry[] = [];
   private nextId = 1;
 
-  constructor(private readonly log: FastifyBaseLogger) {}
-
-  async send(message: TextMessage): Promise<void> {
+  add(message: TextMessage): void {
     this.entries.push({ ...message, id: this.nextId++, sent_at: Date.now() });
     if (this.entries.length > OUTBOX_SIZE) this.entries.shift();
-    this.log.info({ to: maskMobile(message.mobile), kind: message.kind }, 'text message kept in the dev outbox');
   }
 
   /** newest first, optionally of one mobile */
   list(mobile?: string): OutboxEntry[] {
     return this.entries.filter((e) => !mobile || e.mobile === mobile).reverse();
+  }
+}
+
+/** A development sender whose messages the dev pages can read back. */
+export interface Outbox extends SmsSender {
+  list(mobile?: string): OutboxEntry[] | Promise<OutboxEntry[]>;
+}
+
+export const isOutbox = (sender: SmsSender): sender is Outbox => typeof (sender as Partial<Outbox>).list === 'function';
+
+export const logKept = (log: FastifyBaseLogger, message: TextMessage) =>
+  log.info({ to: maskMobile(message.mobile), kind: message.kind }, 'text message kept in the dev outbox');
+
+/** Development only: keeps the latest messages in this process's memory; the log names the message, never its text. */
+export class OutboxSender implements Outbox {
+  private readonly entries = new OutboxEntries();
+
+  constructor(private readonly log: FastifyBaseLogger) {}
+
+  async send(message: TextMessage): Promise<void> {
+    this.entries.add(message);
+    logKept(this.log, message);
+  }
+
+  list(mobile?: string): OutboxEntry[] {
+    return this.entries.list(mobile);
   }
 }
 
