@@ -127,16 +127,20 @@ const REACHES: Partial<Record<ScreenPath, readonly ScreenPath[]>> = {
   'pages/home/allOrder/allOrder': ['pages/home/orderDetail/orderDetail', 'pages/home/express/express'],
 };
 
-/** the screens whose code is worth having before the merchant leaves this one, nearest first */
+/** the screens whose code is worth having before the merchant leaves this one, the other tabs first */
 export function reachableFrom(path: string): ScreenPath[] {
   const tabs = tabPaths.has(path) ? TABS.map((t) => t.path as ScreenPath).filter((p) => p !== path) : [];
-  return [...(REACHES[path as ScreenPath] ?? []), ...tabs];
+  return [...tabs, ...(REACHES[path as ScreenPath] ?? [])];
 }
 
-let asked: (path: string, query: Record<string, string>) => void = () => {};
+type AskedHandler = (path: string, query: Record<string, string>) => Promise<unknown> | undefined;
+let asked: AskedHandler = () => undefined;
 
-/** Installs what starts when a screen is asked for, before its code is there (its first data calls). */
-export function onScreenAsked(handler: (path: string, query: Record<string, string>) => void): void {
+/**
+ * Installs what starts when a screen is asked for, before its code is there (its first data calls);
+ * it answers what settles once their replies are in.
+ */
+export function onScreenAsked(handler: AskedHandler): void {
   asked = handler;
 }
 

@@ -45,6 +45,7 @@ export const FIRST_CALLS: Partial<Record<ScreenPath, (query: Record<string, stri
 /** From now on a tap that asks for a screen sends that screen's first calls at once. */
 export function sendFirstCallsAtTaps(): void {
   onScreenAsked((path, query) => {
-    for (const call of FIRST_CALLS[path as ScreenPath]?.(query) ?? []) void http.sendEarly({ ...call, method: 'POST' }, false);
+    const calls = FIRST_CALLS[path as ScreenPath]?.(query);
+    return calls?.length ? Promise.all(calls.map((call) => http.sendEarly({ ...call, method: 'POST' }, false))) : undefined;
   });
 }

@@ -23,8 +23,11 @@ export interface PageTable {
   load?(path: string): Promise<unknown>;
   /** the screen's code is there already */
   isLoaded?(path: string): boolean;
-  /** a tap asks for the screen: what can leave before its code is there (its first data calls) */
-  asked?(path: string, query: Record<string, string>): void;
+  /**
+   * a tap asks for the screen: what can leave before its code is there (its first data calls); settles
+   * (never rejects) once their replies are in, undefined when the screen makes none
+   */
+  asked?(path: string, query: Record<string, string>): Promise<unknown> | undefined;
   /** the screens a tap on this one may open next: their code is fetched at idle */
   reachableFrom?(path: string): readonly string[];
 }

@@ -7,6 +7,17 @@ import { addressOf, followAddress, screensAtAddress, type AddressState } from '.
 /** a start (nothing shown yet) or a relaunch whose screen's code failed to download tries again after this */
 const START_RETRY_MS = 3000;
 
+/**
+ * A screen whose first data is on its way opens with it, drawn once, if it comes within this; later
+ * data finds the screen open and drawn without it, as any slow call does.
+ */
+const FIRST_DATA_WAIT_MS = 150;
+
+/** settles when `data` does, or after FIRST_DATA_WAIT_MS at the latest */
+function shortly(data: Promise<unknown>): Promise<unknown> {
+  return Promise.race([data, new Promise((r) => window.setTimeout(r, FIRST_DATA_WAIT_MS))]);
+}
+
 /** a screen that opens this soon after a tap was opened by that tap */
 const DOUBLE_TAP_MS = 500;
 
@@ -44,13 +55,13 @@ function codeFirst(pages: PageTable, screens: ScreenStack, failed: () => void, o
     const forward = kind === 'forward';
     if (forward && forwardWaiting) return false;
     // the screen's data leaves with (not after) its code; a tab already on top shows nothing new
-    if (pages.has(path) && !(kind === 'tab' && screens.top()?.path === path)) pages.asked?.(path, query);
+    const firstData = pages.has(path) && !(kind === 'tab' && screens.top()?.path === path) ? pages.asked?.(path, query) : undefined;
     const goNow = (): boolean => {
       const done = go(url);
       if (done && forward) opened();
       return done;
     };
-    if (!pages.load || !pages.has(path) || (waiting === 0 && pages.isLoaded?.(path))) return goNow();
+    if (!pages.load || !pages.has(path) || (waiting === 0 && pages.isLoaded?.(path) && !firstData)) return goNow();
     const caller = screens.top();
     waiting++;
     busy.start();
@@ -72,7 +83,7 @@ function codeFirst(pages: PageTable, screens: ScreenStack, failed: () => void, o
         },
       );
     // downloads run side by side; the screens open in the order they were asked for
-    const loading = download(path);
+    const loading = firstData ? Promise.all([download(path), shortly(firstData)]) : download(path);
     loading.catch(() => {});
     queue = queue.then(() => attempt(loading)).finally(ended);
     return true;
