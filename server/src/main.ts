@@ -1,4 +1,3 @@
-import cluster from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app.ts';
@@ -7,7 +6,6 @@ import { checkpointInBackground } from './db/checkpoint.ts';
 import { keepStatisticsFresh } from './db/index.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 import { startGateway } from './gateway/index.ts';
-import { runGatewayProcess, runHttpWorker, runPrimary, ROLE_VARIABLE } from './processes/cluster.ts';
 import { dbFileOf, listening, openData, stopOnSignal } from './processes/start.ts';
 import { loadSettings, type Settings } from './settings.ts';
 
@@ -21,14 +19,22 @@ if (settings.workers > 1 && !settings.redisUrl) {
 }
 
 if (settings.workers === 1) await runAlone(settings);
-else if (cluster.isPrimary) await runPrimary(settings);
-else if (process.env[ROLE_VARIABLE] === 'gateway') await runGatewayProcess(settings);
-else await runHttpWorker(settings);
+else await runSeveral(settings);
+
+/** Several processes; their code (node:cluster, the Redis client) is loaded only for them, not for one process's start. */
+async function runSeveral(settings: Settings): Promise<void> {
+  const [{ default: cluster }, { runGatewayProcess, runHttpWorker, runPrimary, ROLE_VARIABLE }] = await Promise.all([
+    import('node:cluster'),
+    import('./processes/cluster.ts'),
+  ]);
+  if (cluster.isPrimary) await runPrimary(settings);
+  else if (process.env[ROLE_VARIABLE] === 'gateway') await runGatewayProcess(settings);
+  else await runHttpWorker(settings);
+}
 
 /** One process: HTTP and the gateway side by side, nothing outside. */
 async function runAlone(settings: Settings): Promise<void> {
   const db = openData(settings);
-  const stopCheckpoints = checkpointInBackground(db, dbFileOf(settings));
   const seeded = seedIfEmpty(db, settings);
   const app = await buildApp({ db, settings, logger: true });
 
@@ -36,6 +42,8 @@ async function runAlone(settings: Settings): Promise<void> {
   const closeGateway = await listening('Gateway', 'GATEWAY_PORT', settings.gatewayPort, () =>
     startGateway(settings, app.chat, { logError: (err) => app.log.error({ err }, 'gateway') }),
   );
+  // the checkpointing thread starts once the ports answer: its start-up would only delay theirs
+  const stopCheckpoints = checkpointInBackground(db, dbFileOf(settings));
   keepStatisticsFresh(db);
 
   console.log(startupBanner(settings, seeded, fs.existsSync(path.join(settings.appDir, 'index.html'))));

@@ -27,13 +27,16 @@ export function freshenStatistics(db: Db): void {
 }
 
 const OPTIMIZE_EVERY_MS = 3 * 3600_000;
+/** late enough that the first requests after a start do not wait behind it */
+const FIRST_OPTIMIZE_AFTER_MS = 1000;
 
 /**
- * The server's statistics: freshened once it has started (so that a large database's never hold the
- * start up), then kept current as the orders grow (cheap when nothing has changed much).
+ * The server's statistics: freshened shortly after it has started (so that a large database's never
+ * hold the start or its first answers up), then kept current as the orders grow (cheap when nothing
+ * has changed much).
  */
 export function keepStatisticsFresh(db: Db): void {
-  setImmediate(() => freshenStatistics(db));
+  setTimeout(() => freshenStatistics(db), FIRST_OPTIMIZE_AFTER_MS).unref();
   setInterval(() => db.pragma('optimize'), OPTIMIZE_EVERY_MS).unref();
 }
 
