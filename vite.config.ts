@@ -6,7 +6,7 @@ import { pageCallsScript } from './app/src/platform/network/pageCalls.ts';
 import { homeFirstCalls } from './app/src/pages/tabBar/home/firstCalls.ts';
 import { PAGE_SIZE } from './app/src/common/pageSize.ts';
 import { STORAGE_PREFIX } from './app/src/platform/storage/web.ts';
-import { compileEntryEagerly, precompress, screenFiles, staticPictures, vantStyles } from './scripts/vite-plugins.ts';
+import { compileEntryEagerly, precompress, staticPictures, vantStyles } from './scripts/vite-plugins.ts';
 
 const EAGER_SCREENS = ['app/src/pages/tabBar/home/home.vue', 'app/src/pages/home/login/login.vue'];
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
@@ -34,7 +34,6 @@ export default defineConfig(({ mode }) => ({
         },
       ],
     },
-    screenFiles(here('./app/src')),
     // the installed app: the shell and every screen's code precached; a new build waits for the merchant
     VitePWA({
       registerType: 'prompt',

@@ -343,10 +343,14 @@ export async function signIn(browser: Browser, baseURL: string): Promise<Storage
 const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER THE LIMIT');
 
 /**
- * Runs `run` against a server of its own that serves a copy of dist/app with the bare page beside it,
+ * Runs `run` against a server of its own that serves a copy of dist/app with the bare pages beside it,
  * and a headless Chromium; both are stopped afterwards, or when the deadline passes.
  */
-export async function withBareServer(deadlineMs: number, run: (server: RunningServer, browser: Browser) => Promise<void>): Promise<void> {
+export async function withBareServer(
+  deadlineMs: number,
+  run: (server: RunningServer, browser: Browser) => Promise<void>,
+  barePages: Record<string, string> = { 'bare.html': barePage() },
+): Promise<void> {
   if (!existsSync(path.join(appDir, 'index.html'))) {
     console.error('dist/app is missing: run `npx vite build` first, then this benchmark again.');
     process.exitCode = 1;
@@ -362,7 +366,7 @@ export async function withBareServer(deadlineMs: number, run: (server: RunningSe
   watchdog.unref();
   try {
     cpSync(appDir, served, { recursive: true });
-    writeFileSync(path.join(served, 'bare.html'), barePage());
+    for (const [name, html] of Object.entries(barePages)) writeFileSync(path.join(served, name), html);
     server = await startServer({ APP_DIR: served });
     browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
     await run(server, browser);

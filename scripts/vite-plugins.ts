@@ -3,7 +3,7 @@ import { readdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { Plugin, Rollup } from 'vite';
+import type { Plugin } from 'vite';
 
 /**
  * Each Vant widget brings its own style: a module that imports widgets or functions by name from
@@ -88,44 +88,6 @@ export function precompress(): Plugin {
         writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
         writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
       }
-    },
-  };
-}
-
-
-/**
- * Lists in index.html, for each screen, the built files its code needs (its chunk, the chunks it
- * imports and their styles), so that the app can fetch them before it imports the screen: a failed
- * import is remembered by the browser for the life of the page, a failed fetch is not.
- */
-export function screenFiles(pagesDir: string): Plugin {
-  return {
-    name: 'velmora-screen-files',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle as Rollup.OutputBundle | undefined;
-        if (!bundle) return [];
-        const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
-        const entry = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
-        const files: Record<string, string[]> = {};
-        for (const chunk of chunks) {
-          const id = chunk.facadeModuleId;
-          if (!id?.startsWith(pagesDir) || !id.endsWith('.vue') || chunk.isEntry) continue;
-          const needed = new Set<string>();
-          const visit = (c: Rollup.OutputChunk) => {
-            if (entry.has(c.fileName) || needed.has(`/${c.fileName}`)) return;
-            needed.add(`/${c.fileName}`);
-            const css = (c as Rollup.OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss;
-            for (const file of css ?? []) needed.add(`/${file}`);
-            for (const name of c.imports) if (bundle[name]?.type === 'chunk') visit(bundle[name] as Rollup.OutputChunk);
-          };
-          visit(chunk);
-          files[id.slice(pagesDir.length + 1, -'.vue'.length)] = [...needed];
-        }
-        return [{ tag: 'script', attrs: { type: 'application/json', id: 'screen-files' }, children: JSON.stringify(files), injectTo: 'head' }];
-      },
     },
   };
 }

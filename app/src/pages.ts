@@ -112,6 +112,38 @@ export const TABS: readonly TabInfo[] = [
 
 export const ENTRY_PAGE = '/pages/tabBar/home/home';
 
+/**
+ * The screens a tap on a screen opens, besides the tabs (every tab reaches every other): their code is
+ * fetched while the merchant looks at it, so that the tap finds it there.
+ */
+const REACHES: Partial<Record<ScreenPath, readonly ScreenPath[]>> = {
+  'pages/tabBar/home/home': ['pages/home/allOrder/allOrder', 'pages/home/orderDetail/orderDetail', 'pages/home/moreShuju/moreShuju'],
+  'pages/tabBar/shop/shop': ['pages/shop/editShop/editShop', 'pages/shop/addShop/addShop'],
+  'pages/tabBar/mess/mess': ['pages/mess/charDetail/charDetail', 'pages/mess/xitongMess/xitongMess'],
+  'pages/tabBar/my/my': ['pages/my/myYue/myYue', 'pages/my/setting/index', 'pages/my/personData/personData'],
+  'pages/shop/editShop/editShop': ['pages/shop/fenlei/fenlei', 'pages/shop/guige/guige'],
+  'pages/shop/addShop/addShop': ['pages/shop/fenlei/fenlei', 'pages/shop/guige/guige'],
+  'pages/my/myYue/myYue': ['pages/my/tiXian/tiXian', 'pages/my/bangDing/bangDing'],
+  'pages/home/allOrder/allOrder': ['pages/home/orderDetail/orderDetail', 'pages/home/express/express'],
+};
+
+/** the screens whose code is worth having before the merchant leaves this one, the other tabs first */
+export function reachableFrom(path: string): ScreenPath[] {
+  const tabs = tabPaths.has(path) ? TABS.map((t) => t.path as ScreenPath).filter((p) => p !== path) : [];
+  return [...tabs, ...(REACHES[path as ScreenPath] ?? [])];
+}
+
+type AskedHandler = (path: string, query: Record<string, string>) => Promise<unknown> | undefined;
+let asked: AskedHandler = () => undefined;
+
+/**
+ * Installs what starts when a screen is asked for, before its code is there (its first data calls);
+ * it answers what settles once their replies are in.
+ */
+export function onScreenAsked(handler: AskedHandler): void {
+  asked = handler;
+}
+
 type Loader = () => Promise<{ default: Component }>;
 const components = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
 
@@ -132,6 +164,8 @@ export const pageTable: PageTable = {
   isTab: (path) => tabPaths.has(path),
   load: loadScreen,
   isLoaded: (path) => loaded.has(path),
+  asked: (path, query) => asked(path, query),
+  reachableFrom,
 };
 
 const loaded = new Map<string, Component>();

@@ -3,11 +3,12 @@ import { test, expect, login, shot, activeScreen, screenTitle, tabBar, toast } f
 const NETWORK_TOAST = '连接出错(网络异常)!';
 
 test("a screen whose code fails to download stays closed: the network toast shows and the merchant stays where they were", async ({ page }) => {
+  // from the start: the home tab fetches this screen's code at idle, and that fetch fails without a word
+  await page.route('**/assets/allOrder-*.js', (route) => route.abort('internetdisconnected'));
   await login(page);
   await expect(toast(page, '登录成功')).toBeHidden();
   const more = page.getByRole('heading', { name: '今日订单' }).locator('..').getByRole('button', { name: '查看更多' });
 
-  await page.route('**/assets/allOrder-*.js', (route) => route.abort('internetdisconnected'));
   await more.click();
   await expect(toast(page, NETWORK_TOAST)).toBeVisible();
   await expect(activeScreen(page)).toHaveAttribute('data-screen-path', 'pages/tabBar/home/home');
@@ -52,15 +53,16 @@ test('a list whose page failed offers "加载失败，点击重试", and a tap l
 });
 
 test('a screen whose code is slow shows a spinner after 300 ms and marks the tapped control until it opens', async ({ page }) => {
-  await login(page);
-  await expect(toast(page, '登录成功')).toBeHidden();
-  const more = page.getByRole('heading', { name: '今日订单' }).locator('..').getByRole('button', { name: '查看更多' });
   let release = () => {};
   const held = new Promise<void>((r) => (release = r));
+  // from the start: the tap waits for the download the home tab began at idle
   await page.route('**/assets/allOrder-*.js', async (route) => {
     await held;
     await route.continue();
   });
+  await login(page);
+  await expect(toast(page, '登录成功')).toBeHidden();
+  const more = page.getByRole('heading', { name: '今日订单' }).locator('..').getByRole('button', { name: '查看更多' });
   await more.click();
   const spinner = page.locator('.app-column__screens > [role="status"]');
   await expect(spinner).toBeVisible();

@@ -160,16 +160,18 @@ export class Request {
   /** replies of calls sent ahead of the screen that makes them, by what the call asks for */
   private early = new Map<string, { sentAt: number; reply: Promise<HttpReply<unknown>> }>();
 
+  /** what a call asks for: address, form and the login it is made with (a reply for another login is never taken) */
   private callKey(options: RequestOptions): string {
-    return JSON.stringify([options.method ?? this.config.method, options.baseUrl ?? this.config.baseUrl, options.url, sortedFields(options.data ?? {})]);
+    return JSON.stringify([options.method ?? this.config.method, options.baseUrl ?? this.config.baseUrl, options.url, sortedFields(options.data ?? {}), appValues.token]);
   }
 
   /**
-   * Sends a call now, ahead of the screen that will make it (start-up, while the screen's code loads):
-   * the first identical call within EARLY_REPLY_MS takes this reply instead of sending again.
+   * Sends a call now, ahead of the screen that will make it (start-up, a tap while the screen's code
+   * loads): the first identical call within EARLY_REPLY_MS takes this reply instead of sending again.
+   * `sentByPage`: the page's own script may have sent it already (start-up).
    */
-  sendEarly(options: RequestOptions): Promise<unknown> {
-    const reply = this.send(options, true);
+  sendEarly(options: RequestOptions, sentByPage = true): Promise<unknown> {
+    const reply = this.send(options, sentByPage);
     this.early.set(this.callKey(options), { sentAt: Date.now(), reply });
     // a failure reaches the call that takes the reply; its toast shows now
     return reply.catch(() => {});

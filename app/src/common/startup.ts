@@ -6,6 +6,7 @@ import CustomToast from '@/components/custom-toast.vue';
 import { platform } from '@/platform';
 import { appValues, resetAppValues } from './appValues';
 import { assembleImgSrc, LOGIN_PAGE_URL, STORAGE_KEYS } from './config';
+import { sendFirstCallsAtTaps } from './firstCalls';
 import { http, showStatusToast } from './http';
 import { endDeadLogin } from './signOut';
 import { handleJump, router } from './utils/router';
@@ -49,6 +50,7 @@ export function installFrame(app: App): void {
   // last: a call sent ahead of start-up may already have heard that the stored login is dead
   http.onLoginEnded(endDeadLogin);
   watchNetwork();
+  sendFirstCallsAtTaps();
 }
 
 let chatLaunched: Promise<void> = Promise.resolve();

@@ -1,6 +1,6 @@
 // What every part of the test platform shares: the record of calls, the screen stack and a virtual
 // clock (sockets, toasts and screens schedule on it, so tests move time instead of waiting).
-import { createScreenStack, type PageTable } from './screenStack';
+import { createScreenStack, MAX_STACK_DEPTH, type PageTable, type ScreenEntry } from './screenStack';
 
 export interface FakeCall {
   kind: string;
@@ -25,8 +25,11 @@ export class FakeBase {
 
   constructor(pages: PageTable) {
     this.pages = pages;
-    this.screens = createScreenStack(pages);
+    this.screens = createScreenStack(pages, MAX_STACK_DEPTH, (entry) => this.screenShown(entry));
   }
+
+  /** a screen came on top and show has run (the navigation part prefetches from here) */
+  protected screenShown(_entry: ScreenEntry): void {}
 
   protected log(kind: string, detail: Record<string, unknown> = {}) {
     this.calls.push({ kind, ...detail });

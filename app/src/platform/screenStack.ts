@@ -23,6 +23,13 @@ export interface PageTable {
   load?(path: string): Promise<unknown>;
   /** the screen's code is there already */
   isLoaded?(path: string): boolean;
+  /**
+   * a tap asks for the screen: what can leave before its code is there (its first data calls); settles
+   * (never rejects) once their replies are in, undefined when the screen makes none
+   */
+  asked?(path: string, query: Record<string, string>): Promise<unknown> | undefined;
+  /** the screens a tap on this one may open next: their code is fetched at idle */
+  reachableFrom?(path: string): readonly string[];
 }
 
 export interface ScreenEntry {
@@ -100,7 +107,8 @@ export interface ScreenStack {
   readonly opening: { slow: boolean };
 }
 
-export function createScreenStack(pages: PageTable, maxDepth = MAX_STACK_DEPTH): ScreenStack {
+/** `shown`: a screen came on top, drawn (show has run) */
+export function createScreenStack(pages: PageTable, maxDepth = MAX_STACK_DEPTH, shown: (entry: ScreenEntry) => void = () => {}): ScreenStack {
   const stack = shallowReactive<ScreenEntry[]>([]);
   const alive = shallowReactive<ScreenEntry[]>([]);
   const barLoading = shallowReactive(new Set<number>());
@@ -136,6 +144,7 @@ export function createScreenStack(pages: PageTable, maxDepth = MAX_STACK_DEPTH):
     if (!entry || entry.visible || !entry.loaded) return;
     entry.visible = true;
     fire(entry, 'show');
+    shown(entry);
   };
 
   const destroy = (entry: ScreenEntry) => {

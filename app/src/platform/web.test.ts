@@ -112,6 +112,35 @@ describe('screens open once their code is there', () => {
     expect(failed).toHaveBeenCalledTimes(1);
   });
 
+  it('a screen whose first data is on its way opens with it, or without it once 150 ms have passed', async () => {
+    vi.useFakeTimers();
+    try {
+      let answer = () => {};
+      const asked = vi.fn((path: string, _query: Record<string, string>) => (path === 'home' ? undefined : new Promise<void>((r) => (answer = r))));
+      const pages = { has: () => true, isTab: (path: string) => path === 'home', isLoaded: () => true, load: () => Promise.resolve(), asked };
+      const web = createWebPlatform(pages, { name: '1.0.7', code: 102 });
+      const stack = () => web.screens.stack.map((e) => e.path);
+      web.reLaunch('/home');
+      await vi.advanceTimersByTimeAsync(0);
+
+      web.navigateTo('/a?id=7');
+      expect(asked).toHaveBeenLastCalledWith('a', { id: '7' });
+      await vi.advanceTimersByTimeAsync(100);
+      expect(stack()).toEqual(['home']);
+      answer();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(stack()).toEqual(['home', 'a']);
+
+      web.navigateTo('/b');
+      await vi.advanceTimersByTimeAsync(149);
+      expect(stack()).toEqual(['home', 'a']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(stack()).toEqual(['home', 'a', 'b']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('screens open in the order asked for, also when a later one is there first', async () => {
     const { web, download, settle, stack } = slowPages();
     web.reLaunch('/home');

@@ -1,10 +1,22 @@
 // Navigation in the browser: screens open once their code is downloaded; the back button closes the top one.
-import { BUSY_AFTER_MS, createScreenStack, parseUrl, type PageTable, type ScreenStack } from '../screenStack';
+import { BUSY_AFTER_MS, createScreenStack, MAX_STACK_DEPTH, parseUrl, type PageTable, type ScreenStack } from '../screenStack';
+import { browserIdle, createPrefetch } from './prefetch';
 import type { NavigationCapability } from './types';
 import { addressOf, followAddress, screensAtAddress, type AddressState } from './address';
 
 /** a start (nothing shown yet) or a relaunch whose screen's code failed to download tries again after this */
 const START_RETRY_MS = 3000;
+
+/**
+ * A screen whose first data is on its way opens with it, drawn once, if it comes within this; later
+ * data finds the screen open and drawn without it, as any slow call does.
+ */
+const FIRST_DATA_WAIT_MS = 150;
+
+/** settles when `data` does, or after FIRST_DATA_WAIT_MS at the latest */
+function shortly(data: Promise<unknown>): Promise<unknown> {
+  return Promise.race([data, new Promise((r) => window.setTimeout(r, FIRST_DATA_WAIT_MS))]);
+}
 
 /** a screen that opens this soon after a tap was opened by that tap */
 const DOUBLE_TAP_MS = 500;
@@ -30,43 +42,26 @@ export interface WebNavigation extends NavigationCapability {
  * replace the stack and always go through.
  */
 function codeFirst(pages: PageTable, screens: ScreenStack, failed: () => void, opened: () => void) {
-  // The built files of each screen, listed by the build in the page. They are fetched before the
-  // screen's code is imported: the browser remembers a failed import for the life of the page (a
-  // retry would fail at once), but not a failed fetch; after a good fetch the import reads its cache.
-  let files: Record<string, string[]> | undefined;
-  const filesOf = (path: string): string[] => {
-    files ??= JSON.parse(document.getElementById('screen-files')?.textContent || '{}') as Record<string, string[]>;
-    return files[path] ?? [];
-  };
-  const fetched = new Set<string>();
-  const download = async (path: string) => {
-    await Promise.all(
-      filesOf(path)
-        .filter((file) => !fetched.has(file))
-        .map(async (file) => {
-          const res = await fetch(file);
-          if (!res.ok) throw new Error(`${file}: HTTP ${res.status}`);
-          await res.arrayBuffer();
-          fetched.add(file);
-        }),
-    );
-    return pages.load!(path);
-  };
+  // A failed download is tried again by the next import: the browser forgets a module that failed to
+  // fetch, and the preload of its files puts a failed style sheet back.
+  const download = (path: string) => pages.load!(path);
   let queue: Promise<unknown> = Promise.resolve();
   let waiting = 0;
   const busy = slowOpening(screens);
   let forwardWaiting = false;
   type Kind = 'forward' | 'tab' | 'relaunch';
   const open = (go: (url: string) => boolean, url: string, kind: Kind): boolean => {
-    const { path } = parseUrl(url);
+    const { path, query } = parseUrl(url);
     const forward = kind === 'forward';
     if (forward && forwardWaiting) return false;
+    // the screen's data leaves with (not after) its code; a tab already on top shows nothing new
+    const firstData = pages.has(path) && !(kind === 'tab' && screens.top()?.path === path) ? pages.asked?.(path, query) : undefined;
     const goNow = (): boolean => {
       const done = go(url);
       if (done && forward) opened();
       return done;
     };
-    if (!pages.load || !pages.has(path) || (waiting === 0 && pages.isLoaded?.(path))) return goNow();
+    if (!pages.load || !pages.has(path) || (waiting === 0 && pages.isLoaded?.(path) && !firstData)) return goNow();
     const caller = screens.top();
     waiting++;
     busy.start();
@@ -88,7 +83,7 @@ function codeFirst(pages: PageTable, screens: ScreenStack, failed: () => void, o
         },
       );
     // downloads run side by side; the screens open in the order they were asked for
-    const loading = download(path);
+    const loading = firstData ? Promise.all([download(path), shortly(firstData)]) : download(path);
     loading.catch(() => {});
     queue = queue.then(() => attempt(loading)).finally(ended);
     return true;
@@ -99,6 +94,7 @@ function codeFirst(pages: PageTable, screens: ScreenStack, failed: () => void, o
   };
   /** the screens of a stack open together once all their code is there (no tap's guards apply) */
   const openStack = (urls: string[]): void => {
+    for (const { path, query } of urls.map(parseUrl)) if (pages.has(path)) pages.asked?.(path, query);
     waiting++;
     busy.start();
     const loading = Promise.all(urls.map((url) => (pages.load && pages.has(parseUrl(url).path) ? download(parseUrl(url).path) : null)));
@@ -113,6 +109,8 @@ function codeFirst(pages: PageTable, screens: ScreenStack, failed: () => void, o
   };
   return {
     openStack,
+    /** a tap waits for its screen's code */
+    waitingForCode: () => waiting > 0,
     navigateTo: (url: string) => open(screens.navigateTo, url, 'forward'),
     redirectTo: (url: string) => open(screens.redirectTo, url, 'forward'),
     reLaunch: (url: string) => open(screens.reLaunch, url, 'relaunch'),
@@ -191,7 +189,8 @@ function slowOpening(screens: ScreenStack) {
 }
 
 export function createWebNavigation(pages: PageTable): WebNavigation {
-  const screens = createScreenStack(pages);
+  // a screen is shown only after navigation, which needs the stack first: the prefetch is set up below
+  const screens = createScreenStack(pages, MAX_STACK_DEPTH, (entry) => prefetch.shown(entry.path));
   // read once, before the app writes its own history entries
   let addressed: string[] | undefined;
   const readAddress = () =>
@@ -199,9 +198,11 @@ export function createWebNavigation(pages: PageTable): WebNavigation {
   let screenCodeFailed = () => {};
   const taps = doubleTapGuard(screens);
   taps.install();
+  const { waitingForCode, ...opening } = codeFirst(pages, screens, () => screenCodeFailed(), taps.opened);
+  const prefetch = createPrefetch(pages, browserIdle, waitingForCode);
   return {
     screens,
-    ...codeFirst(pages, screens, () => screenCodeFailed(), taps.opened),
+    ...opening,
     navigateBack: (delta) => screens.navigateBack(delta),
     showNavigationBarLoading: () => screens.setBarLoading(true),
     hideNavigationBarLoading: () => screens.setBarLoading(false),
