@@ -116,6 +116,13 @@ function searches(db: Db, storeId: number, sns: string[], recent: string[]): voi
 }
 
 /** The highest of the rates whose p99 stays within the limit (0 when none does). */
+/** Rates from 250/s up to `top`, each a fifth above the one before, so the highest found is within a fifth of the true one. */
+function risingRates(top: number): number[] {
+  const rates: number[] = [];
+  for (let rate = 250; rate <= top; rate = Math.round((rate * 1.2) / 10) * 10) rates.push(rate);
+  return rates;
+}
+
 async function highestRate(rates: number[], target: LoadTarget): Promise<{ rate: number; trail: string }> {
   let best = 0;
   const trail: string[] = [];
@@ -241,7 +248,7 @@ async function main(): Promise<void> {
     const oneAtRate = await fixedRateFrom(listOn(one), RATE, LOAD_SECONDS);
     // the floor of this machine and driver: the store header, a request that does next to nothing
     const trivialAtRate = await fixedRateFrom({ baseURL: one.baseURL, path: api.storeHeader, forms: [{}], token }, RATE, TRIVIAL_SECONDS);
-    const oneBest = await highestRate([250, 500, 750, 1000, 1250, 1500, 2000, 2500, 3000], listOn(one));
+    const oneBest = await highestRate(risingRates(3000), listOn(one));
     const oneAcks = await acksUnderLoad(one, token, buyerId, listOn(one));
     await one.stop();
     running.pop();
@@ -252,7 +259,7 @@ async function main(): Promise<void> {
     running.push(four);
     await warmUp(four, 4);
     const fourAtRate = await fixedRateFrom(listOn(four), RATE, LOAD_SECONDS);
-    const fourBest = await highestRate([250, 500, 1000, 1500, 2000, 3000, 4000, 5000, 6000, 8000], listOn(four));
+    const fourBest = await highestRate(risingRates(8000), listOn(four));
     const fourAcks = await acksUnderLoad(four, token, buyerId, listOn(four));
     await four.stop();
     running.pop();
