@@ -1,7 +1,7 @@
 // What the platform does with versions and feedback: publish a version of the app, read the stores'
 // feedback and mark it handled with a note.
 import type { Db } from '../../db/index.ts';
-import { AFTER_RANK, pageOf, type PageCursor } from '../../http/cursor.ts';
+import { pageOf, type PageCursor } from '../../http/cursor.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { unaudited, type AuditTrail } from '../../shared/audit.ts';
 import { MERCHANT_APP_TYPE } from './index.ts';
@@ -29,7 +29,7 @@ export function publishVersion(db: Db, versionText: string, packageText: string,
 export const versionsList = (db: Db) => versionRows(db, MERCHANT_APP_TYPE);
 
 export function feedbackPage(db: Db, cursor: PageCursor | undefined) {
-  const rows = feedbackRows(db, cursor, FEEDBACK_PER_PAGE + 1, AFTER_RANK);
+  const rows = feedbackRows(db, cursor, FEEDBACK_PER_PAGE + 1);
   return pageOf(rows, FEEDBACK_PER_PAGE, (f) => `${f.rank}:${f.id}`);
 }
 

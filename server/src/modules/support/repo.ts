@@ -2,6 +2,7 @@
 import type { FeedbackType, StoreProfile } from '../../../../contract/types.ts';
 import type { ConsoleFeedback, ConsoleVersion } from '../../../../contract/console.ts';
 import { cached, type Db } from '../../db/index.ts';
+import { AFTER_RANK, type PageCursor } from '../../http/cursor.ts';
 
 export interface SupportRow {
   wechat_qr: string;
@@ -65,13 +66,13 @@ export function insertFeedback(db: Db, f: NewFeedback, at: number): void {
 }
 
 /** Feedback for the platform, unhandled first, newest first within each. */
-export function feedbackRows(db: Db, cursor: { time: number; id: number } | undefined, limit: number, afterRank: string): Array<ConsoleFeedback & { rank: number }> {
+export function feedbackRows(db: Db, cursor: PageCursor | undefined, limit: number): Array<ConsoleFeedback & { rank: number }> {
   return cached(db,
     `SELECT * FROM (SELECT f.id, (f.handled_at IS NOT NULL) AS rank, s.name AS store_name, m.mobile AS store_mobile,
                            COALESCE(t.title, '') AS type_title, f.body, f.contact, f.upload_ids, f.created_at, f.handled_at, f.handled_note
                       FROM feedback f JOIN stores s ON s.id = f.store_id JOIN merchants m ON m.id = s.merchant_id
                       LEFT JOIN feedback_types t ON t.id = f.type_id)
-      WHERE ${afterRank} ORDER BY rank, id DESC LIMIT @limit`,
+      WHERE ${AFTER_RANK} ORDER BY rank, id DESC LIMIT @limit`,
   ).all({ rank: cursor?.time ?? null, id: cursor?.id ?? 0, limit }) as Array<ConsoleFeedback & { rank: number }>;
 }
 
