@@ -49,8 +49,18 @@ export function rankCursor(form: Form): PageCursor | undefined {
 /** SQL after a rank cursor, for a query with `rank` and `id` columns bound as @rank and @id. */
 export const AFTER_RANK = '(@rank IS NULL OR rank > @rank OR (rank = @rank AND id < @id))';
 
+/** The parameters of AFTER_RANK for the cursor, with the query's @limit. */
+export function afterRankParams(cursor: PageCursor | undefined, limit: number) {
+  return { rank: cursor?.time ?? null, id: cursor?.id ?? 0, limit };
+}
+
 /** A page of `size` rows from a query that fetched one more, with the cursor of the next page ('' at the end). */
 export function pageOf<T>(rows: T[], size: number, key: (row: T) => string): { list: T[]; next_cursor: string } {
   const list = rows.slice(0, size);
   return { list, next_cursor: rows.length > size ? key(list[list.length - 1]!) : '' };
+}
+
+/** A page of a list in rank order, its next cursor the "rank:id" of its last entry. */
+export function rankPageOf<T extends { rank: number; id: number }>(rows: T[], size: number): { list: T[]; next_cursor: string } {
+  return pageOf(rows, size, (r) => `${r.rank}:${r.id}`);
 }

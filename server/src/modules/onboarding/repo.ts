@@ -1,7 +1,7 @@
 // Settle-in applications, the accounts their approval creates, and the notices shown before applying.
 import type { Notice } from '../../../../contract/types.ts';
 import { cached, type Db } from '../../db/index.ts';
-import { AFTER_RANK, type PageCursor } from '../../http/cursor.ts';
+import { AFTER_RANK, afterRankParams, type PageCursor } from '../../http/cursor.ts';
 
 export type ApplicationState = 'pending' | 'approved' | 'refused';
 
@@ -85,5 +85,5 @@ export function applicationsPendingFirst(db: Db, cursor: PageCursor | undefined,
   return cached(db,
     `SELECT * FROM (SELECT *, (state <> 'pending') AS rank FROM settle_in_applications)
       WHERE ${AFTER_RANK} ORDER BY rank, id DESC LIMIT @limit`,
-  ).all({ rank: cursor?.time ?? null, id: cursor?.id ?? 0, limit }) as Array<ApplicationRow & { rank: number }>;
+  ).all(afterRankParams(cursor, limit)) as Array<ApplicationRow & { rank: number }>;
 }

@@ -36,7 +36,7 @@ import {
   type ApplicationRow,
 } from './repo.ts';
 import { senderOf, type SmsSender } from './sms.ts';
-import { pageOf, type PageCursor } from '../../http/cursor.ts';
+import { rankPageOf, type PageCursor } from '../../http/cursor.ts';
 import type { ApplicationPicture, ConsoleApplication, ConsolePage } from '../../../../contract/console.ts';
 import { unaudited, type AuditTrail } from '../../shared/audit.ts';
 
@@ -193,7 +193,7 @@ export function applicationsPage(db: Db, origin: string, cursor: PageCursor | un
     const file = uploadFileName(db, id);
     return file ? `${origin}/uploads/${file}` : '';
   };
-  return pageOf(
+  return rankPageOf(
     rows.map((r) => ({
       id: r.id,
       rank: r.rank,
@@ -211,7 +211,6 @@ export function applicationsPage(db: Db, origin: string, cursor: PageCursor | un
       workshop: (JSON.parse(r.workshop) as number[]).map(address),
     })),
     APPLICATIONS_PER_PAGE,
-    (a) => `${a.rank}:${a.id}`,
   );
 }
 

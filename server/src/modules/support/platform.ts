@@ -1,7 +1,7 @@
 // What the platform does with versions and feedback: publish a version of the app, read the stores'
 // feedback and mark it handled with a note.
 import type { Db } from '../../db/index.ts';
-import { pageOf, type PageCursor } from '../../http/cursor.ts';
+import { rankPageOf, type PageCursor } from '../../http/cursor.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { unaudited, type AuditTrail } from '../../shared/audit.ts';
 import { MERCHANT_APP_TYPE } from './index.ts';
@@ -30,7 +30,7 @@ export const versionsList = (db: Db) => versionRows(db, MERCHANT_APP_TYPE);
 
 export function feedbackPage(db: Db, cursor: PageCursor | undefined) {
   const rows = feedbackRows(db, cursor, FEEDBACK_PER_PAGE + 1);
-  return pageOf(rows, FEEDBACK_PER_PAGE, (f) => `${f.rank}:${f.id}`);
+  return rankPageOf(rows, FEEDBACK_PER_PAGE);
 }
 
 /** Marks feedback handled with a note, once. */

@@ -2,7 +2,7 @@
 import type { FeedbackType, StoreProfile } from '../../../../contract/types.ts';
 import type { ConsoleFeedback, ConsoleVersion } from '../../../../contract/console.ts';
 import { cached, type Db } from '../../db/index.ts';
-import { AFTER_RANK, type PageCursor } from '../../http/cursor.ts';
+import { AFTER_RANK, afterRankParams, type PageCursor } from '../../http/cursor.ts';
 
 export interface SupportRow {
   wechat_qr: string;
@@ -73,7 +73,7 @@ export function feedbackRows(db: Db, cursor: PageCursor | undefined, limit: numb
                       FROM feedback f JOIN stores s ON s.id = f.store_id JOIN merchants m ON m.id = s.merchant_id
                       LEFT JOIN feedback_types t ON t.id = f.type_id)
       WHERE ${AFTER_RANK} ORDER BY rank, id DESC LIMIT @limit`,
-  ).all({ rank: cursor?.time ?? null, id: cursor?.id ?? 0, limit }) as Array<ConsoleFeedback & { rank: number }>;
+  ).all(afterRankParams(cursor, limit)) as Array<ConsoleFeedback & { rank: number }>;
 }
 
 /** Marks feedback handled, once; answers false when it was handled already or does not exist. */

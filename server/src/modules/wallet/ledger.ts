@@ -4,7 +4,7 @@ import type { ConsoleWithdrawal } from '../../../../contract/console.ts';
 import { cached, type Db } from '../../db/index.ts';
 import { lastPageOf } from '../../http/cursor.ts';
 import { Refusal } from '../../http/envelope.ts';
-import { AFTER_RANK, pageOf, type PageCursor } from '../../http/cursor.ts';
+import { AFTER_RANK, afterRankParams, rankPageOf, type PageCursor } from '../../http/cursor.ts';
 import { unaudited, type AuditTrail } from '../../shared/audit.ts';
 
 export type LedgerKind = 'order_income' | 'withdrawal' | 'withdrawal_refund';
@@ -157,8 +157,8 @@ export function withdrawalsPage(db: Db, cursor: PageCursor | undefined) {
     `SELECT * FROM (SELECT w.*, (w.state <> 'pending') AS rank, s.name AS store_name, m.mobile AS store_mobile
                       FROM withdrawals w JOIN stores s ON s.id = w.store_id JOIN merchants m ON m.id = s.merchant_id)
       WHERE ${AFTER_RANK} ORDER BY rank, id DESC LIMIT @limit`,
-  ).all({ rank: cursor?.time ?? null, id: cursor?.id ?? 0, limit: WITHDRAWALS_PER_PAGE + 1 }) as Array<ConsoleWithdrawal & { rank: number }>;
-  return pageOf(rows, WITHDRAWALS_PER_PAGE, (w) => `${w.rank}:${w.id}`);
+  ).all(afterRankParams(cursor, WITHDRAWALS_PER_PAGE + 1)) as Array<ConsoleWithdrawal & { rank: number }>;
+  return rankPageOf(rows, WITHDRAWALS_PER_PAGE);
 }
 
 const LEDGER_ROWS = 'SELECT l.*, w.state AS withdrawal_state FROM ledger l LEFT JOIN withdrawals w ON w.id = l.withdrawal_id';
