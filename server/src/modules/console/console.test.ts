@@ -6,6 +6,8 @@ import { authed, buildTestApp, type TestApp } from '../../test/build.ts';
 import { newFeedback, OPERATOR_PASSWORD, pendingWithdrawal, sessionCookieOf, signInOperator, submitApplication, type OperatorClient } from '../../test/console.ts';
 import type { Connection } from '../../gateway/registry.ts';
 import { SUSPENDED } from '../stores/index.ts';
+import { handleFeedback } from '../support/platform.ts';
+import { markWithdrawalPaid } from '../wallet/ledger.ts';
 import { areas } from './areas.ts';
 import { BAD_CSRF, NOT_ALLOWED, NOT_SIGNED_IN } from './index.ts';
 import { addOperator } from './operators.ts';
@@ -263,5 +265,30 @@ describe('a suspended store', () => {
     expect(byName.data.list.map((s) => s.name)).toEqual(['杭州丝绸工厂店']);
     expect((await ops.support.get<{ list: unknown[] }>('/stores', { q: '%' })).data.list).toEqual([]);
     expect((await ops.support.get<{ list: unknown[] }>('/stores', { q: '38000' })).data.list).toEqual([]);
+  });
+});
+
+describe('the open-first lists', () => {
+  it.each([
+    ['withdrawals', 'finance', () => pendingWithdrawal(t, demoStore), (id: number) => markWithdrawalPaid(t.db, id, 'T1', Date.now())],
+    ['feedback', 'support', () => newFeedback(t, demoStore), (id: number) => handleFeedback(t.db, id, '已回复', Date.now())],
+  ] as const)('page through every %s once, open ones first, newest first within each', async (list, role, make, close) => {
+    const made = Array.from({ length: 45 }, make);
+    made.filter((_, i) => i % 3 === 0).forEach(close);
+    const seen: Array<{ id: number; rank: number }> = [];
+    let cursor = '';
+    let pages = 0;
+    do {
+      const page = await ops[role].get<{ list: Array<{ id: number; rank: number }>; next_cursor: string }>(`/${list}`, { cursor });
+      expect(page.data.list.length).toBeLessThanOrEqual(20);
+      seen.push(...page.data.list);
+      cursor = page.data.next_cursor;
+      pages++;
+    } while (cursor !== '');
+    expect(pages).toBeGreaterThanOrEqual(3);
+    expect(new Set(seen.map((e) => e.id)).size).toBe(seen.length);
+    expect(seen.map((e) => e.id)).toEqual(expect.arrayContaining(made));
+    const order = [...seen].sort((a, b) => a.rank - b.rank || b.id - a.id);
+    expect(seen).toEqual(order);
   });
 });
