@@ -188,13 +188,14 @@ export const APPLICATIONS_PER_PAGE = 20;
 
 /** Applications for review, pending first, newest first within each, with their pictures' addresses. */
 export function applicationsPage(db: Db, origin: string, cursor: PageCursor | undefined): ConsolePage<ConsoleApplication> {
-  const rows = applicationsPendingFirst(db, cursor, APPLICATIONS_PER_PAGE + 1);
+  // the row past the page only tells whether there is a next one: its pictures are not looked up
+  const { list, next_cursor } = rankPageOf(applicationsPendingFirst(db, cursor, APPLICATIONS_PER_PAGE + 1), APPLICATIONS_PER_PAGE);
   const address = (id: number) => {
     const file = uploadFileName(db, id);
     return file ? `${origin}/uploads/${file}` : '';
   };
-  return rankPageOf(
-    rows.map((r) => ({
+  return {
+    list: list.map((r) => ({
       id: r.id,
       rank: r.rank,
       state: r.state,
@@ -210,8 +211,8 @@ export function applicationsPage(db: Db, origin: string, cursor: PageCursor | un
       pictures: Object.fromEntries(PICTURES.map((key) => [key, address(r[key])])) as ConsoleApplication['pictures'],
       workshop: (JSON.parse(r.workshop) as number[]).map(address),
     })),
-    APPLICATIONS_PER_PAGE,
-  );
+    next_cursor,
+  };
 }
 
 export const SETTLE_IN_NOTICE = '2';
