@@ -192,7 +192,7 @@ export function startGateway(
   // spread over the interval instead of stalling every delivery once per interval
   const heartbeat = setInterval(() => {
     const now = Date.now();
-    const loginAlive = new Map<string, boolean>();
+    const loginAlive = chat.loginsAlive(now);
     for (const conn of registry.all() as Live[]) {
       // an expired login lets go of its connections at once, not only at their next ping
       if (conn.party?.kind === 'store' && conn.party.expiresAt <= now) {
@@ -205,14 +205,9 @@ export function startGateway(
         conn.socket.terminate();
         continue;
       }
-      const party = conn.party;
-      if (party?.kind === 'store') {
-        let alive = loginAlive.get(party.tokenHash);
-        if (alive === undefined) loginAlive.set(party.tokenHash, (alive = chat.loginAlive(party, now)));
-        if (!alive) {
-          conn.close(LOGIN_ENDED.code, LOGIN_ENDED.reason);
-          continue;
-        }
+      if (conn.party && !loginAlive(conn.party)) {
+        conn.close(LOGIN_ENDED.code, LOGIN_ENDED.reason);
+        continue;
       }
       conn.answered = false;
       conn.socket.ping();

@@ -74,14 +74,8 @@ export class ChatService {
       this.relay.loginsEnded(merchantId);
       return;
     }
-    const alive = new Map<string, boolean>();
-    for (const conn of this.registry.ofMerchant(merchantId)) {
-      const party = conn.party!;
-      if (party.kind !== 'store') continue;
-      let holds = alive.get(party.tokenHash);
-      if (holds === undefined) alive.set(party.tokenHash, (holds = this.loginAlive(party, now)));
-      if (!holds) conn.close(LOGIN_ENDED.code, LOGIN_ENDED.reason);
-    }
+    const holds = this.loginsAlive(now);
+    for (const conn of this.registry.ofMerchant(merchantId)) if (!holds(conn.party!)) conn.close(LOGIN_ENDED.code, LOGIN_ENDED.reason);
   }
 
   /** Ties a client id to a buyer (the buyer simulator's side). */
@@ -99,6 +93,17 @@ export class ChatService {
   /** Whether the login that bound a store connection still holds (not signed out, not expired). */
   loginAlive(party: Party, now = Date.now()): boolean {
     return party.kind !== 'store' || tokenAlive(this.db, party.tokenHash, now);
+  }
+
+  /** loginAlive for many connections at one time: each login is looked up once. */
+  loginsAlive(now: number): (party: Party) => boolean {
+    const known = new Map<string, boolean>();
+    return (party) => {
+      if (party.kind !== 'store') return true;
+      let alive = known.get(party.tokenHash);
+      if (alive === undefined) known.set(party.tokenHash, (alive = this.loginAlive(party, now)));
+      return alive;
+    };
   }
 
   /** A store writes to a buyer it has a conversation with. */
