@@ -48,6 +48,14 @@ export function required(form: Form, name: string, msg: string, max = MAX_TEXT_L
   return v;
 }
 
+/** A text that must not be blank, trimmed and at most `max` characters; the refusals name it as `label`. */
+export function filledText(value: string, missing: string, label: string, max: number): string {
+  const v = value.trim();
+  if (v === '') throw new Refusal(missing);
+  if (v.length > max) throw new Refusal(`${label}不能超过${max}个字`);
+  return v;
+}
+
 /** A positive whole number, or the fallback when absent; a malformed value is refused. */
 export function positiveInt(form: Form, name: string, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
   const v = text(form, name).trim();

@@ -8,7 +8,7 @@ import { api } from '../../../../contract/endpoints.ts';
 import { DRAFT_KEY, DRAFT_KEY_HEADER, isIdCard, type UploadResult } from '../../../../contract/types.ts';
 import type { Db } from '../../db/index.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
-import { text, type Form } from '../../http/form.ts';
+import { filledText, text, type Form } from '../../http/form.ts';
 import type { Settings } from '../../settings.ts';
 import { hashPassword } from '../accounts/passwords.ts';
 import { merchantIdByMobile } from '../accounts/repo.ts';
@@ -172,9 +172,7 @@ export async function approveApplication(db: Db, sender: SmsSender, id: number, 
 }
 
 export async function refuseApplication(db: Db, sender: SmsSender, id: number, reasonText: string, audit: AuditTrail = unaudited): Promise<void> {
-  const reason = reasonText.trim();
-  if (reason === '') throw new Refusal('请填写拒绝原因');
-  if (reason.length > 100) throw new Refusal('拒绝原因不能超过100个字');
+  const reason = filledText(reasonText, '请填写拒绝原因', '拒绝原因', 100);
   const { mobile } = db.transaction(() => {
     const refused = settleInRepo(db).refuse(id, reason, Date.now());
     audit({ action: 'application.refuse', target: `application:${id}`, detail: reason });

@@ -3,6 +3,7 @@
 import type { Db } from '../../db/index.ts';
 import { rankPageOf, type PageCursor } from '../../http/cursor.ts';
 import { Refusal } from '../../http/envelope.ts';
+import { filledText } from '../../http/form.ts';
 import { unaudited, type AuditTrail } from '../../shared/audit.ts';
 import { MERCHANT_APP_TYPE } from './index.ts';
 import { feedbackExists, feedbackRows, insertVersion, markFeedbackHandled, versionRows } from './repo.ts';
@@ -35,9 +36,7 @@ export function feedbackPage(db: Db, cursor: PageCursor | undefined) {
 
 /** Marks feedback handled with a note, once. */
 export function handleFeedback(db: Db, id: number, noteText: string, at: number, audit: AuditTrail = unaudited): void {
-  const note = noteText.trim();
-  if (note === '') throw new Refusal('请填写处理说明');
-  if (note.length > MAX_NOTE) throw new Refusal(`处理说明不能超过${MAX_NOTE}个字`);
+  const note = filledText(noteText, '请填写处理说明', '处理说明', MAX_NOTE);
   db.transaction(() => {
     if (!markFeedbackHandled(db, id, note, at)) throw new Refusal(feedbackExists(db, id) ? '该反馈已处理' : '反馈不存在');
     audit({ action: 'feedback.handle', target: `feedback:${id}`, detail: note });

@@ -4,6 +4,7 @@ import type { ConsoleWithdrawal } from '../../../../contract/console.ts';
 import { cached, type Db } from '../../db/index.ts';
 import { lastPageOf } from '../../http/cursor.ts';
 import { Refusal } from '../../http/envelope.ts';
+import { filledText } from '../../http/form.ts';
 import { AFTER_RANK, afterRankParams, rankPageOf, type PageCursor } from '../../http/cursor.ts';
 import { unaudited, type AuditTrail } from '../../shared/audit.ts';
 
@@ -120,17 +121,9 @@ function pendingWithdrawal(db: Db, withdrawalId: number): WithdrawalRow {
 const MAX_PAYOUT_REF = 64;
 const MAX_REASON = 100;
 
-/** A required short text of a decision, trimmed. */
-function decisionText(value: string, missing: string, label: string, max: number): string {
-  const v = value.trim();
-  if (v === '') throw new Refusal(missing);
-  if (v.length > max) throw new Refusal(`${label}不能超过${max}个字`);
-  return v;
-}
-
 /** The platform paid a pending withdrawal out (its reference is the payout's): the money had left the balance already. */
 export function markWithdrawalPaid(db: Db, withdrawalId: number, payoutRefText: string, at: number, audit: AuditTrail = unaudited): void {
-  const payoutRef = decisionText(payoutRefText, '请填写打款流水号', '打款流水号', MAX_PAYOUT_REF);
+  const payoutRef = filledText(payoutRefText, '请填写打款流水号', '打款流水号', MAX_PAYOUT_REF);
   db.transaction(() => {
     pendingWithdrawal(db, withdrawalId);
     cached(db, `UPDATE withdrawals SET state = 'paid', decided_at = ?, payout_ref = ? WHERE id = ?`).run(at, payoutRef, withdrawalId);
@@ -140,7 +133,7 @@ export function markWithdrawalPaid(db: Db, withdrawalId: number, payoutRefText: 
 
 /** The platform refused a pending withdrawal: its amount goes back to the balance. */
 export function refuseWithdrawal(db: Db, withdrawalId: number, reasonText: string, at: number, audit: AuditTrail = unaudited): void {
-  const reason = decisionText(reasonText, '请填写拒绝原因', '拒绝原因', MAX_REASON);
+  const reason = filledText(reasonText, '请填写拒绝原因', '拒绝原因', MAX_REASON);
   db.transaction(() => {
     const w = pendingWithdrawal(db, withdrawalId);
     cached(db, `UPDATE withdrawals SET state = 'refused', decided_at = ?, refuse_reason = ? WHERE id = ?`).run(at, reason, withdrawalId);
