@@ -55,9 +55,14 @@ export function afterRankParams(cursor: PageCursor | undefined, limit: number) {
 }
 
 /** A page of `size` rows from a query that fetched one more, with the cursor of the next page ('' at the end). */
-export function pageOf<T>(rows: T[], size: number, key: (row: T) => string): { list: T[]; next_cursor: string } {
+function pageOf<T>(rows: T[], size: number, key: (row: T) => string): { list: T[]; next_cursor: string } {
   const list = rows.slice(0, size);
   return { list, next_cursor: rows.length > size ? key(list[list.length - 1]!) : '' };
+}
+
+/** A page of a list newest first by id, its next cursor the id of its last entry (for idCursor). */
+export function idPageOf<T extends { id: number }>(rows: T[], size: number): { list: T[]; next_cursor: string } {
+  return pageOf(rows, size, (r) => String(r.id));
 }
 
 /** A page of a list in rank order, its next cursor the "rank:id" of its last entry. */

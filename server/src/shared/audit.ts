@@ -1,7 +1,7 @@
 // The audit log of the console: every change an operator makes, written in the change's own
 // transaction so that neither lands without the other.
 import type { Db } from '../db/index.ts';
-import { pageOf } from '../http/cursor.ts';
+import { idPageOf } from '../http/cursor.ts';
 import { auditRows, insertAuditEntry } from '../modules/console/repo.ts';
 
 export interface Change {
@@ -27,5 +27,5 @@ export const AUDIT_PER_PAGE = 50;
 /** The audit log, newest first, with the operator's name; `before` continues after that entry. */
 export function auditPage(db: Db, before: number | null) {
   const rows = auditRows(db, before ?? Number.MAX_SAFE_INTEGER, AUDIT_PER_PAGE + 1);
-  return pageOf(rows, AUDIT_PER_PAGE, (r) => String(r.id));
+  return idPageOf(rows, AUDIT_PER_PAGE);
 }

@@ -1,7 +1,7 @@
 // Articles and their categories as the platform's editors keep them: write, publish and unpublish,
 // pin. Bodies are HTML; the console and the app both show them through the app's sanitiser.
 import type { Db } from '../../db/index.ts';
-import { idCursor, pageOf } from '../../http/cursor.ts';
+import { idCursor, idPageOf } from '../../http/cursor.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { text, type Form } from '../../http/form.ts';
 import { unaudited, type AuditTrail } from '../../shared/audit.ts';
@@ -67,7 +67,7 @@ export function deleteCategory(db: Db, id: number, audit: AuditTrail = unaudited
 export function articlesPage(db: Db, form: Form) {
   const before = idCursor(form);
   const rows = everyArticleRows(db, before ?? Number.MAX_SAFE_INTEGER, ARTICLES_PER_PAGE + 1);
-  return pageOf(rows, ARTICLES_PER_PAGE, (r) => String(r.id));
+  return idPageOf(rows, ARTICLES_PER_PAGE);
 }
 
 export function articleDraftOf(form: Form): ArticleDraft {

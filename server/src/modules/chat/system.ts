@@ -1,7 +1,7 @@
 // System messages as the platform publishes them: to every store or to one, HTML that the app shows
 // through its sanitising view.
 import type { Db } from '../../db/index.ts';
-import { idCursor, pageOf } from '../../http/cursor.ts';
+import { idCursor, idPageOf } from '../../http/cursor.ts';
 import { Refusal } from '../../http/envelope.ts';
 import type { Form } from '../../http/form.ts';
 import { unaudited, type AuditTrail } from '../../shared/audit.ts';
@@ -38,5 +38,5 @@ export function publishSystemMessage(db: Db, repo: ChatRepo, draft: SystemMessag
 export function systemMessagesPage(db: Db, form: Form) {
   const before = idCursor(form);
   const rows = systemMessageRows(db, before ?? Number.MAX_SAFE_INTEGER, SYSTEM_MESSAGES_PER_PAGE + 1);
-  return pageOf(rows, SYSTEM_MESSAGES_PER_PAGE, (r) => String(r.id));
+  return idPageOf(rows, SYSTEM_MESSAGES_PER_PAGE);
 }

@@ -1,7 +1,7 @@
 // Stores as the platform sees them: found by mobile or name, suspended and resumed. A suspended
 // store's logins end at once, with its chat connections, and it cannot sign in again until resumed.
 import type { Db } from '../../db/index.ts';
-import { idCursor, pageOf } from '../../http/cursor.ts';
+import { idCursor, idPageOf } from '../../http/cursor.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { text, type Form } from '../../http/form.ts';
 import { unaudited, type AuditTrail } from '../../shared/audit.ts';
@@ -19,7 +19,7 @@ export function storesPage(db: Db, form: Form) {
   const q = text(form, 'q', MAX_QUERY).trim();
   const before = idCursor(form);
   const rows = storeRows(db, q, before ?? Number.MAX_SAFE_INTEGER, STORES_PER_PAGE + 1);
-  return pageOf(rows, STORES_PER_PAGE, (r) => String(r.id));
+  return idPageOf(rows, STORES_PER_PAGE);
 }
 
 function storeMerchant(db: Db, storeId: number): StoreStateRow {
