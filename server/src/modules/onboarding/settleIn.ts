@@ -15,6 +15,7 @@ import { merchantIdByMobile } from '../accounts/repo.ts';
 import { hashToken } from '../../http/auth.ts';
 import type { ModuleDeps } from '../index.ts';
 import { receivePicture, uploadDirOf } from '../uploads/receive.ts';
+import { uploadPath } from '../uploads/owned.ts';
 import {
   attachToApplication,
   deleteUpload,
@@ -190,7 +191,7 @@ export function applicationsPage(db: Db, origin: string, cursor: PageCursor | un
   const { list, next_cursor } = rankPageOf(applicationsPendingFirst(db, cursor, APPLICATIONS_PER_PAGE + 1), APPLICATIONS_PER_PAGE);
   const address = (id: number) => {
     const file = uploadFileName(db, id);
-    return file ? `${origin}/uploads/${file}` : '';
+    return file ? `${origin}${uploadPath(file)}` : '';
   };
   return {
     list: list.map((r) => ({
