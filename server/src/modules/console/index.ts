@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+import { CODE_LOGIN_INVALID } from '../../../../contract/types.ts';
 import { attemptCounter } from '../../db/attempts.ts';
 import { appFileOptions } from '../../http/appFiles.ts';
 import { ok, refuse, Refusal } from '../../http/envelope.ts';
@@ -58,7 +59,7 @@ export const platformConsole: FastifyPluginAsync<ModuleDeps> = async (app, { db,
     if (!roles) return;
     const token = sessionToken(req);
     const operator = token ? sessions.resume(token) : undefined;
-    if (!operator) throw new Refusal(NOT_SIGNED_IN, '-201');
+    if (!operator) throw new Refusal(NOT_SIGNED_IN, CODE_LOGIN_INVALID);
     if (req.method !== 'GET') {
       const sent = req.headers[CSRF_HEADER];
       if (typeof sent !== 'string' || !sameSecret(sent, operator.csrf)) throw new Refusal(BAD_CSRF);

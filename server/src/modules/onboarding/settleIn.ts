@@ -12,7 +12,7 @@ import { filledText, text, type Form } from '../../http/form.ts';
 import type { Settings } from '../../settings.ts';
 import { hashPassword } from '../accounts/passwords.ts';
 import { merchantIdByMobile } from '../accounts/repo.ts';
-import { hashToken } from '../../http/auth.ts';
+import { hashToken, loginInvalid } from '../../http/auth.ts';
 import type { ModuleDeps } from '../index.ts';
 import { receivePicture, uploadDirOf } from '../uploads/receive.ts';
 import { uploadPath } from '../uploads/owned.ts';
@@ -279,7 +279,7 @@ export function applicantUploads(deps: ModuleDeps): (req: FastifyRequest) => Pro
   return async (req) => {
     const draftKeyHash = draftKeyHashOf(req);
     // neither a login nor a draft: a signed-in screen whose login is gone
-    if (!draftKeyHash) throw new Refusal('登录已失效，请重新登录', '-201');
+    if (!draftKeyHash) throw loginInvalid();
     await sweepUnattached(db, uploadDir, Date.now());
     if (sentBy(req.ip, Date.now()) >= UNATTACHED_PER_ADDRESS) throw new Refusal(TOO_MANY_PICTURES);
     const publicId = crypto.randomBytes(16).toString('hex');
