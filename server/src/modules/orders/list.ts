@@ -60,6 +60,9 @@ function idsByPrefix(db: Db, storeId: number, prefix: string, limit: number): nu
     .all(prefix, past, storeId, limit + 1) as number[];
 }
 
+/** A text as one phrase of a full-text query: quoted, its own quotes doubled. */
+const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
+
 /**
  * The trigram query whose orders include every one holding the piece: its rarest trigram, and the
  * next unless only the next is common (reading its long list would cost more than it saves); when
@@ -71,7 +74,7 @@ function trigramQuery(db: Db, piece: string): string {
   for (let i = 0; i + TRIGRAM <= chars.length; i++) trigrams.add(chars.slice(i, i + TRIGRAM).join(''));
   const [rarest, next] = [...trigrams].map((t) => ({ t, n: trigramCount(db, t) })).sort((a, b) => a.n - b.n);
   const chosen = next && (next.n <= COMMON_TRIGRAM || rarest.n > COMMON_TRIGRAM) ? [rarest, next] : [rarest];
-  return chosen.map(({ t }) => `"${t.replaceAll('"', '""')}"`).join(' AND ');
+  return chosen.map(({ t }) => phrase(t)).join(' AND ');
 }
 
 /** How many order numbers hold a trigram, up to COMMON_TRIGRAM + 1: remembered a while, as it changes slowly. */
@@ -86,7 +89,7 @@ function trigramCount(db: Db, trigram: string): number {
   if (known && now - known.at < TRIGRAM_COUNT_MS) return known.n;
   const n = cached(db, 'SELECT COUNT(*) FROM (SELECT rowid FROM order_sn_search WHERE order_sn_search MATCH ? LIMIT ?)')
     .pluck()
-    .get(`"${trigram.replaceAll('"', '""')}"`, COMMON_TRIGRAM + 1) as number;
+    .get(phrase(trigram), COMMON_TRIGRAM + 1) as number;
   if (counts.size >= TRIGRAMS_KEPT) counts.clear();
   counts.set(trigram, { n, at: now });
   return n;
