@@ -6,7 +6,7 @@ import { cached, likeLiteral, type Db } from '../../db/index.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { required, text, type Form } from '../../http/form.ts';
 import { sessionOf } from '../../http/auth.ts';
-import { addDayRange } from './filters.ts';
+import { addDayRange, addStatusTab } from './filters.ts';
 import { orderDetail, orderSummary } from './present.ts';
 import { decideRefund } from './refunds.ts';
 import { currentRefund, linesOf, pageOfOrders, refusedRefund, requireOrder, type OrderFilter } from './repo.ts';
@@ -14,15 +14,6 @@ import { localDay, startOfDay } from '../../shared/time.ts';
 import { pageParams } from '../../http/paging.ts';
 import { parseCursor } from '../../http/cursor.ts';
 import { storeOf } from '../../shared/stores.ts';
-
-/** The status tabs: 0 all, 1 awaiting shipment, 2 awaiting receipt, 3 completed, 4 after-sales. */
-const STATUSES_OF_TYPE: Record<string, OrderStatus[] | null> = {
-  '0': null,
-  '1': [OrderStatus.AwaitingShipment],
-  '2': [OrderStatus.AwaitingReceipt],
-  '3': [OrderStatus.AwaitingReview, OrderStatus.Completed],
-  '4': [OrderStatus.Refunding, OrderStatus.Refunded],
-};
 
 /**
  * A piece of an order number finds its orders through an index:
@@ -134,14 +125,7 @@ function listFilter(db: Db, storeId: number, form: Form, timeZone: string, now: 
     throw new Refusal('参数is_today不正确');
   }
 
-  const type = text(form, 'type').trim() || '0';
-  if (!Object.hasOwn(STATUSES_OF_TYPE, type)) throw new Refusal('订单类型不正确');
-  const statuses = STATUSES_OF_TYPE[type];
-  if (statuses) {
-    // the tab column groups the statuses as the tabs do, so that one index serves each tab
-    filter.clauses.push('o.tab = ?');
-    filter.args.push(Number(type));
-  }
+  const statuses = addStatusTab(filter, text(form, 'type').trim() || '0');
 
   const range = addDayRange(filter, form, 'o.created_at', timeZone, ['start', 'end']);
   if (range.fromDay) fromDay = Math.max(fromDay ?? 0, range.fromDay);

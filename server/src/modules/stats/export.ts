@@ -8,7 +8,7 @@ import { hashToken } from '../../http/auth.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { MAX_TEXT_LENGTH, text, type Form } from '../../http/form.ts';
 import { yuan } from '../../http/money.ts';
-import { addDayRange } from '../orders/filters.ts';
+import { addDayRange, addStatusTab } from '../orders/filters.ts';
 import { maskMobile } from '../onboarding/sms.ts';
 import { storeOf } from '../../shared/stores.ts';
 import { dateTimeFormatter } from '../../shared/time.ts';
@@ -19,7 +19,6 @@ import { exportChunk, keepExportToken, takeExportToken } from './repo.ts';
 export const EXPORT_LINK_TTL_MS = 5 * 60_000;
 /** Orders read and written per step. */
 const CHUNK = 200;
-const TABS = ['0', '1', '2', '3', '4'];
 
 const HEADER = ['订单编号', '下单时间', '状态', '商品及数量', '订单金额(元)', '服务费(元)', '退款(元)', '收货人', '收货人手机'];
 
@@ -34,11 +33,7 @@ type ExportFilter = {
 function filterOf(db: Db, storeId: number, fields: ExportFilter): { filter: OrderFilter; timeZone: string } {
   const { time_zone: timeZone } = storeOf(db, storeId);
   const filter: OrderFilter = { clauses: [], args: [] };
-  if (!TABS.includes(fields.type)) throw new Refusal('订单类型不正确');
-  if (fields.type !== '0') {
-    filter.clauses.push('o.tab = ?');
-    filter.args.push(Number(fields.type));
-  }
+  addStatusTab(filter, fields.type);
   addDayRange(filter, fields, 'o.created_at', timeZone, ['start', 'end']);
   return { filter, timeZone };
 }
