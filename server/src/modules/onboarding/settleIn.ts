@@ -41,8 +41,6 @@ import { rankPageOf, type PageCursor } from '../../http/cursor.ts';
 import type { ApplicationPicture, ConsoleApplication, ConsolePage } from '../../../../contract/console.ts';
 import { unaudited, type AuditTrail } from '../../shared/audit.ts';
 
-export type { ApplicationRow, ApplicationState } from './repo.ts';
-
 /** pictures one address may send without a login in a day: an application needs at most ten */
 export const UNATTACHED_PER_ADDRESS = 30;
 /** unused pictures sent without a login are removed after this */

@@ -2,8 +2,6 @@
 import type { Db } from '../../db/index.ts';
 import { ownImageByFileName, ownImageById, type OwnUpload } from './repo.ts';
 
-export type { OwnUpload };
-
 /** The path an upload is served at. */
 export const uploadPath = (fileName: string) => `/uploads/${fileName}`;
 
