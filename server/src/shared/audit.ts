@@ -22,7 +22,7 @@ export function auditTrail(db: Db, operatorId: number, address: string, now: () 
   return ({ action, target, detail = '' }) => insertAuditEntry(db, { operatorId, action, target, detail, address }, now());
 }
 
-export const AUDIT_PER_PAGE = 50;
+const AUDIT_PER_PAGE = 50;
 
 /** The audit log, newest first, with the operator's name; `before` continues after that entry. */
 export function auditPage(db: Db, before: number | null) {

@@ -23,7 +23,7 @@ import {
 const MAX_CATEGORY_NAME = 10;
 const MAX_TITLE = 60;
 const MAX_CONTENT = 50_000;
-export const ARTICLES_PER_PAGE = 20;
+const ARTICLES_PER_PAGE = 20;
 // a picture on the web, or one of our own paths
 const PICTURE = /^(https?:\/\/[^\s"'<>]{1,500}|\/(static|uploads)\/[\w\-/.]{1,200})$/;
 

@@ -18,7 +18,7 @@ export const DEFAULT_QUICK_REPLIES = [
   '感谢您的支持，收到货满意的话请给个好评哦！',
 ];
 
-export function quickRepliesOf(db: Db, storeId: number): string[] {
+function quickRepliesOf(db: Db, storeId: number): string[] {
   const saved = savedQuickReplies(db, storeId);
   return saved === undefined ? [...DEFAULT_QUICK_REPLIES] : (JSON.parse(saved) as string[]);
 }

@@ -8,9 +8,9 @@ import { unaudited, type AuditTrail } from '../../shared/audit.ts';
 import { storeIdByMobile } from '../stores/repo.ts';
 import { systemMessageRows, type ChatRepo } from './repo.ts';
 
-export const MAX_SYSTEM_TITLE = 100;
-export const MAX_SYSTEM_CONTENT = 20_000;
-export const SYSTEM_MESSAGES_PER_PAGE = 20;
+const MAX_SYSTEM_TITLE = 100;
+const MAX_SYSTEM_CONTENT = 20_000;
+const SYSTEM_MESSAGES_PER_PAGE = 20;
 
 export interface SystemMessageDraft {
   title: string;

@@ -6,8 +6,8 @@ import { hashPassword } from '../accounts/passwords.ts';
 import { endSessionsOf, insertOperator, operatorById, setOperatorDisabledAt, type OperatorRow } from './repo.ts';
 import { isRole, type Role } from './roles.ts';
 
-export const OPERATOR_NAME = /^[\p{L}\p{N}_.-]{2,32}$/u;
-export const MIN_PASSWORD_LENGTH = 10;
+const OPERATOR_NAME = /^[\p{L}\p{N}_.-]{2,32}$/u;
+const MIN_PASSWORD_LENGTH = 10;
 export const MAX_PASSWORD_LENGTH = 128;
 
 /** A password for a new operator, shown once: 16 characters from an alphabet without look-alikes. */
@@ -16,7 +16,7 @@ export function generatedPassword(): string {
   return Array.from({ length: 16 }, () => alphabet[crypto.randomInt(alphabet.length)]).join('');
 }
 
-export function checkOperatorInput(name: string, role: string, password: string): Role {
+function checkOperatorInput(name: string, role: string, password: string): Role {
   if (!OPERATOR_NAME.test(name)) throw new Refusal('账号应为2到32个字母、数字、下划线、点或横线');
   if (!isRole(role)) throw new Refusal('角色只能是reviewer、finance、editor、support或admin');
   if (password.length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) {

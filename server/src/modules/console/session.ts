@@ -12,7 +12,7 @@ import type { Role } from './roles.ts';
 export const SESSION_COOKIE = 'velmora_console';
 export const CSRF_HEADER = 'x-csrf-token';
 /** a session lasts at most this long, however busy */
-export const SESSION_MAX_MS = 12 * 3600_000;
+const SESSION_MAX_MS = 12 * 3600_000;
 
 export interface OperatorSession {
   id: number;
@@ -22,7 +22,7 @@ export interface OperatorSession {
   csrf: string;
 }
 
-export function csrfOf(token: string): string {
+function csrfOf(token: string): string {
   return crypto.createHmac('sha256', token).update('console csrf').digest('base64url');
 }
 

@@ -181,7 +181,7 @@ export async function refuseApplication(db: Db, sender: SmsSender, id: number, r
 }
 
 const PICTURES: readonly ApplicationPicture[] = ['front_image', 'behind_image', 'business_license', 'certificate', 'report'];
-export const APPLICATIONS_PER_PAGE = 20;
+const APPLICATIONS_PER_PAGE = 20;
 
 /** Applications for review, pending first, newest first within each, with their pictures' addresses. */
 export function applicationsPage(db: Db, origin: string, cursor: PageCursor | undefined): ConsolePage<ConsoleApplication> {

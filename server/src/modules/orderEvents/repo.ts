@@ -19,7 +19,7 @@ const SELECT_EVENTS = `
     FROM order_events e JOIN orders o ON o.id = e.order_id JOIN stores s ON s.id = e.store_id`;
 
 /** The alert's name for the goods: the first line's name, "等N件" after it for N lines. */
-export function goodsTitle(names: string[]): string {
+function goodsTitle(names: string[]): string {
   const first = names[0] ?? '';
   return names.length > 1 ? `${first}等${names.length}件` : first;
 }

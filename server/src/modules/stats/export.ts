@@ -16,7 +16,7 @@ import type { OrderFilter } from '../orders/repo.ts';
 import { exportChunk, keepExportToken, takeExportToken } from './repo.ts';
 
 /** How long an export address stays usable. */
-export const EXPORT_LINK_TTL_MS = 5 * 60_000;
+const EXPORT_LINK_TTL_MS = 5 * 60_000;
 /** Orders read and written per step. */
 const CHUNK = 200;
 

@@ -11,7 +11,7 @@ import { endGrantsOf } from '../wallet/password.ts';
 import { setStoreSuspended, storeRows, storeState, type StoreStateRow } from './repo.ts';
 
 export const SUSPENDED = '店铺已停用，请联系平台';
-export const STORES_PER_PAGE = 20;
+const STORES_PER_PAGE = 20;
 const MAX_QUERY = 40;
 
 /** A page of stores, newest first, whose login mobile starts with or whose name holds `q`. */

@@ -12,7 +12,7 @@ const VERSION_NAME = /^\d{1,4}(\.\d{1,4}){0,3}$/;
 // an address on the web, or a path on this server
 const PACKAGE_URL = /^(https?:\/\/[^\s"'<>]{1,500}|\/[^\s"'<>]{1,500})$/;
 const MAX_NOTE = 200;
-export const FEEDBACK_PER_PAGE = 20;
+const FEEDBACK_PER_PAGE = 20;
 
 /** Publishes a version of the merchant app; the version check then reports it to older apps. */
 export function publishVersion(db: Db, versionText: string, packageText: string, at: number, audit: AuditTrail = unaudited) {

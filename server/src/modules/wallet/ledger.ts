@@ -142,7 +142,7 @@ export function refuseWithdrawal(db: Db, withdrawalId: number, reasonText: strin
   })();
 }
 
-export const WITHDRAWALS_PER_PAGE = 20;
+const WITHDRAWALS_PER_PAGE = 20;
 
 /** Every store's withdrawals for the platform: pending first, newest first within each. */
 export function withdrawalsPage(db: Db, cursor: PageCursor | undefined) {
