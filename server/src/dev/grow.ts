@@ -16,6 +16,7 @@ import { statusAtAge, writeOrder, type Plan } from '../db/seed/orders.ts';
 import { waresOf } from '../db/seed/products.ts';
 import { seededRandom } from '../shared/random.ts';
 import { startOfDay } from '../shared/time.ts';
+import { dbFileOf } from '../processes/start.ts';
 import { loadSettings } from '../settings.ts';
 import { storeOf } from '../shared/stores.ts';
 
@@ -150,7 +151,7 @@ function main(): void {
   }
   const settings = loadSettings();
   fs.mkdirSync(path.join(settings.dataDir, 'uploads'), { recursive: true });
-  const db = openDb(path.join(settings.dataDir, 'velmora.db'));
+  const db = openDb(dbFileOf(settings));
   seedIfEmpty(db, settings);
   const started = Date.now();
   const { added, total } = growStore(db, values.mobile, target, { days });
