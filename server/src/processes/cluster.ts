@@ -99,7 +99,7 @@ export async function runHttpWorker(settings: Settings): Promise<void> {
   const db = openWorkerData(settings);
   const redis = redisClient(settings.redisUrl);
   shareTurns(redisTurns(redis));
-  const relay = await gatewayRelay(settings.redisUrl);
+  const relay = await gatewayRelay(settings.redisUrl, redis);
   const sms = settings.mode === 'production' ? undefined : (log: FastifyBaseLogger) => new WorkerOutbox(log);
   const app = await buildApp({ db, settings, logger: true, redis, gatewayRelay: relay, sms });
   await listening('HTTP', 'PORT', settings.port, () => app.listen({ host: settings.host, port: settings.port }));
