@@ -34,8 +34,8 @@ import { seedIfEmpty } from '../server/src/db/seed/index.ts';
 import { growStore } from '../server/src/dev/grow.ts';
 import { orderListPage } from '../server/src/modules/orders/list.ts';
 import { loadSettings } from '../server/src/settings.ts';
-import { fixedRateFrom, LOAD_PROCESSES, login, post, requestMix, saturateFrom, verdict, type LoadTarget } from './load.ts';
-import { ascending, ms, percentile, row } from './stats.ts';
+import { fixedRateFrom, LOAD_PROCESSES, login, post, requestMix, saturateFrom, type LoadTarget } from './load.ts';
+import { ascending, ms, percentile, row, verdict } from './stats.ts';
 
 const ORDERS = 1_000_000;
 const DATA_DIR = process.env.SCALE_DATA_DIR || path.join(os.tmpdir(), 'velmora-bench-1m');

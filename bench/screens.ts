@@ -21,7 +21,7 @@ import { api } from '../contract/endpoints.ts';
 import { PAGE_SIZE } from '../app/src/common/pageSize.ts';
 import { DEMO_MOBILE } from '../e2e/demo.ts';
 import { PHONE, signIn, withBareServer, type StorageState } from './startup.ts';
-import { ascending, median, ms, row } from './stats.ts';
+import { ascending, median, ms, row, verdict } from './stats.ts';
 
 const RUNS = 5;
 const CPU_THROTTLE = 4;
@@ -277,8 +277,6 @@ async function tapToDrawn(context: BrowserContext, url: string, fromDrawn: strin
     await page.close();
   }
 }
-
-const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER THE LIMIT');
 
 async function main() {
   await withBareServer(

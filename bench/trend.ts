@@ -30,7 +30,7 @@ import { growStore } from '../server/src/dev/grow.ts';
 import { dailyFigures, rangeFigures } from '../server/src/modules/stats/repo.ts';
 import { dayKey, previousRange, requestedRange } from '../server/src/modules/stats/range.ts';
 import { loadSettings } from '../server/src/settings.ts';
-import { ascending, median, memoryOf, ms, percentile, row } from './stats.ts';
+import { ascending, median, memoryOf, ms, percentile, row, verdict } from './stats.ts';
 import { PHONE, signIn } from './startup.ts';
 
 const SERIES_REQUESTS = 2000;
@@ -47,8 +47,6 @@ const SERIES_FACTOR = 2;
 const EXPORT_ROWS_PER_S = 50_000;
 const EXPORT_MEMORY_MIB = 20;
 const SCREEN_FACTOR = 1.5;
-
-const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER THE LIMIT');
 
 async function post<T>(baseURL: string, url: string, form: Record<string, string>, token = ''): Promise<{ code: string; msg: string; data: T }> {
   const res = await fetch(baseURL + url, {
