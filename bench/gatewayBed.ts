@@ -13,6 +13,7 @@ import { seedIfEmpty } from '../server/src/db/seed/index.ts';
 import { issueToken } from '../server/src/http/auth.ts';
 import { hashPassword } from '../server/src/modules/accounts/passwords.ts';
 import { loadSettings } from '../server/src/settings.ts';
+import { post } from './load.ts';
 import { memoryOf } from './stats.ts';
 
 export const BIND_CONCURRENCY = 20;
@@ -87,15 +88,6 @@ export async function inBatches<T>(items: T[], size: number, run: (item: T, i: n
   for (let i = 0; i < items.length; i += size) await Promise.all(items.slice(i, i + size).map((item, j) => run(item, i + j)));
 }
 
-export async function postForm(url: string, fields: Record<string, string>, token?: string): Promise<{ code: string; msg: string }> {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return (await res.json()) as { code: string; msg: string };
-}
-
 export const rssKiB = (pid: number | undefined) => (pid ? (memoryOf(pid)?.rssKiB ?? NaN) : NaN);
 export const settleMemory = () => new Promise((r) => setTimeout(r, 1500));
 
@@ -108,7 +100,7 @@ export async function bindStores(server: RunningServer, stores: BenchStore[], ph
   const slots = stores.flatMap((s, store) => Array.from({ length: phones }, () => ({ ...s, store })));
   await inBatches(slots, BIND_CONCURRENCY, async (slot) => {
     const { socket, first } = await open(gateway);
-    const bound = await postForm(`${server.baseURL}${api.bindConnection}`, { client_id: first, type: '2' }, slot.token);
+    const bound = await post(server.baseURL, api.bindConnection, { client_id: first, type: '2' }, slot.token);
     if (bound.code !== '1') throw new Error(`bind refused: ${bound.msg}`);
     receivers[slot.store].push(socket);
   });
