@@ -24,7 +24,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import WebSocket from 'ws';
 import { api } from '../contract/endpoints.ts';
 import type { SayAck } from '../contract/types.ts';
 import { DEMO_MOBILE } from '../e2e/demo.ts';
@@ -34,6 +33,7 @@ import { seedIfEmpty } from '../server/src/db/seed/index.ts';
 import { growStore } from '../server/src/dev/grow.ts';
 import { orderListPage } from '../server/src/modules/orders/list.ts';
 import { loadSettings } from '../server/src/settings.ts';
+import { open } from './gatewayBed.ts';
 import { fixedRateFrom, LOAD_PROCESSES, login, post, requestMix, saturateFrom, type LoadTarget } from './load.ts';
 import { ascending, ms, percentile, row, verdict } from './stats.ts';
 
@@ -145,11 +145,7 @@ function startRedis(port: number): ChildProcess {
  * ack. This process only says and times: the HTTP load comes from the load processes.
  */
 async function acksUnderLoad(server: RunningServer, token: string, buyerId: number, target: LoadTarget): Promise<{ p50: number; p99: number; httpRate: number }> {
-  const socket = new WebSocket(`ws://127.0.0.1:${server.gatewayPort}`);
-  const clientId = await new Promise<string>((resolve, reject) => {
-    socket.once('message', (data) => resolve(data.toString()));
-    socket.once('error', reject);
-  });
+  const { socket, first: clientId } = await open(`ws://127.0.0.1:${server.gatewayPort}`);
   const bound = await post(server.baseURL, api.bindConnection, { client_id: clientId, type: '2' }, token);
   if (bound.code !== '1') throw new Error(`bind: ${bound.msg}`);
   const sentAt = new Map<number, number>();
