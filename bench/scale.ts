@@ -27,7 +27,7 @@ import { performance } from 'node:perf_hooks';
 import { api } from '../contract/endpoints.ts';
 import type { SayAck } from '../contract/types.ts';
 import { DEMO_MOBILE } from '../e2e/demo.ts';
-import { freePort, startServer, type RunningServer } from '../e2e/server.ts';
+import { freePort, startServer, twoFreePorts, type RunningServer } from '../e2e/server.ts';
 import { openDb, type Db } from '../server/src/db/index.ts';
 import { seedIfEmpty } from '../server/src/db/seed/index.ts';
 import { growStore } from '../server/src/dev/grow.ts';
@@ -179,7 +179,7 @@ async function acksUnderLoad(server: RunningServer, token: string, buyerId: numb
 
 /** Median ms from spawning the server until it answers, over STARTS starts on the grown data. */
 async function startTime(entry: string[]): Promise<number> {
-  const [port, gatewayPort] = [await freePort(), await freePort()];
+  const [port, gatewayPort] = await twoFreePorts();
   const times: number[] = [];
   for (let i = 0; i < STARTS; i++) {
     const started = performance.now();
