@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { pageCallsScript } from './app/src/platform/network/pageCalls.ts';
 import { homeFirstCalls } from './app/src/pages/tabBar/home/firstCalls.ts';
 import { PAGE_SIZE } from './app/src/common/pageSize.ts';
+import { STORAGE_KEYS } from './app/src/common/storageKeys.ts';
 import { STORAGE_PREFIX } from './app/src/platform/storage/web.ts';
 import { compileEntryEagerly, precompress, staticPictures, vantStyles } from './scripts/vite-plugins.ts';
 
@@ -28,7 +29,7 @@ export default defineConfig(({ mode }) => ({
           injectTo: 'head',
           children: pageCallsScript({
             base: (loadEnv(mode, here('./app')).VITE_API_BASE_URL ?? '').replace(/\/+$/, ''),
-            tokenKey: `${STORAGE_PREFIX}USER_TOKEN`,
+            tokenKey: `${STORAGE_PREFIX}${STORAGE_KEYS.token}`,
             calls: homeFirstCalls(PAGE_SIZE),
           }),
         },

@@ -12,7 +12,8 @@ import type { ChildProcess } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import type WebSocket from 'ws';
 import type { RunningServer } from '../e2e/server.ts';
-import { bindStores, open, postForm, relayTopology, withServerAndRelay, type Prepared } from './gatewayBed.ts';
+import { bindStores, open, relayTopology, withServerAndRelay, type Prepared } from './gatewayBed.ts';
+import { post } from './load.ts';
 import { ascending, ms, percentile, row } from './stats.ts';
 
 // from the range kept for benchmarks, clear of the ports the app's engineer runs on
@@ -104,7 +105,7 @@ async function gatewayPath(server: RunningServer, prepared: Prepared): Promise<P
   const buyers: WebSocket[] = [];
   for (const buyerId of prepared.buyerIds) {
     const { socket, first } = await open(gateway);
-    const bound = await postForm(`${server.baseURL}/dev/api/chat/bind`, { client_id: first, buyer: String(buyerId) });
+    const bound = await post(server.baseURL, '/dev/api/chat/bind', { client_id: first, buyer: String(buyerId) });
     if (bound.code !== '1') throw new Error(`buyer bind refused: ${bound.msg}`);
     buyers.push(socket);
   }

@@ -13,9 +13,10 @@ import { seedIfEmpty } from '../server/src/db/seed/index.ts';
 import { issueToken } from '../server/src/http/auth.ts';
 import { hashPassword } from '../server/src/modules/accounts/passwords.ts';
 import { loadSettings } from '../server/src/settings.ts';
+import { post } from './load.ts';
 import { memoryOf } from './stats.ts';
 
-export const BIND_CONCURRENCY = 20;
+const BIND_CONCURRENCY = 20;
 
 export interface BenchStore {
   merchantId: number;
@@ -75,7 +76,7 @@ export function open(url: string): Promise<{ socket: WebSocket; first: string }>
 }
 
 /** Same as open(), for a server that sends nothing first. */
-export function openQuiet(url: string): Promise<WebSocket> {
+function openQuiet(url: string): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
     const socket = new WebSocket(url);
     socket.once('open', () => resolve(socket));
@@ -83,21 +84,12 @@ export function openQuiet(url: string): Promise<WebSocket> {
   });
 }
 
-export async function inBatches<T>(items: T[], size: number, run: (item: T, i: number) => Promise<void>) {
+async function inBatches<T>(items: T[], size: number, run: (item: T, i: number) => Promise<void>) {
   for (let i = 0; i < items.length; i += size) await Promise.all(items.slice(i, i + size).map((item, j) => run(item, i + j)));
 }
 
-export async function postForm(url: string, fields: Record<string, string>, token?: string): Promise<{ code: string; msg: string }> {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return (await res.json()) as { code: string; msg: string };
-}
-
 export const rssKiB = (pid: number | undefined) => (pid ? (memoryOf(pid)?.rssKiB ?? NaN) : NaN);
-export const settleMemory = () => new Promise((r) => setTimeout(r, 1500));
+const settleMemory = () => new Promise((r) => setTimeout(r, 1500));
 
 /** `phones` connections per store, each bound over the real bind request; receivers[store] = its connections. */
 export async function bindStores(server: RunningServer, stores: BenchStore[], phones: number): Promise<{ receivers: WebSocket[][]; rssPerConnectionKiB: number }> {
@@ -108,7 +100,7 @@ export async function bindStores(server: RunningServer, stores: BenchStore[], ph
   const slots = stores.flatMap((s, store) => Array.from({ length: phones }, () => ({ ...s, store })));
   await inBatches(slots, BIND_CONCURRENCY, async (slot) => {
     const { socket, first } = await open(gateway);
-    const bound = await postForm(`${server.baseURL}${api.bindConnection}`, { client_id: first, type: '2' }, slot.token);
+    const bound = await post(server.baseURL, api.bindConnection, { client_id: first, type: '2' }, slot.token);
     if (bound.code !== '1') throw new Error(`bind refused: ${bound.msg}`);
     receivers[slot.store].push(socket);
   });
@@ -116,7 +108,7 @@ export async function bindStores(server: RunningServer, stores: BenchStore[], ph
   return { receivers, rssPerConnectionKiB: (rssKiB(server.pid) - before) / slots.length };
 }
 
-export function startRelay(port: number): Promise<ChildProcess> {
+function startRelay(port: number): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'relay.ts'), String(port)], {
       stdio: ['ignore', 'pipe', 'inherit'],

@@ -151,9 +151,6 @@ export async function saturate(inFlight: number, seconds: number, send: (i: numb
   return done / ((performance.now() - started) / 1000);
 }
 
-export const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER THE LIMIT');
-
-
 /** What the load processes send: order-list forms to one server with one login. */
 export interface LoadTarget {
   baseURL: string;

@@ -18,7 +18,7 @@ import Database from 'better-sqlite3';
 import type WebSocket from 'ws';
 import type { RunningServer } from '../e2e/server.ts';
 import { bindStores, relayTopology, withServerAndRelay, type Prepared } from './gatewayBed.ts';
-import { ascending, ms, percentile, row } from './stats.ts';
+import { ascending, ms, percentile, row, verdict } from './stats.ts';
 
 const PORTS = { port: 18635, gatewayPort: 18637, relay: 18638 };
 const STORES = 250;
@@ -162,7 +162,7 @@ async function main(): Promise<void> {
       console.log(row([name, ms(percentile(sorted, 50)), ms(percentile(sorted, 99)), ms(sorted.at(-1) ?? NaN), sorted.length, lost], widths));
       return percentile(sorted, 99);
     });
-    console.log(`p99 commit → order frame ${ms(p99s[0]!)} ms (asked: <= 20 ms) ${p99s[0]! <= 20 ? 'ok' : 'OVER THE LIMIT'}; the relay's p99 ${ms(p99s[2]!)} ms`);
+    console.log(`p99 commit → order frame ${ms(p99s[0]!)} ms (asked: <= 20 ms) ${verdict(p99s[0]! <= 20)}; the relay's p99 ${ms(p99s[2]!)} ms`);
   });
 }
 

@@ -26,8 +26,8 @@ import { growStore } from '../server/src/dev/grow.ts';
 import { businessSummary } from '../server/src/modules/orders/business.ts';
 import { orderListPage } from '../server/src/modules/orders/list.ts';
 import { loadSettings } from '../server/src/settings.ts';
-import { fixedRate, login, post, requestMix, saturate, verdict, type Timings } from './load.ts';
-import { ascending, memoryOf, ms, percentile, row } from './stats.ts';
+import { fixedRate, login, post, requestMix, saturate, type Timings } from './load.ts';
+import { ascending, memoryOf, ms, percentile, row, verdict } from './stats.ts';
 
 const ORDERS = 100_000;
 const RATE = 500;

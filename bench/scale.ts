@@ -24,18 +24,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import WebSocket from 'ws';
 import { api } from '../contract/endpoints.ts';
 import type { SayAck } from '../contract/types.ts';
 import { DEMO_MOBILE } from '../e2e/demo.ts';
-import { freePort, startServer, type RunningServer } from '../e2e/server.ts';
+import { freePort, startServer, twoFreePorts, type RunningServer } from '../e2e/server.ts';
 import { openDb, type Db } from '../server/src/db/index.ts';
 import { seedIfEmpty } from '../server/src/db/seed/index.ts';
 import { growStore } from '../server/src/dev/grow.ts';
 import { orderListPage } from '../server/src/modules/orders/list.ts';
 import { loadSettings } from '../server/src/settings.ts';
-import { fixedRateFrom, LOAD_PROCESSES, login, post, requestMix, saturateFrom, verdict, type LoadTarget } from './load.ts';
-import { ascending, ms, percentile, row } from './stats.ts';
+import { open } from './gatewayBed.ts';
+import { fixedRateFrom, LOAD_PROCESSES, login, post, requestMix, saturateFrom, type LoadTarget } from './load.ts';
+import { ascending, ms, percentile, row, verdict } from './stats.ts';
 
 const ORDERS = 1_000_000;
 const DATA_DIR = process.env.SCALE_DATA_DIR || path.join(os.tmpdir(), 'velmora-bench-1m');
@@ -145,11 +145,7 @@ function startRedis(port: number): ChildProcess {
  * ack. This process only says and times: the HTTP load comes from the load processes.
  */
 async function acksUnderLoad(server: RunningServer, token: string, buyerId: number, target: LoadTarget): Promise<{ p50: number; p99: number; httpRate: number }> {
-  const socket = new WebSocket(`ws://127.0.0.1:${server.gatewayPort}`);
-  const clientId = await new Promise<string>((resolve, reject) => {
-    socket.once('message', (data) => resolve(data.toString()));
-    socket.once('error', reject);
-  });
+  const { socket, first: clientId } = await open(`ws://127.0.0.1:${server.gatewayPort}`);
   const bound = await post(server.baseURL, api.bindConnection, { client_id: clientId, type: '2' }, token);
   if (bound.code !== '1') throw new Error(`bind: ${bound.msg}`);
   const sentAt = new Map<number, number>();
@@ -183,7 +179,7 @@ async function acksUnderLoad(server: RunningServer, token: string, buyerId: numb
 
 /** Median ms from spawning the server until it answers, over STARTS starts on the grown data. */
 async function startTime(entry: string[]): Promise<number> {
-  const [port, gatewayPort] = [await freePort(), await freePort()];
+  const [port, gatewayPort] = await twoFreePorts();
   const times: number[] = [];
   for (let i = 0; i < STARTS; i++) {
     const started = performance.now();

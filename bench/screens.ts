@@ -20,8 +20,9 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { api } from '../contract/endpoints.ts';
 import { PAGE_SIZE } from '../app/src/common/pageSize.ts';
 import { DEMO_MOBILE } from '../e2e/demo.ts';
+import { post } from './load.ts';
 import { PHONE, signIn, withBareServer, type StorageState } from './startup.ts';
-import { ascending, median, ms, row } from './stats.ts';
+import { ascending, median, ms, row, verdict } from './stats.ts';
 
 const RUNS = 5;
 const CPU_THROTTLE = 4;
@@ -192,15 +193,6 @@ interface Fixture {
   ledgerRows: number;
 }
 
-async function postForm(baseURL: string, path: string, token: string, fields: Record<string, string>) {
-  const res = await fetch(baseURL + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Bearer ${token}` },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return ((await res.json()) as { data: any }).data;
-}
-
 /** A chat of 27 messages with the first demo buyer, and what the screens will show. */
 async function prepare(baseURL: string, state: StorageState): Promise<Fixture> {
   const stored = state.origins.flatMap((o) => o.localStorage).find((e) => e.name === 'velmora:USER_TOKEN')?.value;
@@ -213,9 +205,9 @@ async function prepare(baseURL: string, state: StorageState): Promise<Fixture> {
   const buyerId = buyers[0]!.id;
   const thread = (await devJson(`/dev/api/chat/thread?store=${DEMO_MOBILE}&buyer=${buyerId}`)) as unknown[];
   for (let i = thread.length; i < CHAT_MESSAGES; i++) await devJson('/dev/api/chat/messages', { store: DEMO_MOBILE, buyer: buyerId, content: `第${i + 1}条消息：请问什么时候发货？` });
-  const products = await postForm(baseURL, api.productList, token, { page: '1', pageSize: String(PAGE_SIZE), status: '0' });
+  const products = (await post<any>(baseURL, api.productList, { page: '1', pageSize: String(PAGE_SIZE), status: '0' }, token)).data;
   const onSale = (products.data as Array<{ id: number; name: string; is_sale: number }>).find((p) => p.is_sale === 1)!;
-  const ledger = await postForm(baseURL, api.ledger, token, { page: '1' });
+  const ledger = (await post<any>(baseURL, api.ledger, { page: '1' }, token)).data;
   return { productId: onSale.id, productName: onSale.name, products: products.data.length, buyerId, ledgerRows: ledger.list.data.length };
 }
 
@@ -277,8 +269,6 @@ async function tapToDrawn(context: BrowserContext, url: string, fromDrawn: strin
     await page.close();
   }
 }
-
-const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER THE LIMIT');
 
 async function main() {
   await withBareServer(

@@ -24,7 +24,7 @@ import { api } from '../contract/endpoints.ts';
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../e2e/demo.ts';
 import { startServer, type RunningServer } from '../e2e/server.ts';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
-import { ascending, kib, median, ms, row } from './stats.ts';
+import { ascending, kib, median, ms, row, verdict } from './stats.ts';
 
 const RUNS = 9;
 const APPEND_RUNS = 5;
@@ -339,8 +339,6 @@ export async function signIn(browser: Browser, baseURL: string): Promise<Storage
     await context.close();
   }
 }
-
-const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER THE LIMIT');
 
 /**
  * Runs `run` against a server of its own that serves a copy of dist/app with the bare pages beside it,

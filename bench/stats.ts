@@ -16,6 +16,9 @@ export function ms(value: number): string {
   return Number.isFinite(value) ? value.toFixed(value < 10 ? 2 : 1) : '-';
 }
 
+/** How a figure stands beside its limit. */
+export const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER THE LIMIT');
+
 export function kib(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KiB`;
 }

@@ -21,7 +21,7 @@ import { parseArgs } from 'node:util';
 import { chromium, type Browser } from 'playwright-core';
 import { api } from '../contract/endpoints.ts';
 import type { ExportLink } from '../contract/types.ts';
-import { DEMO_MOBILE, DEMO_PASSWORD } from '../e2e/demo.ts';
+import { DEMO_MOBILE } from '../e2e/demo.ts';
 import { startServer, type RunningServer } from '../e2e/server.ts';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { openDb, type Db } from '../server/src/db/index.ts';
@@ -30,7 +30,8 @@ import { growStore } from '../server/src/dev/grow.ts';
 import { dailyFigures, rangeFigures } from '../server/src/modules/stats/repo.ts';
 import { dayKey, previousRange, requestedRange } from '../server/src/modules/stats/range.ts';
 import { loadSettings } from '../server/src/settings.ts';
-import { ascending, median, memoryOf, ms, percentile, row } from './stats.ts';
+import { login, post } from './load.ts';
+import { ascending, median, memoryOf, ms, percentile, row, verdict } from './stats.ts';
 import { PHONE, signIn } from './startup.ts';
 
 const SERIES_REQUESTS = 2000;
@@ -47,17 +48,6 @@ const SERIES_FACTOR = 2;
 const EXPORT_ROWS_PER_S = 50_000;
 const EXPORT_MEMORY_MIB = 20;
 const SCREEN_FACTOR = 1.5;
-
-const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER THE LIMIT');
-
-async function post<T>(baseURL: string, url: string, form: Record<string, string>, token = ''): Promise<{ code: string; msg: string; data: T }> {
-  const res = await fetch(baseURL + url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: new URLSearchParams(form).toString(),
-  });
-  return (await res.json()) as { code: string; msg: string; data: T };
-}
 
 function demoStore(db: Db): { id: number; zone: string; orders: number } {
   const s = db.prepare('SELECT s.id, s.time_zone AS zone FROM stores s JOIN merchants m ON m.id = s.merchant_id WHERE m.mobile = ?').get(DEMO_MOBILE) as {
@@ -211,8 +201,7 @@ async function main() {
     db.close();
 
     server = await startServer({ DATA_DIR: dataDir, LOG_LEVEL: 'warn' });
-    const login = await post<{ user_token: string }>(server.baseURL, api.login, { mobile: DEMO_MOBILE, password: DEMO_PASSWORD });
-    const token = login.data.user_token;
+    const token = await login(server.baseURL, DEMO_MOBILE);
     for (let i = 0; i < 200; i++) await post(server.baseURL, api.businessTrend, { days: '90' }, token);
     const overHttp: number[] = [];
     for (let i = 0; i < SERIES_REQUESTS; i++) {

@@ -9,7 +9,7 @@
 //   - second visit, cached: the network gone (the kept replies are drawn); live: over Slow 3G (the
 //     bare page's second visit has the browser's HTTP cache warm).
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { ascending, median, ms, row } from './stats.ts';
+import { ascending, median, ms, row, verdict } from './stats.ts';
 import { DRAWN_PROBE, PHONE, signIn, withBareServer, type StorageState } from './startup.ts';
 
 const RUNS = 3;
@@ -62,8 +62,6 @@ async function visits(browser: Browser, baseURL: string, state: StorageState, ur
     await context.close();
   }
 }
-
-const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER THE LIMIT');
 
 async function main() {
   await withBareServer(DEADLINE_MS, async (server, browser) => {

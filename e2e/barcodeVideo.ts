@@ -16,7 +16,7 @@ const START_B = 104;
 const STOP = 106;
 
 /** The modules (true = bar) of the text in code set B, with its check symbol and quiet zones. */
-export function code128(text: string): boolean[] {
+function code128(text: string): boolean[] {
   const values = [...text].map((c) => {
     const v = c.charCodeAt(0) - 32;
     if (v < 0 || v > 94) throw new Error(`not in code set B: ${c}`);

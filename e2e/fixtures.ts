@@ -119,7 +119,7 @@ async function settled(element: Locator): Promise<void> {
  * Chooses an option of a picker column the way a person does: taps it when it is in view, else taps
  * the option in view nearest to it, which turns the column that way, and looks again.
  */
-export async function pickInColumn(column: Locator, text: string): Promise<void> {
+async function pickInColumn(column: Locator, text: string): Promise<void> {
   const page = column.page();
   const options = column.getByRole('button');
   const target = options.filter({ hasText: new RegExp(`^${text}$`) });

@@ -34,7 +34,8 @@ export function freePort(): Promise<number> {
   });
 }
 
-async function twoFreePorts(): Promise<[number, number]> {
+/** Two free ports, never the same one twice. */
+export async function twoFreePorts(): Promise<[number, number]> {
   const first = await freePort();
   let second = await freePort();
   while (second === first) second = await freePort();

@@ -54,9 +54,7 @@ export async function resume(): Promise<void> {
 }
 
 export async function signIn(name: string, password: string): Promise<void> {
-  const reply = await send<Operator>('POST', '/login', { name, password });
-  if (reply.code !== '1') throw new Refused(reply.msg);
-  operator.value = reply.data;
+  operator.value = (await post<Operator>('/login', { name, password })).data;
 }
 
 export async function signOut(): Promise<void> {

@@ -14,15 +14,12 @@ export function usePagedList<T>(url: string, query: () => Record<string, string>
     const mine = reset ? ++generation : generation;
     loading.value = true;
     try {
-      const page = await get<{ list: T[]; next_cursor: string }>(url, { ...query(), cursor: reset ? '' : cursor.value });
+      const page = await fetchShown<{ list: T[]; next_cursor: string }>(url, { ...query(), cursor: reset ? '' : cursor.value });
       // a reply to a list that was reset meanwhile is dropped
-      if (mine !== generation) return;
+      if (!page || mine !== generation) return;
       rows.value = reset ? page.list : [...rows.value, ...page.list];
       cursor.value = page.next_cursor;
       more.value = page.next_cursor !== '';
-    } catch (err) {
-      if (err instanceof Refused) ElMessage.error(err.message);
-      else throw err;
     } finally {
       if (mine === generation) loading.value = false;
     }
@@ -55,9 +52,9 @@ export async function act(change: () => Promise<{ msg: string }>, after: () => u
 }
 
 /** The data of a GET, or undefined after showing the refusal. */
-export async function fetchShown<T>(url: string): Promise<T | undefined> {
+export async function fetchShown<T>(url: string, query: Record<string, string> = {}): Promise<T | undefined> {
   try {
-    return await get<T>(url);
+    return await get<T>(url, query);
   } catch (err) {
     if (!(err instanceof Refused)) throw err;
     ElMessage.error(err.message);

@@ -1,12 +1,9 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { buildApp } from './app.ts';
-import { startupBanner } from './banner.ts';
 import { checkpointInBackground } from './db/checkpoint.ts';
 import { keepStatisticsFresh } from './db/index.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 import { startGateway } from './gateway/index.ts';
-import { dbFileOf, listening, openData, stopOnSignal } from './processes/start.ts';
+import { announceStarted, dbFileOf, listening, openData, stopOnSignal } from './processes/start.ts';
 import { loadSettings, type Settings } from './settings.ts';
 
 const settings = loadSettings();
@@ -46,7 +43,7 @@ async function runAlone(settings: Settings): Promise<void> {
   const stopCheckpoints = checkpointInBackground(db, dbFileOf(settings));
   keepStatisticsFresh(db);
 
-  console.log(startupBanner(settings, seeded, fs.existsSync(path.join(settings.appDir, 'index.html'))));
+  announceStarted(settings, seeded);
 
   stopOnSignal(async (signal) => {
     app.log.info(`${signal}: stopping`);

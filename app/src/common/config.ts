@@ -19,23 +19,7 @@ export { PAGE_SIZE } from './pageSize';
 export const LOGIN_PAGE_URL = '/pages/home/login/login';
 export const HOME_TAB_URL = '/pages/tabBar/home/home';
 
-/** Every key the app keeps in the phone's storage. */
-export const STORAGE_KEYS = {
-  token: 'USER_TOKEN',
-  loginRecord: 'userInfo',
-  boundUser: 'USER_INFO',
-  authenticationStatus: 'AUTHENTICATION_STATUS',
-  settleInStepOne: 'ruzhuInfo',
-  settleInDraftKey: 'ruzhuDraftKey',
-  balance: 'userMoney',
-  storeProfile: 'shopInfo',
-  chosenCategory: 'shopFenlei',
-  specList: 'shopGuige',
-  /** the 新订单提醒 and 提示音 switches of this phone */
-  orderAlertSettings: 'orderAlertSettings',
-} as const;
-
-export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];
+export { STORAGE_KEYS, type StorageKey } from './storageKeys';
 
 /** A picture path from the back end as a showable address. */
 export function assembleImgSrc(path?: string | null): string {

@@ -29,13 +29,13 @@ export function ledgerPageForm(page: number, cursor?: string): Record<string, un
   return { page, ...withCursor(cursor) };
 }
 
-export interface FirstCall {
+interface FirstCall {
   url: string;
   data: Record<string, unknown>;
 }
 
 /** each screen's first calls; the chat's buyer is chosen before the tap (appValues.touserId) */
-export const FIRST_CALLS: Partial<Record<ScreenPath, (query: Record<string, string>) => FirstCall[]>> = {
+const FIRST_CALLS: Partial<Record<ScreenPath, (query: Record<string, string>) => FirstCall[]>> = {
   'pages/tabBar/shop/shop': () => [{ url: api.productList, data: productPageForm(1, 0) }],
   'pages/shop/editShop/editShop': (query) => [{ url: api.productDetail, data: productDetailForm(query.id ?? '') }],
   'pages/mess/charDetail/charDetail': () => [{ url: api.chatHistory, data: chatPageForm(appValues.touserId, 1) }],

@@ -7,6 +7,7 @@ import { appValues } from './appValues';
 import { API_BASE_URL, NETWORK_TIMEOUT, STORAGE_KEYS } from './config';
 import { replyKeeper } from './offline';
 import { sortedFields } from './sortedFields';
+import { message } from './utils/message';
 
 export interface RequestConfig {
   baseUrl: string;
@@ -217,7 +218,7 @@ export class Request {
     if (cancelled !== null) return Promise.reject({ errMsg: cancelled, config: sent } satisfies CancelledCall);
     const refusal = this.keeper?.refuse(sent);
     if (refusal) {
-      platform.showToast({ title: refusal, icon: 'none', position: 'bottom', duration: 1500 });
+      message.info(refusal);
       return Promise.reject({ statusCode: 0, data: undefined, header: {}, config: sent, errMsg: 'request:fail offline' } satisfies HttpReply<undefined>);
     }
     const sentWithLogin = appValues.token;

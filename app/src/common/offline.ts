@@ -52,7 +52,7 @@ const CHANGES = new Set<string>([
   api.saveQuickReplies,
 ]);
 
-export const OFFLINE_REFUSAL = '网络已断开，请联网后再试';
+const OFFLINE_REFUSAL = '网络已断开，请联网后再试';
 
 /** how often a server that stopped answering is asked again */
 const PROBE_MS = 5000;

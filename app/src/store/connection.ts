@@ -16,7 +16,7 @@ import {
 import { appValues } from '@/common/appValues';
 import { NETWORK_TIMEOUT } from '@/common/config';
 import { http } from '@/common/http';
-import { offline } from '@/common/offline';
+import { loginPrefix, offline } from '@/common/offline';
 import { message } from '@/common/utils/message';
 import type { Platform, SocketTask, TimerId } from '@/platform';
 import type { ChatEntry } from './chatEntry';
@@ -32,7 +32,9 @@ export const DEFAULT_GATEWAY_PORT = 8282;
 
 /** what the phone keeps of a message until the gateway has stored it (across a restart) */
 type KeptSay = Pick<ChatEntry, 'partner_id' | 'message' | 'chat_type' | 'client_msg_id'>;
-const keptKey = (clientMsgId: string) => `${String(appValues.user_Id)}|say|${clientMsgId}`;
+/** the login's kept messages start with this */
+const keptPrefix = () => `${loginPrefix(appValues.user_Id)}say|`;
+const keptKey = (clientMsgId: string) => keptPrefix() + clientMsgId;
 
 interface PendingSay {
   entry: ChatEntry;
@@ -165,7 +167,7 @@ export function createConnection(p: Platform, events: ConnectionEvents): ChatCon
   /** the messages a former run kept and never saw stored, sent once this connection is bound */
   async function sendKept() {
     const waiting = new Set([...outbox, ...inFlight.values()].map((pending) => pending.entry.client_msg_id));
-    const kept = await p.outbox.startingWith<KeptSay>(`${String(appValues.user_Id)}|say|`);
+    const kept = await p.outbox.startingWith<KeptSay>(keptPrefix());
     for (const say of kept) {
       if (!bound || waiting.has(say.client_msg_id)) continue;
       const pending: PendingSay = { entry: { ...say, id: '', sender: 'me', session_id: '', status: 0 }, seq: 0, timer: 0 };

@@ -8,7 +8,7 @@ import { STORAGE_KEYS } from '@/common/config';
 import { detailUrl } from '@/components/order/orderStatus';
 import { platform, type NotificationPermissionState, type Platform } from '@/platform';
 
-export const ALERT_TITLES: Record<OrderEventKind, string> = {
+const ALERT_TITLES: Record<OrderEventKind, string> = {
   paid: '新订单',
   refund: '退款申请',
   receipt: '买家已确认收货',

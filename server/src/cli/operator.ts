@@ -2,12 +2,12 @@
 // Adds a console operator to the database of DATA_DIR. The password is typed (hidden) at a terminal,
 // or read as the first line of the standard input; left empty, one is made and shown once.
 import fs from 'node:fs';
-import path from 'node:path';
 import readline from 'node:readline';
 import { openDb } from '../db/index.ts';
 import { Refusal } from '../http/envelope.ts';
 import { addOperator, generatedPassword } from '../modules/console/operators.ts';
 import { ROLES } from '../modules/console/roles.ts';
+import { dbFileOf } from '../processes/start.ts';
 import { loadSettings } from '../settings.ts';
 
 const USAGE = `usage: npm run operator -- add NAME --role ${ROLES.join('|')}`;
@@ -59,7 +59,7 @@ async function readPassword(): Promise<string> {
 const { name, role } = parse(process.argv.slice(2));
 const settings = loadSettings();
 fs.mkdirSync(settings.dataDir, { recursive: true });
-const db = openDb(path.join(settings.dataDir, 'velmora.db'));
+const db = openDb(dbFileOf(settings));
 try {
   const typed = await readPassword();
   const password = typed === '' ? generatedPassword() : typed;

@@ -27,7 +27,7 @@ export function openDb(file: string, { statistics = true } = {}): Db {
 }
 
 /** Statistics for the query planner, refreshed where they have gone stale since the last run. */
-export function freshenStatistics(db: Db): void {
+function freshenStatistics(db: Db): void {
   db.pragma('optimize = 0x10002');
 }
 

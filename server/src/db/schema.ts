@@ -8,7 +8,7 @@ import { cached, migrate, type Db } from './index.ts';
 export const SCHEMA_FILE = new URL('./schema.sql', import.meta.url);
 
 /** Every table, index, view and trigger of the database, in the order the migrations made them. */
-export function currentSchema(db: Db): string {
+function currentSchema(db: Db): string {
   const statements = cached(db, "SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%' ORDER BY rowid")
     .pluck()
     .all() as string[];

@@ -12,7 +12,7 @@ import { GOODS_NOT_RECEIVED } from '../modules/orders/refunds.ts';
 import type { OrderEvents } from '../modules/orderEvents/service.ts';
 import { formatDateTime } from '../shared/time.ts';
 import { creditOrderIncome } from '../modules/wallet/ledger.ts';
-import { latestOrderRows, markReceived, orderBySn as findOrderBySn, setOrderStatus, storeRefByMobile, type StoreRef } from './repo.ts';
+import { latestOrderRows, markReceived, orderBySn, setOrderStatus, storeRefByMobile, type StoreRef } from './repo.ts';
 
 export type { StoreRef };
 
@@ -62,8 +62,9 @@ export function placeOrder(db: Db, events: OrderEvents, store: StoreRef, request
   });
 }
 
-function orderBySn(db: Db, orderSn: string): OrderRow {
-  const order = findOrderBySn(db, orderSn);
+/** The order of this number, in whichever store; a refusal when there is none. */
+export function existingOrder(db: Db, orderSn: string): OrderRow {
+  const order = orderBySn(db, orderSn);
   if (!order) throw new Refusal('订单不存在');
   return order;
 }
@@ -78,7 +79,7 @@ export interface RefundRequest {
 /** Asks for a refund of an order that awaits shipment or receipt; the store then decides. */
 export function requestRefund(db: Db, events: OrderEvents, orderSn: string, request: RefundRequest, now: number): void {
   events.change((record) => {
-    const order = orderBySn(db, orderSn);
+    const order = existingOrder(db, orderSn);
     if (order.status !== OrderStatus.AwaitingShipment && order.status !== OrderStatus.AwaitingReceipt) {
       throw new Refusal('只有待发货或待收货的订单可以申请退款');
     }
@@ -99,7 +100,7 @@ export function requestRefund(db: Db, events: OrderEvents, orderSn: string, requ
 /** Confirms receipt of a shipped order: it is complete, awaits the buyer's review and pays the store. */
 export function confirmReceipt(db: Db, events: OrderEvents, orderSn: string, now: number): void {
   events.change((record) => {
-    const order = orderBySn(db, orderSn);
+    const order = existingOrder(db, orderSn);
     if (order.status !== OrderStatus.AwaitingReceipt) throw new Refusal('只有待收货的订单可以确认收货');
     markReceived(db, order.id, now);
     creditOrderIncome(db, order.id, now);

@@ -4,15 +4,12 @@ import type { ApiResponse, Conversation, SystemMessageSummary } from '../../../c
 import { SECOND_MOBILE } from '../db/seed/merchants.ts';
 import { authed, buildTestApp, type TestApp } from '../test/build.ts';
 import { signInOperator } from '../test/console.ts';
+import { simulatorCall } from '../test/orders.ts';
 
 let t: TestApp;
 let token: string;
 
-async function dev<T>(url: string, payload?: object): Promise<ApiResponse<T>> {
-  const res = await t.app.inject({ method: payload === undefined ? 'GET' : 'POST', url, payload });
-  expect(res.statusCode).toBe(200);
-  return res.json();
-}
+const dev = <T>(url: string, payload?: object) => simulatorCall<T>(t.app, url, payload);
 
 const merchant = async <T>(url: string, payload: object = {}, as = token) =>
   (await t.app.inject({ method: 'POST', url, headers: authed(as), payload })).json() as ApiResponse<T>;

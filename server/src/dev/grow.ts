@@ -8,7 +8,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { Db } from '../db/index.ts';
-import { orderCountOf, storeRefByMobile } from './repo.ts';
+import { orderCountOf } from './repo.ts';
 import { openDb } from '../db/index.ts';
 import { seedIfEmpty } from '../db/seed/index.ts';
 import { DEMO_MOBILE } from '../db/seed/merchants.ts';
@@ -16,8 +16,10 @@ import { statusAtAge, writeOrder, type Plan } from '../db/seed/orders.ts';
 import { waresOf } from '../db/seed/products.ts';
 import { seededRandom } from '../shared/random.ts';
 import { startOfDay } from '../shared/time.ts';
+import { dbFileOf } from '../processes/start.ts';
 import { loadSettings } from '../settings.ts';
 import { storeOf } from '../shared/stores.ts';
+import { storeIdByMobile } from '../modules/stores/repo.ts';
 
 const DAY = 24 * 3600_000;
 const BATCH = 50_000;
@@ -100,7 +102,7 @@ export interface Growth {
  * up to `now`; a store that has as many already is left alone. Deterministic for a given seed and now.
  */
 export function growStore(db: Db, mobile: string, target: number, { days = 730, now = Date.now(), seed = 1, batch = BATCH } = {}): Growth {
-  const storeId = storeRefByMobile(db, mobile)?.id;
+  const storeId = storeIdByMobile(db, mobile);
   if (storeId === undefined) throw new Error(`no store for the mobile ${mobile}`);
   const store = storeOf(db, storeId);
   const has = orderCountOf(db, storeId);
@@ -150,7 +152,7 @@ function main(): void {
   }
   const settings = loadSettings();
   fs.mkdirSync(path.join(settings.dataDir, 'uploads'), { recursive: true });
-  const db = openDb(path.join(settings.dataDir, 'velmora.db'));
+  const db = openDb(dbFileOf(settings));
   seedIfEmpty(db, settings);
   const started = Date.now();
   const { added, total } = growStore(db, values.mobile, target, { days });

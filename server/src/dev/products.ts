@@ -19,8 +19,8 @@ import { variantOf } from '../modules/products/repo.ts';
 import { insertReview } from '../modules/products/reviewRepo.ts';
 import type { OrderEvents } from '../modules/orderEvents/service.ts';
 import { afterAction, escapeHtml, fieldsOf, PICTURE, str, type Fields } from './page.ts';
-import type { StoreRef } from './buyer.ts';
-import { firstOnSaleId, onSaleProductIds, orderBySn, setOrderStatus, stockOf } from './repo.ts';
+import { existingOrder, type StoreRef } from './buyer.ts';
+import { firstOnSaleId, onSaleProductIds, setOrderStatus, stockOf } from './repo.ts';
 
 export interface ShelfItem {
   goods_id: number;
@@ -82,8 +82,7 @@ export function reviewRequestOf(f: Fields): ReviewRequest {
 /** Reviews every goods line of an order awaiting review; the order is then complete. */
 export function reviewOrder(db: Db, events: OrderEvents, orderSn: string, request: ReviewRequest, now: number): void {
   events.change((record) => {
-    const order = orderBySn(db, orderSn);
-    if (!order) throw new Refusal('订单不存在');
+    const order = existingOrder(db, orderSn);
     if (order.status !== OrderStatus.AwaitingReview) throw new Refusal('只有待评价的订单可以评价');
     const headImg = HEAD_IMAGES[crypto.randomInt(0, HEAD_IMAGES.length)];
     for (const line of linesOf(db, [order.id]).get(order.id)!) {

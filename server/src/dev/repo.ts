@@ -26,10 +26,6 @@ export function orderBySn(db: Db, orderSn: string): OrderRow | undefined {
   return cached(db, 'SELECT * FROM orders WHERE order_sn = ?').get(orderSn) as OrderRow | undefined;
 }
 
-export function orderIdBySn(db: Db, orderSn: string): number | undefined {
-  return cached(db, 'SELECT id FROM orders WHERE order_sn = ?').pluck().get(orderSn) as number | undefined;
-}
-
 export function latestOrderRows(db: Db, storeId: number, limit: number): OrderRow[] {
   return cached(db, 'SELECT * FROM orders WHERE store_id = ? ORDER BY created_at DESC, id DESC LIMIT ?').all(storeId, limit) as OrderRow[];
 }

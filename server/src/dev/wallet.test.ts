@@ -1,15 +1,13 @@
 import { describe, expect, test } from 'vitest';
 import { api } from '../../../contract/endpoints.ts';
-import type { ApiResponse, LedgerReply } from '../../../contract/types.ts';
+import type { LedgerReply } from '../../../contract/types.ts';
 import { bindAccount, setPassword, useWalletBed } from '../test/wallet.ts';
 import { signInOperator } from '../test/console.ts';
+import { simulatorCall } from '../test/orders.ts';
 
 const t = useWalletBed();
 
-async function sim<T = unknown>(url: string, payload?: object): Promise<ApiResponse<T>> {
-  const res = await t.app.inject({ method: payload === undefined ? 'GET' : 'POST', url, payload });
-  return res.json() as ApiResponse<T>;
-}
+const sim = <T = unknown>(url: string, payload?: object) => simulatorCall<T>(t.app, url, payload);
 
 describe('the wallet as the simulator reads it, and as the console decides on withdrawals', () => {
   test('pays one withdrawal and refuses another, which gives its money back; neither twice', async () => {

@@ -9,13 +9,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.ts';
 import { DEMO_MOBILE } from '../db/seed/merchants.ts';
-import { ok, Refusal } from '../http/envelope.ts';
+import { ok } from '../http/envelope.ts';
 import { yuan } from '../http/money.ts';
 import type { Module } from '../modules/index.ts';
 import { orderIncomeCents, walletOf } from '../modules/wallet/ledger.ts';
-import { storeByMobile, type StoreRef } from './buyer.ts';
+import { existingOrder, storeByMobile, type StoreRef } from './buyer.ts';
 import { fieldsOf, str } from './page.ts';
-import { ledgerSumCents, orderIdBySn } from './repo.ts';
+import { ledgerSumCents } from './repo.ts';
 
 const PACKAGE_FILE = /^[\w.-]{1,64}\.wgt$/;
 
@@ -32,9 +32,8 @@ export const walletSimulator: Module = (app: FastifyInstance, { db }) => {
   });
 
   app.get<{ Params: { sn: string } }>('/api/orders/:sn/income', async (req) => {
-    const orderId = orderIdBySn(db, req.params.sn);
-    if (orderId === undefined) throw new Refusal('订单不存在');
-    return ok({ income: yuan(orderIncomeCents(db, orderId)) });
+    const order = existingOrder(db, req.params.sn);
+    return ok({ income: yuan(orderIncomeCents(db, order.id)) });
   });
 
   app.get<{ Params: { file: string } }>('/packages/:file', async (req, reply) => {

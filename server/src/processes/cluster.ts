@@ -3,11 +3,8 @@
 // own connection to the database. A process that dies is started again; each write a worker answered
 // for was committed (and synced) before its answer, so none is lost with it.
 import cluster, { type Worker } from 'node:cluster';
-import fs from 'node:fs';
 import type { FastifyBaseLogger } from 'fastify';
-import path from 'node:path';
 import { buildApp } from '../app.ts';
-import { startupBanner } from '../banner.ts';
 import { checkpointInBackground } from '../db/checkpoint.ts';
 import { keepStatisticsFresh, type Db } from '../db/index.ts';
 import { seedIfEmpty } from '../db/seed/index.ts';
@@ -16,7 +13,7 @@ import { ChatService } from '../modules/chat/service.ts';
 import type { Settings } from '../settings.ts';
 import { gatewayRelay, redisAnswers, redisClient, redisTurns, serveGatewayRequests, type GatewayRequest } from './relay.ts';
 import { shareTurns } from '../db/attempts.ts';
-import { dbFileOf, listening, openData, stopOnSignal } from './start.ts';
+import { announceStarted, dbFileOf, listening, openData, stopOnSignal } from './start.ts';
 import { OutboxEntries } from '../modules/onboarding/sms.ts';
 import { serveOutbox, WorkerOutbox } from './outbox.ts';
 
@@ -55,7 +52,7 @@ export async function runPrimary(settings: Settings): Promise<void> {
     worker.on('message', (message) => {
       if (message !== READY || ready) return;
       ready = true;
-      if (--starting === 0) console.log(startupBanner(settings, seeded, fs.existsSync(path.join(settings.appDir, 'index.html'))));
+      if (--starting === 0) announceStarted(settings, seeded);
     });
     worker.on('exit', (code, signal) => {
       roles.delete(worker);
@@ -102,7 +99,7 @@ export async function runHttpWorker(settings: Settings): Promise<void> {
   const db = openWorkerData(settings);
   const redis = redisClient(settings.redisUrl);
   shareTurns(redisTurns(redis));
-  const relay = await gatewayRelay(settings.redisUrl);
+  const relay = await gatewayRelay(settings.redisUrl, redis);
   const sms = settings.mode === 'production' ? undefined : (log: FastifyBaseLogger) => new WorkerOutbox(log);
   const app = await buildApp({ db, settings, logger: true, redis, gatewayRelay: relay, sms });
   await listening('HTTP', 'PORT', settings.port, () => app.listen({ host: settings.host, port: settings.port }));

@@ -62,9 +62,12 @@ export async function redisAnswers(url: string): Promise<boolean> {
   }
 }
 
-/** The HTTP worker's side: a `GatewayRelay` over Redis. */
-export async function gatewayRelay(url: string): Promise<GatewayRelay & { close(): Promise<void> }> {
-  const publisher = redisClient(url);
+/**
+ * The HTTP worker's side: a `GatewayRelay` over Redis. It publishes through the worker's own client
+ * (`publisher`, which stays the worker's to close); only the answers need a connection of their own,
+ * as one that subscribes can send nothing else.
+ */
+export async function gatewayRelay(url: string, publisher: Redis): Promise<GatewayRelay & { close(): Promise<void> }> {
   const subscriber = redisClient(url);
   const replyTo = `velmora:answers:${crypto.randomBytes(8).toString('hex')}`;
   const waiting = new Map<number, { resolve(value: unknown): void; reject(err: Error): void; timer: NodeJS.Timeout }>();
@@ -113,7 +116,6 @@ export async function gatewayRelay(url: string): Promise<GatewayRelay & { close(
     async close() {
       for (const { timer } of waiting.values()) clearTimeout(timer);
       subscriber.disconnect();
-      publisher.disconnect();
     },
   };
 }

@@ -1,6 +1,7 @@
 // What every kind of server process does at start and stop: open the data folder, listen, stop on a signal.
 import fs from 'node:fs';
 import path from 'node:path';
+import { startupBanner } from '../banner.ts';
 import { openDb, type Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 
@@ -23,6 +24,11 @@ export async function listening<T>(what: string, setting: string, port: number, 
     console.error(`${what} port ${port} is already in use: stop what holds it or set ${setting} to a free port.`);
     process.exit(1);
   }
+}
+
+/** Tells the newcomer where the server answers, once every port does. */
+export function announceStarted(settings: Settings, seeded: boolean): void {
+  console.log(startupBanner(settings, seeded, fs.existsSync(path.join(settings.appDir, 'index.html'))));
 }
 
 /** Runs `stop` once on SIGTERM or SIGINT, then exits. */

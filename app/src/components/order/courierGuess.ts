@@ -2,7 +2,7 @@
 // numbers. Only a guess for the picker: it is offered when no courier is chosen, never forced.
 
 /** Patterns over the number in upper case without blanks, each with the courier's name in the picker. */
-export const COURIER_PATTERNS: ReadonlyArray<{ name: string; pattern: RegExp }> = [
+const COURIER_PATTERNS: ReadonlyArray<{ name: string; pattern: RegExp }> = [
   { name: '顺丰速运', pattern: /^SF\d{12,13}$/ },
   { name: '圆通速递', pattern: /^YT\d{13,15}$/ },
   { name: '极兔速递', pattern: /^JT\d{13}$/ },

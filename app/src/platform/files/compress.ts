@@ -3,7 +3,7 @@
 // a PNG with transparency stays PNG. Pictures already small enough are sent as they are.
 
 /** the longest side a picture is sent with */
-export const MAX_PICTURE_SIDE = 2048;
+const MAX_PICTURE_SIDE = 2048;
 /** the largest picture the back end takes */
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 /** JPEG quality of a scaled picture: a photo of 2048 px comes out at about 1 MB */

@@ -1,5 +1,6 @@
 import { cached, type Db } from '../index.ts';
 import { hashPassword } from '../../modules/accounts/passwords.ts';
+import { storeIdByMobile } from '../../modules/stores/repo.ts';
 import type { Seed } from './index.ts';
 
 export const DEMO_MOBILE = '13800138000';
@@ -21,9 +22,7 @@ export const seedMerchants: Seed = (db, settings, now) => {
 };
 
 function storeIdOf(db: Db, mobile: string): number {
-  const id = cached(db, 'SELECT s.id FROM stores s JOIN merchants m ON m.id = s.merchant_id WHERE m.mobile = ?')
-    .pluck()
-    .get(mobile) as number | undefined;
+  const id = storeIdByMobile(db, mobile);
   if (id === undefined) throw new Error(`no seeded store for ${mobile}: run seedMerchants first`);
   return id;
 }
