@@ -47,8 +47,9 @@ const [server, operator] = await Promise.all([
     // beside main.js, not in a folder: the settings find the app's files from their own module's place
     entryNames: '[name]-[hash]',
     outExtension: { '.js': '.cjs' },
+    // given by main.js beside the CommonJS wrapper's arguments (no banner: it would come before the
+    // bundle's "use strict" and leave the server's code in sloppy mode)
     define: { 'import.meta.url': 'bundleUrl' },
-    banner: { js: "const bundleUrl = require('node:url').pathToFileURL(__filename).href;" },
     // import() of a built-in (node:cluster) as require(): run through vm, the bundle has no module loader
     supported: { 'dynamic-import': false },
   }),

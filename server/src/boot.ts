@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import vm from 'node:vm';
 
 /** the bundle's file name, set by the build */
@@ -46,9 +46,10 @@ function writeCache(script: vm.Script): void {
 
 const cachedData = readCache();
 const source = fs.readFileSync(bundle, 'utf8');
-// the wrapper Node gives a CommonJS module, so that the bundle runs as if required
-const script = new vm.Script(`(function (exports, require, module, __filename, __dirname) {${source}\n})`, { filename: bundle, cachedData });
+// the wrapper Node gives a CommonJS module, so that the bundle runs as if required, and the bundle's
+// own address for what the server's modules read from import.meta.url
+const script = new vm.Script(`(function (exports, require, module, __filename, __dirname, bundleUrl) {${source}\n})`, { filename: bundle, cachedData });
 const server: ServerModule = { exports: {} };
-script.runInThisContext()(server.exports, createRequire(bundle), server, bundle, dir);
+script.runInThisContext()(server.exports, createRequire(bundle), server, bundle, dir, pathToFileURL(bundle).href);
 // a start that fails still fails as before: its rejection is not caught here
 if (!cachedData || script.cachedDataRejected) void server.exports.started?.then(() => writeCache(script));
