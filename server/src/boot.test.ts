@@ -1,16 +1,17 @@
 // The compiled server as `npm start` runs it, and the code cache kept beside its bundle.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vm from 'node:vm';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../e2e/server.ts';
+import { freePort, startServer, type RunningServer } from '../../e2e/server.ts';
 import { api } from '../../contract/endpoints.ts';
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../../e2e/demo.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const dist = path.join(root, 'server/dist');
+const redisServer = spawnSync('sh', ['-c', 'command -v redis-server']).stdout.toString().trim();
 let cacheFile = '';
 let server: RunningServer | undefined;
 
@@ -76,5 +77,19 @@ describe('the compiled server', () => {
     server = await startServer({}, undefined, { compiled: true });
     await answers(server);
     await cacheWritten(bad);
+  }, 60_000);
+
+  // the workers' code is reached through an import() the bundle turns into its own require
+  it.skipIf(!redisServer)('runs several workers and the gateway in processes of their own', async () => {
+    const redisPort = await freePort();
+    const redis = spawn(redisServer, ['--port', String(redisPort), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
+    try {
+      server = await startServer({ WORKERS: '2', REDIS_URL: `redis://127.0.0.1:${redisPort}` }, undefined, { compiled: true });
+      await answers(server);
+      expect(server.output()).toContain('2 HTTP workers and the gateway');
+    } finally {
+      await server?.stop();
+      redis.kill();
+    }
   }, 60_000);
 });
