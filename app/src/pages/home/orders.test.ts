@@ -172,7 +172,7 @@ describe('all orders: paging and filters', () => {
     expect(t.pending(path)).toHaveLength(2);
     await t.reply(path, orderPage([order({ order_sn: 'OLD', status: 4 })]));
     expect(cardNumbers()).toEqual([]);
-    expect(t.top().findAll('.order-block')).toHaveLength(0);
+    expect(t.top().findAll('.order-card')).toHaveLength(0);
     expect(footerText()).toBe('加载中');
     await t.reply(path, orderPage([order({ order_sn: 'NEW', status: 4 })]));
     expect(t.top().text()).toContain('NEW');
@@ -432,7 +432,7 @@ describe('business data', () => {
     await pickDate('开始时间', '2019-01-01');
     expect(lastSent(api.completedOrders)).toEqual({ page: 1, pageSize: 3 });
     await t.reply(api.completedOrders, completed());
-    expect(t.top().findAll('.order-block')).toHaveLength(1);
+    expect(t.top().findAll('.order-card')).toHaveLength(1);
   });
 
   it('fee list shows the fee of each goods line; both rows open the completed detail', async () => {
@@ -441,7 +441,7 @@ describe('business data', () => {
     const rows = t.top().findAll('.goods-row');
     expect(rows.map((r) => r.find('.goods-fee').text())).toEqual(['服务费￥1.20', '服务费￥0.80']);
     expect(rows[0]!.find('.goods-sku').element.textContent).toBe('白色 L x2');
-    expect(t.top().find('.order-head').text()).toBe('订单编号：C1已完成');
+    expect(t.top().find('.card-head').text()).toBe('订单编号：C1已完成');
     await t.tap('.goods-row');
     expect(t.stack().at(-1)).toBe('pages/home/overGoods/overGoods');
     expect(t.fake.screens.top()!.query).toEqual({ order: 'C1' });
