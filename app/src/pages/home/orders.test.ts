@@ -331,8 +331,8 @@ describe('home tab', () => {
     const homeRequests = t.fake.requests.filter((r) => !r.url.endsWith(api.gatewayAddress));
     expect(homeRequests.map((r) => [r.url.slice(r.url.indexOf('/api/')), r.data])).toEqual([
       [api.storeHeader, {}],
-      [api.orderList, { page: 1, pageSize: 20, is_today: '1', type: '0' }],
       [api.businessSummary, {}],
+      [api.orderList, { page: 1, pageSize: 20, is_today: '1', type: '0' }],
     ]);
     await t.reply(api.storeHeader, header());
     await t.reply(api.orderList, orderPage([order({ status: 1 })]));
@@ -349,7 +349,7 @@ describe('home tab', () => {
     t.fake.navigateBack();
     await t.flush();
     const again = t.fake.requests.slice(-3).map((r) => r.url.slice(r.url.indexOf('/api/')));
-    expect(again).toEqual([api.storeHeader, api.orderList, api.businessSummary]);
+    expect(again).toEqual([api.storeHeader, api.businessSummary, api.orderList]);
   });
 
   it('drops a list reply of the previous show', async () => {
