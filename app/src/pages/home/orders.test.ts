@@ -370,8 +370,9 @@ describe('home tab', () => {
     expect(sent(api.orderList)).toHaveLength(1);
   });
 
-  it('shows the fallback store picture when the header has none', async () => {
+  it('shows the fallback store picture when the header has none, and no picture before it answers', async () => {
     t = await startTestApp({ token: 'T' });
+    expect(t.top().find('.store-picture img').exists()).toBe(false);
     await t.reply(api.storeHeader, header({ image: '' }));
     expect(t.top().find('.store-picture img').attributes('src')).toBe('/static/image/nodate.png');
   });
