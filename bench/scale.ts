@@ -1,6 +1,7 @@
 // A million orders and several processes, each figure beside its baseline in the same run.
 //
 //   npm run build:server && node --import tsx bench/scale.ts     (or: npm run bench)
+//   node --import tsx bench/scale.ts --start-only                 (the server start alone)
 //
 // The demo store of SCALE_DATA_DIR (default /tmp/velmora-bench-1m) is grown to 1,000,000 orders
 // the first time (the grow's time is kept beside the data and printed on later runs too) and reused
@@ -202,6 +203,21 @@ async function startTime(entry: string[]): Promise<number> {
   return percentile(ascending(times), 50);
 }
 
+/** The server's start, compiled as `npm start` builds it, beside the same server through the TypeScript loader. */
+async function startFigure(): Promise<void> {
+  spawnSync(process.execPath, ['scripts/build-server.mjs'], { stdio: 'inherit' });
+  const compiledStart = await startTime(['server/dist/main.js']);
+  const loaderStart = await startTime(['--import', 'tsx', 'server/src/main.ts']);
+  line('server start to its first answer, compiled: ms', ms(compiledStart), `<= ${START_LIMIT_MS} (TypeScript loader ${ms(loaderStart)})`, compiledStart <= START_LIMIT_MS);
+}
+
+/** `--start-only`: the start figure alone, on the data folder as it is. */
+async function startOnly(): Promise<void> {
+  const load = os.loadavg().map((l) => l.toFixed(1)).join(' ');
+  console.log(`server start on ${DATA_DIR}, node ${process.version}, ${os.cpus().length} cores, load average ${load}, ${new Date().toISOString()}\n`);
+  await startFigure();
+}
+
 async function main(): Promise<void> {
   const running: RunningServer[] = [];
   const redisProcesses: ChildProcess[] = [];
@@ -283,10 +299,7 @@ async function main(): Promise<void> {
       fourAcks.p99 <= ACK_LIMIT_MS,
     );
 
-    spawnSync(process.execPath, ['scripts/build-server.mjs'], { stdio: 'inherit' });
-    const compiledStart = await startTime(['server/dist/main.js']);
-    const loaderStart = await startTime(['--import', 'tsx', 'server/src/main.ts']);
-    line('server start to its first answer, compiled: ms', ms(compiledStart), `<= ${START_LIMIT_MS} (TypeScript loader ${ms(loaderStart)})`, compiledStart <= START_LIMIT_MS);
+    await startFigure();
 
     console.log('');
     console.log(`one worker, rising rates ${STEP_SECONDS} s each: ${oneBest.trail}`);
@@ -302,7 +315,7 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((err) => {
+(process.argv.includes('--start-only') ? startOnly() : main()).catch((err) => {
   console.error(err instanceof Error ? err.stack : err);
   process.exitCode = 1;
 });

@@ -15,8 +15,8 @@ if (settings.workers > 1 && !settings.redisUrl) {
   process.exit(1);
 }
 
-if (settings.workers === 1) await runAlone(settings);
-else await runSeveral(settings);
+/** Settles once this process answers on its ports (the compiled entry then keeps its code cache). */
+export const started: Promise<void> = settings.workers === 1 ? runAlone(settings) : runSeveral(settings);
 
 /** Several processes; their code (node:cluster, the Redis client) is loaded only for them, not for one process's start. */
 async function runSeveral(settings: Settings): Promise<void> {
