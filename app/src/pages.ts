@@ -31,6 +31,11 @@ export interface ScreenInfo {
   fill?: boolean;
   /** the screen's root is at least as tall as the body, so its background and its bottom parts reach the bottom */
   fullHeight?: boolean;
+  /**
+   * a pull at the top refreshes the screen (its onPullDownRefresh hooks run): only such screens are
+   * drawn inside the pull-to-refresh widget, which costs every other screen's first draw
+   */
+  pullToRefresh?: boolean;
 }
 
 const screen = <P extends string>(path: P, title: string, titleBar: TitleBar = 'standard', extra: Partial<Omit<ScreenInfo, 'path'>> = {}) => ({
@@ -86,7 +91,7 @@ export const SCREENS = [
   screen('pages/mess/addMy/addMy', '', 'none', { fill: true }),
   screen('pages/home/messAgress/messAgress', '入驻须知', 'standard', { fullHeight: true }),
   screen('pages/mess/charDetail/charDetail', '消息', 'standard', { lineColor: 'var(--color-line)', fill: true }),
-  screen('pages/home/wenzhangList/wenzhangList', 'Velmora'),
+  screen('pages/home/wenzhangList/wenzhangList', 'Velmora', 'standard', { pullToRefresh: true }),
   screen('pages/home/wenzhang_details/wenzhang_details', '文章详情', 'standard', { fullHeight: true }),
   screen('pages/home/wenzhang_list/wenzhang_list', 'Velmora'),
 ] as const satisfies readonly ScreenInfo[];

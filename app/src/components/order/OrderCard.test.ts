@@ -78,4 +78,18 @@ describe('order card by status', () => {
     expect(rows.map((r) => r.find('.goods-name').text())).toEqual(['纯棉T恤', '帆布鞋']);
     expect(new Set(rows.map((r) => r.attributes('data-url')))).toEqual(new Set([DETAIL[4].replace('A1', 'B2')]));
   });
+
+  it('on a business-data list every card is a completed order, with its fees when asked', () => {
+    const card = mount(OrderCard, {
+      props: { order: order({ order_sn: 'C1', status: 3, goods: [goodsLine({ sku_attr: '红色', num: 3, fee: '1.20' })] }), variant: 'completed', showFee: true },
+    });
+    const detail = DETAIL[4].replace('A1', 'C1');
+    expect(card.find('.card-head').text()).toBe('订单编号：C1已完成');
+    expect(card.find('.goods-sku').element.textContent).toBe('红色 x3');
+    expect(card.find('.goods-fee').text()).toBe('服务费￥1.20');
+    expect(card.find('.goods-row').attributes('data-url')).toBe(detail);
+    const buttons = card.findAll('.card-button');
+    expect(buttons.map((b) => [b.text(), b.classes('outline'), b.attributes('data-url')])).toEqual([['查看详情', true, detail]]);
+    expect(renderCard(4, 'all').find('.goods-fee').exists()).toBe(false);
+  });
 });

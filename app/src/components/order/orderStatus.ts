@@ -1,7 +1,10 @@
 import { OrderStatus } from '@contract/types';
 
-/** Where an order card is shown: the home tab's today list or the all-orders screen. */
-export type OrderCardVariant = 'home' | 'all';
+/**
+ * Where an order card is shown: the home tab's today list, the all-orders screen, or a business-data
+ * list of completed orders.
+ */
+export type OrderCardVariant = 'home' | 'all' | 'completed';
 
 export type CardButtonAction =
   | { kind: 'jump'; url: string }
@@ -12,7 +15,8 @@ export type CardButtonAction =
 
 export interface CardButton {
   text: string;
-  style: 'primary' | 'secondary';
+  /** 'outline': the secondary look, sized by its text */
+  style: 'primary' | 'secondary' | 'outline';
   action: CardButtonAction;
 }
 
@@ -89,8 +93,21 @@ function cardButtons(status: OrderStatus, orderSn: string): CardButton[] {
   }
 }
 
+/** A business-data list holds completed orders only: each card says so and opens the completed detail. */
+function completedLayout(orderSn: string): CardLayout {
+  const url = detailUrl(OrderStatus.Completed, orderSn);
+  return {
+    label: STATUS_TABLE[OrderStatus.Completed].label,
+    accentLabel: false,
+    detailUrl: url,
+    separator: ' x',
+    buttons: [{ text: '查看详情', style: 'outline', action: { kind: 'jump', url } }],
+  };
+}
+
 /** What a card shows for an order; null for a status outside the table (an empty card). */
 export function cardLayout(status: number, orderSn: string, variant: OrderCardVariant): CardLayout | null {
+  if (variant === 'completed') return completedLayout(orderSn);
   if (!isKnownStatus(status)) return null;
   return {
     label: STATUS_TABLE[status].label,

@@ -40,6 +40,15 @@ describe('article categories', () => {
     expect(t.top().find('button[aria-pressed="true"]').text()).toBe('B');
   });
 
+  it('is drawn inside the pull-to-refresh widget, which the screens without a refresh go without', async () => {
+    t = await startTestApp({ token: 'T' });
+    expect(t.top().find('.screen__content').exists()).toBe(true);
+    expect(t.top().find('.van-pull-refresh').exists()).toBe(false);
+    await t.tap('.banner');
+    expect(t.stack().at(-1)).toBe(LIST.slice(1));
+    expect(t.top().find('.van-pull-refresh .screen__content').exists()).toBe(true);
+  });
+
   it('a refresh after a tap sends the tapped id and redraws that category from the reply', async () => {
     t = await startTestApp({ token: 'T', start: LIST });
     await t.reply(api.articleCategories, ok(reply));

@@ -172,7 +172,7 @@ describe('all orders: paging and filters', () => {
     expect(t.pending(path)).toHaveLength(2);
     await t.reply(path, orderPage([order({ order_sn: 'OLD', status: 4 })]));
     expect(cardNumbers()).toEqual([]);
-    expect(t.top().findAll('.order-block')).toHaveLength(0);
+    expect(t.top().findAll('.order-card')).toHaveLength(0);
     expect(footerText()).toBe('加载中');
     await t.reply(path, orderPage([order({ order_sn: 'NEW', status: 4 })]));
     expect(t.top().text()).toContain('NEW');
@@ -331,8 +331,8 @@ describe('home tab', () => {
     const homeRequests = t.fake.requests.filter((r) => !r.url.endsWith(api.gatewayAddress));
     expect(homeRequests.map((r) => [r.url.slice(r.url.indexOf('/api/')), r.data])).toEqual([
       [api.storeHeader, {}],
-      [api.orderList, { page: 1, pageSize: 20, is_today: '1', type: '0' }],
       [api.businessSummary, {}],
+      [api.orderList, { page: 1, pageSize: 20, is_today: '1', type: '0' }],
     ]);
     await t.reply(api.storeHeader, header());
     await t.reply(api.orderList, orderPage([order({ status: 1 })]));
@@ -349,7 +349,7 @@ describe('home tab', () => {
     t.fake.navigateBack();
     await t.flush();
     const again = t.fake.requests.slice(-3).map((r) => r.url.slice(r.url.indexOf('/api/')));
-    expect(again).toEqual([api.storeHeader, api.orderList, api.businessSummary]);
+    expect(again).toEqual([api.storeHeader, api.businessSummary, api.orderList]);
   });
 
   it('drops a list reply of the previous show', async () => {
@@ -370,8 +370,9 @@ describe('home tab', () => {
     expect(sent(api.orderList)).toHaveLength(1);
   });
 
-  it('shows the fallback store picture when the header has none', async () => {
+  it('shows the fallback store picture when the header has none, and no picture before it answers', async () => {
     t = await startTestApp({ token: 'T' });
+    expect(t.top().find('.store-picture img').exists()).toBe(false);
     await t.reply(api.storeHeader, header({ image: '' }));
     expect(t.top().find('.store-picture img').attributes('src')).toBe('/static/image/nodate.png');
   });
@@ -432,7 +433,7 @@ describe('business data', () => {
     await pickDate('开始时间', '2019-01-01');
     expect(lastSent(api.completedOrders)).toEqual({ page: 1, pageSize: 3 });
     await t.reply(api.completedOrders, completed());
-    expect(t.top().findAll('.order-block')).toHaveLength(1);
+    expect(t.top().findAll('.order-card')).toHaveLength(1);
   });
 
   it('fee list shows the fee of each goods line; both rows open the completed detail', async () => {
@@ -441,7 +442,7 @@ describe('business data', () => {
     const rows = t.top().findAll('.goods-row');
     expect(rows.map((r) => r.find('.goods-fee').text())).toEqual(['服务费￥1.20', '服务费￥0.80']);
     expect(rows[0]!.find('.goods-sku').element.textContent).toBe('白色 L x2');
-    expect(t.top().find('.order-head').text()).toBe('订单编号：C1已完成');
+    expect(t.top().find('.card-head').text()).toBe('订单编号：C1已完成');
     await t.tap('.goods-row');
     expect(t.stack().at(-1)).toBe('pages/home/overGoods/overGoods');
     expect(t.fake.screens.top()!.query).toEqual({ order: 'C1' });
