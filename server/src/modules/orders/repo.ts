@@ -351,7 +351,8 @@ const LISTED = 'o.id, o.order_sn, o.status, o.created_at, o.received_at';
  * are up to `stopAt`. Those found are read highest id first and stop at `stopAt`. Newer orders have
  * higher ids, so what was read nearly always holds the page; any unread order has a lower id than
  * all that were, and those of them newer than the page's last order (one made with an earlier time,
- * as the demo data is) join the ones read before the page is cut.
+ * as the demo data is) join the ones read before the page is cut. SQLite counts and sorts those
+ * found and hands over only the newest up to the page's end: a common piece finds hundreds.
  */
 function pageThroughTrigrams(
   db: Db,
@@ -364,25 +365,28 @@ function pageThroughTrigrams(
   stopAt: number,
 ): { orders: ListedOrder[]; total: number } {
   // CROSS JOIN keeps the trigram index the outer loop: its candidates are few, the list is long
-  const found = cached(
+  const rows = cached(
     db,
-    `SELECT ${LISTED} FROM order_sn_search CROSS JOIN orders o ON o.id = order_sn_search.rowid
-      WHERE order_sn_search MATCH ? AND ${where} ORDER BY order_sn_search.rowid DESC LIMIT ?`,
-  ).all(match, ...args, stopAt) as ListedOrder[];
-  const at = (o: ListedOrder) => o[newestBy] ?? -Infinity;
-  const newestFirst = (a: ListedOrder, b: ListedOrder) => at(b) - at(a) || b.id - a.id;
-  found.sort(newestFirst);
+    `WITH found AS MATERIALIZED (
+       SELECT ${LISTED} FROM order_sn_search CROSS JOIN orders o ON o.id = order_sn_search.rowid
+        WHERE order_sn_search MATCH ? AND ${where} ORDER BY order_sn_search.rowid DESC LIMIT ?)
+     SELECT *, (SELECT COUNT(*) FROM found) AS total, (SELECT MIN(id) FROM found) AS lowest_read
+       FROM found ORDER BY ${newestBy} DESC, id DESC LIMIT ?`,
+  ).all(match, ...args, stopAt, offset + pageSize) as (ListedOrder & { total: number; lowest_read: number })[];
+  const total = rows[0]?.total ?? 0;
+  const found: ListedOrder[] = rows.map(({ id, order_sn, status, created_at, received_at }) => ({ id, order_sn, status, created_at, received_at }));
   const last = found[offset + pageSize - 1];
-  if (found.length < stopAt || !last) return { orders: found.slice(offset, offset + pageSize), total: found.length };
-  const lowestRead = found.reduce((min, o) => Math.min(min, o.id), Infinity);
+  if (total < stopAt || !last) return { orders: found.slice(offset, offset + pageSize), total };
+  const at = (o: ListedOrder) => o[newestBy] ?? -Infinity;
   // +o.id: the id bound only filters, the range of times newer than the page's last drives
   const unread = cached(
     db,
     `SELECT ${LISTED} FROM orders o WHERE ${where} AND +o.id < ? AND o.${newestBy} >= ? AND (o.${newestBy}, o.id) > (?, ?)
       ORDER BY o.${newestBy} DESC, o.id DESC LIMIT ?`,
-  ).all(...args, lowestRead, at(last), at(last), last.id, offset + pageSize) as ListedOrder[];
+  ).all(...args, rows[0].lowest_read, at(last), at(last), last.id, offset + pageSize) as ListedOrder[];
+  const newestFirst = (a: ListedOrder, b: ListedOrder) => at(b) - at(a) || b.id - a.id;
   const orders = unread.length === 0 ? found : [...found, ...unread].sort(newestFirst);
-  return { orders: orders.slice(offset, offset + pageSize), total: found.length };
+  return { orders: orders.slice(offset, offset + pageSize), total };
 }
 
 export interface OrderFigures {
