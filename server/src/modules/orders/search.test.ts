@@ -107,6 +107,16 @@ describe('order-number search', () => {
     }
   });
 
+  test('a page past the end of a few matches is empty and still tells the last page', () => {
+    // last digits that a handful of orders share, read through the trigram index
+    const keywords = sns.map((sn) => sn.slice(-3)).find((piece) => plainLike(piece).length >= 3)!;
+    const expected = plainLike(keywords);
+    expect(expected.length).toBeLessThan(1000);
+    const reply = orderListPage(t.db, t.storeId, { pageSize: '1', page: String(expected.length + 2), keywords }, NOW, 'http://x');
+    expect(reply.data).toEqual([]);
+    expect(reply.last_page).toBe(expected.length);
+  });
+
   test.each([
     ['a prefix', (sn: string) => sn.slice(0, 10)],
     ['last digits', (sn: string) => sn.slice(-4)],
