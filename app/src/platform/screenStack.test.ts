@@ -147,6 +147,35 @@ describe('screen stack', () => {
     expect(paths()).toEqual(['a', 'b', 'c']);
   });
 
+  it('a screen made ahead mounts with no lifecycle; the navigation to its address opens that very one', () => {
+    const { go, stack, log, paths } = makeStack();
+    go('reLaunch', '/tab/home');
+    const ahead = go('createAhead', '/a?id=1') as ScreenEntry;
+    expect(paths()).toEqual(['tab/home']);
+    expect(stack.alive).toContain(ahead);
+    go('navigateTo', '/a?id=1');
+    expect(stack.top()).toBe(ahead);
+    // the host starts its lifecycle once it is open
+    stack.mounted(ahead);
+    expect(log).toEqual(['tab/home#1.load', 'tab/home#1.show', 'tab/home#1.ready', 'tab/home#1.hide', 'a#2.load{"id":"1"}', 'a#2.show', 'a#2.ready']);
+
+    // made for one address and another opened, or its navigation dropped: it is closed, never loaded
+    const other = go('createAhead', '/b') as ScreenEntry;
+    go('navigateTo', '/c');
+    const dropped = go('createAhead', '/b') as ScreenEntry;
+    stack.discardAhead(dropped);
+    expect(stack.alive).not.toContain(other);
+    expect(stack.alive).not.toContain(dropped);
+    expect(paths()).toEqual(['tab/home', 'a', 'c']);
+    expect(log.filter((l) => l.startsWith('b#'))).toEqual([]);
+
+    // a tab made ahead is the tab instance the switch keeps
+    const tab = go('createAhead', '/tab/shop') as ScreenEntry;
+    go('switchTab', '/tab/shop');
+    expect(stack.top()).toBe(tab);
+    expect(go('createAhead', '/tab/shop')).toBeNull();
+  });
+
   it('a screen closed before its component mounted never loads or unloads', () => {
     const { stack } = makeStack();
     const log: string[] = [];

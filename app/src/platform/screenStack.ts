@@ -42,6 +42,11 @@ export interface ScreenEntry {
   readonly hooks: Map<HookName, Hook[]>;
   /** load has run (the screen's component is mounted) */
   loaded: boolean;
+  /**
+   * made while the screen's first data is on its way, before it opens: its component mounts hidden
+   * and its lifecycle (load, show, ready) starts only once it is opened
+   */
+  ahead: boolean;
   /** the screen is on top and show has run */
   visible: boolean;
   closed: boolean;
@@ -93,6 +98,14 @@ export interface ScreenStack {
   reLaunch(url: string): boolean;
   switchTab(url: string): boolean;
   navigateBack(delta?: number): boolean;
+  /**
+   * Makes the screen a navigation to `url` is about to open, so that its component mounts (hidden)
+   * while its first data is on its way; the next navigateTo, redirectTo or switchTab to that address
+   * opens this one. Replaces one made before that was never opened.
+   */
+  createAhead(url: string): ScreenEntry | null;
+  /** drops a screen made ahead that will not open (its navigation was dropped) */
+  discardAhead(entry: ScreenEntry): void;
   /** the host calls this once the screen's component is mounted: load → show (when on top) → ready */
   mounted(entry: ScreenEntry): void;
   /** runs a screen's hooks of one kind (reach bottom, title-bar button ...) */
@@ -127,6 +140,7 @@ export function createScreenStack(pages: PageTable, maxDepth = MAX_STACK_DEPTH, 
       isTab: pages.isTab(path),
       hooks: new Map(),
       loaded: false,
+      ahead: false,
       visible: false,
       closed: false,
     });
@@ -170,7 +184,26 @@ export function createScreenStack(pages: PageTable, maxDepth = MAX_STACK_DEPTH, 
     return target;
   };
 
-  const tabInstance = (path: string) => alive.find((e) => e.isTab && e.path === path);
+  const tabInstance = (path: string) => alive.find((e) => e.isTab && !e.ahead && e.path === path);
+
+  /** the screen made ahead of its navigation, not yet opened */
+  let madeAhead: ScreenEntry | undefined;
+  const discardAhead = (entry: ScreenEntry) => {
+    if (madeAhead !== entry) return;
+    madeAhead = undefined;
+    destroy(entry);
+  };
+  /** the screen made ahead for this address, now opened; else a new one */
+  const entryFor = (target: { path: string; query: Record<string, string> }): ScreenEntry => {
+    const made = madeAhead;
+    madeAhead = undefined;
+    if (made && made.path === target.path && JSON.stringify(made.query) === JSON.stringify(target.query)) {
+      made.ahead = false;
+      return made;
+    }
+    if (made) destroy(made);
+    return create(target.path, target.query);
+  };
 
   return {
     stack,
@@ -189,7 +222,7 @@ export function createScreenStack(pages: PageTable, maxDepth = MAX_STACK_DEPTH, 
         return false;
       }
       hide(stack[stack.length - 1]);
-      stack.push(create(target.path, target.query));
+      stack.push(entryFor(target));
       return true;
     },
 
@@ -203,13 +236,14 @@ export function createScreenStack(pages: PageTable, maxDepth = MAX_STACK_DEPTH, 
       const current = stack.pop();
       if (current?.isTab) hide(current);
       else if (current) destroy(current);
-      stack.push(create(target.path, target.query));
+      stack.push(entryFor(target));
       return true;
     },
 
     reLaunch(url) {
       const target = resolve(url, 'reLaunch');
       if (!target) return false;
+      madeAhead = undefined;
       while (stack.length) destroy(stack.pop()!);
       for (const entry of [...alive]) destroy(entry);
       stack.push(create(target.path, target.query));
@@ -231,7 +265,7 @@ export function createScreenStack(pages: PageTable, maxDepth = MAX_STACK_DEPTH, 
         stack.push(existing);
         show(existing);
       } else {
-        stack.push(create(target.path, {}));
+        stack.push(entryFor({ path: target.path, query: {} }));
       }
       return true;
     },
@@ -245,8 +279,20 @@ export function createScreenStack(pages: PageTable, maxDepth = MAX_STACK_DEPTH, 
       return true;
     },
 
+    createAhead(url) {
+      const target = resolve(url, 'createAhead');
+      if (!target || (pages.isTab(target.path) && tabInstance(target.path))) return null;
+      if (madeAhead) discardAhead(madeAhead);
+      const entry = create(target.path, target.query);
+      entry.ahead = true;
+      madeAhead = entry;
+      return entry;
+    },
+
+    discardAhead,
+
     mounted(entry) {
-      if (entry.loaded || entry.closed) return;
+      if (entry.loaded || entry.closed || entry.ahead) return;
       entry.loaded = true;
       fire(entry, 'load', { ...entry.query });
       if (stack[stack.length - 1] === entry) show(entry);
@@ -256,6 +302,7 @@ export function createScreenStack(pages: PageTable, maxDepth = MAX_STACK_DEPTH, 
     fire,
 
     closeAll() {
+      madeAhead = undefined;
       while (stack.length) destroy(stack.pop()!);
       for (const entry of [...alive]) destroy(entry);
     },

@@ -127,15 +127,27 @@ describe('screens open once their code is there', () => {
       expect(asked).toHaveBeenLastCalledWith('a', { id: '7' });
       await vi.advanceTimersByTimeAsync(100);
       expect(stack()).toEqual(['home']);
+      // meanwhile the screen is made (its component mounts hidden): the opening takes that one
+      const made = web.screens.alive.find((e) => e.path === 'a');
+      expect(made?.ahead).toBe(true);
       answer();
       await vi.advanceTimersByTimeAsync(0);
       expect(stack()).toEqual(['home', 'a']);
+      expect(web.screens.top()).toBe(made);
+      expect(made?.ahead).toBe(false);
 
       web.navigateTo('/b');
       await vi.advanceTimersByTimeAsync(149);
       expect(stack()).toEqual(['home', 'a']);
       await vi.advanceTimersByTimeAsync(1);
       expect(stack()).toEqual(['home', 'a', 'b']);
+
+      // the merchant went back while the data was on its way: the screen made for it goes
+      web.navigateTo('/a');
+      web.navigateBack(1);
+      await vi.advanceTimersByTimeAsync(150);
+      expect(stack()).toEqual(['home', 'a']);
+      expect(web.screens.alive.map((e) => e.path)).toEqual(['home', 'a']);
     } finally {
       vi.useRealTimers();
     }

@@ -1,5 +1,5 @@
 // Navigation in the browser: screens open once their code is downloaded; the back button closes the top one.
-import { BUSY_AFTER_MS, createScreenStack, MAX_STACK_DEPTH, parseUrl, type PageTable, type ScreenStack } from '../screenStack';
+import { BUSY_AFTER_MS, createScreenStack, MAX_STACK_DEPTH, parseUrl, type PageTable, type ScreenEntry, type ScreenStack } from '../screenStack';
 import { browserIdle, createPrefetch } from './prefetch';
 import type { NavigationCapability } from './types';
 import { addressOf, followAddress, screensAtAddress, type AddressState } from './address';
@@ -67,12 +67,28 @@ function codeFirst(pages: PageTable, screens: ScreenStack, failed: () => void, o
     busy.start();
     if (forward) forwardWaiting = true;
     const keepTrying = kind === 'relaunch';
+    // While its first data is on its way, the screen's component mounts hidden: what is left once the
+    // data is in is the screen's lifecycle and drawing its data.
+    let ahead: ScreenEntry | null = null;
+    let settled = false;
+    if (firstData && kind !== 'relaunch') {
+      download(path).then(
+        () => {
+          if (!settled) ahead = screens.createAhead(url);
+        },
+        () => {},
+      );
+    }
     const attempt = (loading: Promise<unknown>): Promise<unknown> =>
       loading.then(
         () => {
+          settled = true;
           if (forward) forwardWaiting = false;
-          if (forward && screens.top() !== caller) return;
-          goNow();
+          if (forward && screens.top() !== caller) {
+            if (ahead) screens.discardAhead(ahead);
+            return;
+          }
+          if (!goNow() && ahead) screens.discardAhead(ahead);
         },
         () => {
           if (forward) forwardWaiting = false;
