@@ -1,6 +1,7 @@
 // The load the order benchmarks send: the request mix of the home tab and the all-orders screen,
 // sent at a fixed rate (each request timed from when it was due) or as fast as the server answers.
 import { fork, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { api } from '../contract/endpoints.ts';
 import type { OrderPage } from '../contract/types.ts';
@@ -17,15 +18,32 @@ export interface Envelope<T = unknown> {
 
 const FORM_TYPE = { 'content-type': 'application/x-www-form-urlencoded' };
 
-export async function post<T>(baseURL: string, path: string, form: Form, token = ''): Promise<Envelope<T>> {
-  const res = await fetch(baseURL + path, {
-    method: 'POST',
-    headers: { ...FORM_TYPE, ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: new URLSearchParams(form).toString(),
+// Node's http client with kept-alive sockets: fetch (undici) costs the sender itself about a
+// millisecond a request and tens of milliseconds now and then, which would be counted as the server's.
+// Each request takes the socket idle longest, so that the load goes round all of a process's
+// connections (as many phones' would) and so round the workers they were handed to.
+const keptAlive = new http.Agent({ keepAlive: true, scheduling: 'fifo' });
+
+export function post<T>(baseURL: string, path: string, form: Form, token = ''): Promise<Envelope<T>> {
+  const body = new URLSearchParams(form).toString();
+  const headers = { ...FORM_TYPE, 'content-length': String(Buffer.byteLength(body)), ...(token ? { authorization: `Bearer ${token}` } : {}) };
+  return new Promise((resolve, reject) => {
+    const req = http.request(baseURL + path, { method: 'POST', agent: keptAlive, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('error', reject);
+      res.on('end', () => {
+        if (res.statusCode !== 200) return reject(new Error(`${path}: HTTP ${res.statusCode}`));
+        try {
+          resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as Envelope<T>);
+        } catch (err) {
+          reject(err instanceof Error ? err : new Error(String(err)));
+        }
+      });
+    });
+    req.on('error', reject);
+    req.end(body);
   });
-  const text = await res.text();
-  if (res.status !== 200) throw new Error(`${path}: HTTP ${res.status}`);
-  return JSON.parse(text) as Envelope<T>;
 }
 
 export async function login(baseURL: string, mobile: string): Promise<string> {
@@ -165,6 +183,8 @@ export type DriverTask =
 
 /** Load processes: one event loop cannot send and time thousands of requests a second without adding its own delay. */
 export const LOAD_PROCESSES = 4;
+/** connections each load process opens while it warms up and then sends over in turn */
+export const CONNECTIONS_PER_PROCESS = 8;
 const DRIVER = fileURLToPath(new URL('./loadDriver.ts', import.meta.url));
 
 /**

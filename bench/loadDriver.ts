@@ -1,6 +1,6 @@
 // One load process of fixedRateFrom / saturateFrom (load.ts): warms up, then sends its share of the
 // task and answers its figures.
-import { fixedRate, post, saturate, type DriverTask, type LoadTarget } from './load.ts';
+import { CONNECTIONS_PER_PROCESS, fixedRate, post, saturate, type DriverTask, type LoadTarget } from './load.ts';
 
 const WARM_UP_REQUESTS = 50;
 
@@ -16,12 +16,11 @@ function answer(run: Promise<unknown>): void {
 process.on('message', (message: Message) => {
   if ('warm' in message) {
     const { baseURL, path, forms, token } = message.warm;
-    answer(
-      (async () => {
-        for (let i = 0; i < WARM_UP_REQUESTS; i++) await post(baseURL, path, forms[i % forms.length], token);
-        return true;
-      })(),
-    );
+    // side by side, so that each of the connections is opened now
+    const chain = async (first: number) => {
+      for (let i = first; i < WARM_UP_REQUESTS; i += CONNECTIONS_PER_PROCESS) await post(baseURL, path, forms[i % forms.length], token);
+    };
+    answer(Promise.all(Array.from({ length: CONNECTIONS_PER_PROCESS }, (_, c) => chain(c))).then(() => true));
     return;
   }
   const { task, k, n } = message;

@@ -1,9 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { api } from '../../../contract/endpoints.ts';
+import { buildApp } from '../app.ts';
+import { openDb } from '../db/index.ts';
+import { seedIfEmpty } from '../db/seed/index.ts';
 import { demoMerchantIds } from '../db/seed/merchants.ts';
+import { loadSettings } from '../settings.ts';
 import { authed, buildTestApp, type TestApp } from '../test/build.ts';
 import { hashToken, issueToken } from './auth.ts';
 
@@ -66,6 +71,56 @@ describe('token check', () => {
     const stored = t.db.prepare('SELECT token_hash FROM tokens').pluck().all();
     expect(stored).toEqual([hashToken(token)]);
     expect(JSON.stringify(t.db.prepare('SELECT * FROM tokens').all())).not.toContain(token);
+  });
+});
+
+describe('a login kept from one request to the next', () => {
+  const passes = async (token: string) => (await callProtected(authed(token))).json().code !== '-201';
+
+  it.each([
+    ['a sign-out', (token: string) => t.app.inject({ method: 'POST', url: api.logout, headers: authed(token) })],
+    ['its row removed', (token: string) => t.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token))],
+    ['the store suspended', () => t.db.prepare('UPDATE stores SET suspended_at = ? WHERE id = ?').run(Date.now(), demoMerchantIds(t.db).demo)],
+  ])('ends at once with %s', async (_case, end) => {
+    const token = await t.login();
+    expect(await passes(token)).toBe(true);
+    expect(await passes(token)).toBe(true);
+    await end(token);
+    expect(await passes(token)).toBe(false);
+  });
+
+  it('ends at once when it expires, with nothing written', async () => {
+    const token = issueToken(t.db, demoMerchantIds(t.db).demo, 60_000);
+    expect(await passes(token)).toBe(true);
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 60_001 });
+    try {
+      expect(await passes(token)).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('ends at once when another connection (another worker) removes it', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-auth-'));
+    const file = path.join(dir, 'velmora.db');
+    const settings = { ...loadSettings({}), dataDir: dir };
+    const db = openDb(file);
+    seedIfEmpty(db, settings);
+    const app = await buildApp({ db, settings });
+    const other = new Database(file);
+    try {
+      const token = issueToken(db, demoMerchantIds(db).demo, 60_000);
+      const call = async () => (await app.inject({ method: 'POST', url: api.uploadImage, headers: authed(token) })).json().code;
+      expect(await call()).toBe('0');
+      expect(await call()).toBe('0');
+      other.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token));
+      expect(await call()).toBe('-201');
+    } finally {
+      other.close();
+      await app.close();
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

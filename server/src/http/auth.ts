@@ -70,6 +70,34 @@ function bearer(req: FastifyRequest): string {
   return m ? m[1] : '';
 }
 
+type Login = NonNullable<ReturnType<typeof loginOfToken>>;
+
+/**
+ * The login of a token, as `loginOfToken` reads it, kept from one request to the next while nothing
+ * has been committed since: any commit may end a login or suspend a store, so the kept ones go as
+ * soon as this connection has changed a row (total_changes) or another connection, in this process
+ * or another, has committed (data_version). Both checks are cheaper than the lookup they spare.
+ */
+function loginLookup(db: Db): (tokenHash: string, now: number) => Login | undefined {
+  const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  const ownChanges = db.prepare('SELECT total_changes()').pluck();
+  const kept = new Map<string, Login>();
+  let keptAt = '';
+  return (tokenHash, now) => {
+    const stamp = `${dataVersion.get() as number}:${ownChanges.get() as number}`;
+    if (stamp !== keptAt) {
+      kept.clear();
+      keptAt = stamp;
+    }
+    const known = kept.get(tokenHash);
+    if (known && known.expiresAt > now) return known;
+    const row = loginOfToken(db, tokenHash, now);
+    if (row) kept.set(tokenHash, row);
+    else kept.delete(tokenHash);
+    return row;
+  };
+}
+
 /**
  * Every /api route needs a valid token unless it is marked public. A missing, unknown or expired
  * token is answered with "-201" so the app sends the merchant back to the login screen. The check
@@ -80,15 +108,16 @@ function bearer(req: FastifyRequest): string {
 export function registerAuth(app: FastifyInstance, db: Db): void {
   app.decorateRequest('session', null);
   app.decorate('logins', loginEnds());
+  const loginOf = loginLookup(db);
   app.addHook('onRequest', async (req) => {
     const isApi = req.url.startsWith('/api/') || (req.routeOptions.url ?? '').startsWith('/api/');
     if (!isApi || req.routeOptions.config?.public) return;
     const token = bearer(req);
     if (!token && req.routeOptions.config?.loginOptional && req.headers.authorization === undefined) return;
     const tokenHash = token ? hashToken(token) : '';
-    const row = token ? loginOfToken(db, tokenHash, Date.now()) : undefined;
+    const row = token ? loginOf(tokenHash, Date.now()) : undefined;
     if (!row) throw loginInvalid();
-    req.session = { ...row, tokenHash };
+    req.session = { merchantId: row.merchantId, storeId: row.storeId, tokenHash };
   });
 }
 

@@ -41,13 +41,13 @@ export function addToken(db: Db, tokenHash: string, merchantId: number, now: num
 }
 
 /** The merchant and store of a live token. */
-export function loginOfToken(db: Db, tokenHash: string, now: number): { merchantId: number; storeId: number } | undefined {
+export function loginOfToken(db: Db, tokenHash: string, now: number): { merchantId: number; storeId: number; expiresAt: number } | undefined {
   return cached(
     db,
-    `SELECT t.merchant_id AS merchantId, s.id AS storeId FROM tokens t
+    `SELECT t.merchant_id AS merchantId, s.id AS storeId, t.expires_at AS expiresAt FROM tokens t
        JOIN stores s ON s.merchant_id = t.merchant_id
       WHERE t.token_hash = ? AND t.expires_at > ? AND s.suspended_at IS NULL`,
-  ).get(tokenHash, now) as { merchantId: number; storeId: number } | undefined;
+  ).get(tokenHash, now) as { merchantId: number; storeId: number; expiresAt: number } | undefined;
 }
 
 /** The merchant of a live token, as the phone-binding forms show it. */
