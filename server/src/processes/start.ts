@@ -11,7 +11,13 @@ export function dbFileOf(settings: Settings): string {
 
 /** The data folder made if missing and its database opened (migrated; statistics left for later). */
 export function openData(settings: Settings): Db {
-  fs.mkdirSync(path.join(settings.dataDir, 'uploads'), { recursive: true });
+  try {
+    fs.mkdirSync(path.join(settings.dataDir, 'uploads'), { recursive: true });
+  } catch (err) {
+    // a mistyped or unwritable DATA_DIR: say which and how to move, no stack trace
+    console.error(`The data folder ${settings.dataDir} cannot be made (${(err as NodeJS.ErrnoException).code}): set DATA_DIR to a folder this user may write.`);
+    process.exit(1);
+  }
   return openDb(dbFileOf(settings), { statistics: false });
 }
 

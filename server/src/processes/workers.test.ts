@@ -66,21 +66,29 @@ function children(primaryPid: number): { pid: number; role: string }[] {
 
 const LOGINS_PER_MINUTE = 12;
 
-describe('several workers without a Redis', () => {
+describe('a start that cannot go on', () => {
+  // a data folder below a plain file can never be made
+  const belowAFile = (dataDir: string) => {
+    fs.writeFileSync(path.join(dataDir, 'a-file'), '');
+    return path.join(dataDir, 'a-file', 'data');
+  };
   test.each([
     ['no REDIS_URL', {}, /WORKERS=2 needs REDIS_URL/],
     ['a Redis that does not answer', { REDIS_URL: 'redis://127.0.0.1:1' }, /The Redis of REDIS_URL does not answer/],
-  ])('%s: the server says so and does not start', async (_name, env: Record<string, string>, message) => {
+    ['a data folder that cannot be made', { WORKERS: '1', DATA_DIR: belowAFile }, /The data folder .*a-file\/data cannot be made \(ENOTDIR\): set DATA_DIR/],
+  ])('%s: the server says so and does not start', async (_name, env: Record<string, string | ((dataDir: string) => string)>, message) => {
     const [port, gatewayPort] = [await freePort(), await freePort()];
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-workers-'));
+    const settings = Object.fromEntries(Object.entries(env).map(([name, value]) => [name, typeof value === 'function' ? value(dataDir) : value]));
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      env: { ...process.env, WORKERS: '2', REDIS_URL: '', PORT: String(port), GATEWAY_PORT: String(gatewayPort), DATA_DIR: dataDir, ...env },
+      env: { ...process.env, WORKERS: '2', REDIS_URL: '', PORT: String(port), GATEWAY_PORT: String(gatewayPort), DATA_DIR: dataDir, ...settings },
       encoding: 'utf8',
       timeout: 30_000,
     });
     fs.rmSync(dataDir, { recursive: true, force: true });
     expect(run.status).toBe(1);
     expect(run.stderr).toMatch(message);
+    expect(run.stderr).not.toMatch(/\n\s+at /);
   }, 40_000);
 });
 
