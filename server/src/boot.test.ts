@@ -8,6 +8,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, startServer, type RunningServer } from '../../e2e/server.ts';
 import { api } from '../../contract/endpoints.ts';
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../../e2e/demo.ts';
+import { postForm } from './test/overHttp.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const dist = path.join(root, 'server/dist');
@@ -29,20 +30,11 @@ async function cacheWritten(other: Buffer | undefined): Promise<Buffer> {
   throw new Error('no code cache was written');
 }
 
-async function post(s: RunningServer, url: string, form: Record<string, string>, token = '') {
-  const res = await fetch(`${s.baseURL}${url}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: new URLSearchParams(form).toString(),
-  });
-  return (await res.json()) as { code: string; data: any };
-}
-
 /** The server works as it should: the demo merchant signs in and gets a page of orders. */
 async function answers(s: RunningServer): Promise<void> {
-  const login = await post(s, api.login, { mobile: DEMO_MOBILE, password: DEMO_PASSWORD });
+  const login = await postForm<any>(s.baseURL, api.login, { mobile: DEMO_MOBILE, password: DEMO_PASSWORD });
   expect(login.code).toBe('1');
-  const orders = await post(s, api.orderList, { page: '1', pageSize: '20', is_today: '2', type: '0' }, login.data.user_token);
+  const orders = await postForm<any>(s.baseURL, api.orderList, { page: '1', pageSize: '20', is_today: '2', type: '0' }, login.data.user_token);
   expect(orders.code).toBe('1');
   expect(orders.data.data.length).toBeGreaterThan(0);
 }

@@ -14,29 +14,10 @@ import { DEMO_MOBILE } from '../db/seed/merchants.ts';
 import { MAX_LOGIN_FAILURES } from '../modules/accounts/index.ts';
 import { ROLE_VARIABLE } from './cluster.ts';
 import { redisClient, redisTurns } from './relay.ts';
+import { postForm } from '../test/overHttp.ts';
 
 const redisServer = spawnSync('sh', ['-c', 'command -v redis-server']).stdout.toString().trim();
 if (!redisServer) console.log('redis-server is not installed: the tests of several workers are skipped (CI installs it)');
-
-/** A form POST on a connection of its own, so that the workers take turns at the requests. */
-function post<T = unknown>(baseURL: string, path: string, form: Record<string, string>, token = '', timeoutMs = 15_000): Promise<ApiResponse<T>> {
-  const body = new URLSearchParams(form).toString();
-  return new Promise((resolve, reject) => {
-    const req = http.request(`${baseURL}${path}`, {
-      method: 'POST',
-      agent: false,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    });
-    req.on('response', (res) => {
-      let text = '';
-      res.on('data', (chunk: Buffer) => (text += chunk.toString()));
-      res.on('end', () => resolve(JSON.parse(text) as ApiResponse<T>));
-    });
-    req.on('error', reject);
-    req.setTimeout(timeoutMs, () => req.destroy(new Error(`${path}: no answer`)));
-    req.end(body);
-  });
-}
 
 /** A GET on a connection of its own. */
 function getJson<T>(url: string): Promise<T> {
@@ -103,7 +84,7 @@ describe.skipIf(!redisServer)('two HTTP workers and the gateway sharing through 
     redisUrl = `redis://127.0.0.1:${redisPort}`;
     redis = spawn(redisServer, ['--port', String(redisPort), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
     server = await startServer({ WORKERS: '2', REDIS_URL: redisUrl, LOG_LEVEL: 'warn', LOGINS_PER_MINUTE: String(LOGINS_PER_MINUTE) });
-    const login = await post<{ user_token: string }>(server.baseURL, api.login, { mobile: DEMO_MOBILE, password: 'demo1234' });
+    const login = await postForm<{ user_token: string }>(server.baseURL, api.login, { mobile: DEMO_MOBILE, password: 'demo1234' });
     token = login.data.user_token;
     expect(children(server.pid!).map((c) => c.role).sort()).toEqual(['gateway', 'http', 'http']);
   }, 60_000);
@@ -121,17 +102,17 @@ describe.skipIf(!redisServer)('two HTTP workers and the gateway sharing through 
       socket.once('error', reject);
     });
     socket.on('message', (data) => frames.push(data.toString()));
-    expect((await post(server.baseURL, api.bindConnection, { client_id: clientId, type: '2' }, token)).code).toBe('1');
+    expect((await postForm(server.baseURL, api.bindConnection, { client_id: clientId, type: '2' }, token)).code).toBe('1');
 
     // one request per connection: the workers take them in turn
     const sent: number[] = [];
     for (let i = 0; i < 4; i++) {
-      const reply = await post<{ id: number }>(server.baseURL, '/dev/api/chat/messages', { buyer: '1', content: `第${i}条` });
+      const reply = await postForm<{ id: number }>(server.baseURL, '/dev/api/chat/messages', { buyer: '1', content: `第${i}条` });
       expect(reply.code, reply.msg).toBe('1');
       sent.push(reply.data.id);
     }
     // and an order paid through either: its event reaches the store's connection too
-    const placed = await post<{ order_sn: string }>(server.baseURL, '/dev/api/orders', { goods_id: '1001', sku: '浅蓝,41', num: '1' });
+    const placed = await postForm<{ order_sn: string }>(server.baseURL, '/dev/api/orders', { goods_id: '1001', sku: '浅蓝,41', num: '1' });
     expect(placed.code, placed.msg).toBe('1');
     await expect.poll(() => frames.length, { timeout: 5000 }).toBeGreaterThanOrEqual(sent.length + 1);
     // nothing more arrives after a while: each once
@@ -145,16 +126,16 @@ describe.skipIf(!redisServer)('two HTTP workers and the gateway sharing through 
   test('the login lock holds across workers', async () => {
     const mobile = '13900139000';
     for (let i = 0; i < MAX_LOGIN_FAILURES; i++) {
-      expect((await post(server.baseURL, api.login, { mobile, password: 'wrong-password' })).code).toBe('0');
+      expect((await postForm(server.baseURL, api.login, { mobile, password: 'wrong-password' })).code).toBe('0');
     }
     // the right password on whichever worker: still locked
     for (let i = 0; i < 2; i++) {
-      expect(await post(server.baseURL, api.login, { mobile, password: 'demo1234' })).toMatchObject({ code: '0', msg: '登录失败次数过多，请15分钟后再试' });
+      expect(await postForm(server.baseURL, api.login, { mobile, password: 'demo1234' })).toMatchObject({ code: '0', msg: '登录失败次数过多，请15分钟后再试' });
     }
   });
 
   test('a text message sent through one worker is in the outbox read through any other', async () => {
-    expect((await post(server.baseURL, api.resetCode, { mobile: DEMO_MOBILE, type: '2' })).code).toBe('1');
+    expect((await postForm(server.baseURL, api.resetCode, { mobile: DEMO_MOBILE, type: '2' })).code).toBe('1');
     // one read per connection: the workers take them in turn
     const reads = [];
     for (let i = 0; i < 4; i++) reads.push(await getJson<ApiResponse<{ kind: string }[]>>(`${server.baseURL}/dev/api/outbox?mobile=${DEMO_MOBILE}`));
@@ -180,7 +161,7 @@ describe.skipIf(!redisServer)('two HTTP workers and the gateway sharing through 
   test('the logins one address may send a minute are counted over all workers', async () => {
     // this file's logins so far were spread over the two; counted apart, neither would reach the limit here
     const replies = [];
-    for (let i = 0; i < LOGINS_PER_MINUTE; i++) replies.push(await post(server.baseURL, api.login, { mobile: DEMO_MOBILE, password: 'demo1234' }));
+    for (let i = 0; i < LOGINS_PER_MINUTE; i++) replies.push(await postForm(server.baseURL, api.login, { mobile: DEMO_MOBILE, password: 'demo1234' }));
     expect(replies.at(-1)).toMatchObject({ code: '0', msg: '操作过于频繁，请稍后再试' });
   });
 
@@ -194,7 +175,7 @@ describe.skipIf(!redisServer)('two HTTP workers and the gateway sharing through 
         killed = true;
       }
       // what the killed worker was handed fails (soon given up on); the others' answers are what counts
-      const reply = await post<{ id: number }>(server.baseURL, '/dev/api/chat/messages', { buyer: '2', content: `写入${i}` }, '', 3000).catch(
+      const reply = await postForm<{ id: number }>(server.baseURL, '/dev/api/chat/messages', { buyer: '2', content: `写入${i}` }, '', 3000).catch(
         () => undefined,
       );
       if (reply?.code === '1') acknowledged.push(reply.data.id);
