@@ -1,6 +1,34 @@
 // Finds the system Chromium and the flags it runs with, for the browser journeys and `npm run pictures`.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+
+/**
+ * Features Playwright itself turns off, read from the installed playwright-core (it offers no API for
+ * them); empty when they cannot be found there.
+ */
+function playwrightDisabledFeatures() {
+  try {
+    const require = createRequire(import.meta.url);
+    const bundle = readFileSync(path.join(path.dirname(require.resolve('playwright-core/package.json')), 'lib', 'coreBundle.js'), 'utf8');
+    const list = /disabledFeatures = \[([^\]]*)\]/.exec(bundle)?.[1] ?? '';
+    return [...list.matchAll(/^\s*"(\w+)",?\s*$/gm)].map((m) => m[1]);
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * This Chromium renders the address bar's popup in a hidden page of its own, animating for the browser's
+ * whole life (about half a core beside every headless browser). Chromium honours only the last
+ * --disable-features it is given, so the flag repeats Playwright's own list; when that list cannot be
+ * read the flag is left out and Playwright's stands.
+ */
+function disabledFeatures() {
+  const playwrights = playwrightDisabledFeatures();
+  return playwrights.length ? [`--disable-features=${[...playwrights, 'WebUIOmniboxPopup', 'WebUIOmniboxAimPopup'].join(',')}`] : [];
+}
 
 /** Launch flags for a quiet, offline headless Chromium (Playwright adds --no-sandbox itself when needed). */
 export const CHROMIUM_ARGS = [
@@ -10,6 +38,7 @@ export const CHROMIUM_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  ...disabledFeatures(),
 ];
 
 /** The system Chromium: CHROMIUM_PATH when set, else the first one on PATH. */
