@@ -148,6 +148,16 @@ describe('screens open once their code is there', () => {
       await vi.advanceTimersByTimeAsync(150);
       expect(stack()).toEqual(['home', 'a']);
       expect(web.screens.alive.map((e) => e.path)).toEqual(['home', 'a']);
+
+      // a reply that is in before the page's next idle moment: the screen is made as it opens, with its data
+      const madeAhead = vi.spyOn(web.screens, 'createAhead');
+      web.navigateTo('/b');
+      answer();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(stack()).toEqual(['home', 'a', 'b']);
+      await vi.advanceTimersByTimeAsync(150);
+      expect(madeAhead).not.toHaveBeenCalled();
+      expect(web.screens.alive.filter((e) => e.path === 'b')).toHaveLength(1);
     } finally {
       vi.useRealTimers();
     }

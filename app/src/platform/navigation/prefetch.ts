@@ -45,10 +45,10 @@ export function createPrefetch(pages: PageTable, whenIdle: (run: () => void) => 
   };
 }
 
-/** requestIdleCallback where the browser has it, a short timer elsewhere */
-export function browserIdle(run: () => void): void {
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
-  else window.setTimeout(run, IDLE_FALLBACK_MS);
+/** requestIdleCallback where the browser has it (run by `timeoutMs` at the latest), a short timer elsewhere */
+export function browserIdle(run: () => void, timeoutMs = IDLE_TIMEOUT_MS): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: timeoutMs });
+  else window.setTimeout(run, Math.min(IDLE_FALLBACK_MS, timeoutMs));
 }
 
 /** a page that is never idle still prefetches after this */

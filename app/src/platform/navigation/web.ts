@@ -18,6 +18,9 @@ function shortly(data: Promise<unknown>): Promise<unknown> {
   return Promise.race([data, new Promise((r) => window.setTimeout(r, FIRST_DATA_WAIT_MS))]);
 }
 
+/** a screen to be made ahead is made by then even on a page that is never idle */
+const AHEAD_IDLE_TIMEOUT_MS = 50;
+
 /** a screen that opens this soon after a tap was opened by that tap */
 const DOUBLE_TAP_MS = 500;
 
@@ -68,14 +71,17 @@ function codeFirst(pages: PageTable, screens: ScreenStack, failed: () => void, o
     if (forward) forwardWaiting = true;
     const keepTrying = kind === 'relaunch';
     // While its first data is on its way, the screen's component mounts hidden: what is left once the
-    // data is in is the screen's lifecycle and drawing its data.
+    // data is in is the screen's lifecycle and drawing its data. It waits for the page's next idle
+    // moment, which comes after the reply when the network is quick: the screen then opens with its
+    // data in one render, and the tap's own task stays short.
     let ahead: ScreenEntry | null = null;
     let settled = false;
     if (firstData && kind !== 'relaunch') {
       download(path).then(
-        () => {
-          if (!settled) ahead = screens.createAhead(url);
-        },
+        () =>
+          browserIdle(() => {
+            if (!settled) ahead = screens.createAhead(url);
+          }, AHEAD_IDLE_TIMEOUT_MS),
         () => {},
       );
     }
