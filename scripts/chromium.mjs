@@ -12,7 +12,7 @@ function playwrightDisabledFeatures() {
   try {
     const require = createRequire(import.meta.url);
     const bundle = readFileSync(path.join(path.dirname(require.resolve('playwright-core/package.json')), 'lib', 'coreBundle.js'), 'utf8');
-    const list = /disabledFeatures = \[([^\]]*)\]/.exec(bundle)?.[1] ?? '';
+    const list = /disabledFeatures = \[([\s\S]*?)\]\.filter\(Boolean\)/.exec(bundle)?.[1] ?? '';
     return [...list.matchAll(/^\s*"(\w+)",?\s*$/gm)].map((m) => m[1]);
   } catch {
     return [];
