@@ -1,5 +1,5 @@
 // The compiled server as `npm start` runs it, and the code cache kept beside its bundle.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,10 +9,10 @@ import { freePort, startServer, type RunningServer } from '../../e2e/server.ts';
 import { api } from '../../contract/endpoints.ts';
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../../e2e/demo.ts';
 import { postForm } from './test/overHttp.ts';
+import { redisServer, startRedis } from './test/redis.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const dist = path.join(root, 'server/dist');
-const redisServer = spawnSync('sh', ['-c', 'command -v redis-server']).stdout.toString().trim();
 let cacheFile = '';
 let server: RunningServer | undefined;
 
@@ -74,7 +74,7 @@ describe('the compiled server', () => {
   // the workers' code is reached through an import() the bundle turns into its own require
   it.skipIf(!redisServer)('runs several workers and the gateway in processes of their own', async () => {
     const redisPort = await freePort();
-    const redis = spawn(redisServer, ['--port', String(redisPort), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
+    const redis = startRedis(redisPort);
     try {
       server = await startServer({ WORKERS: '2', REDIS_URL: `redis://127.0.0.1:${redisPort}` }, undefined, { compiled: true });
       await answers(server);

@@ -1,5 +1,5 @@
 // Several HTTP workers and the gateway in processes of their own, sharing through a throw-away Redis.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -15,8 +15,8 @@ import { MAX_LOGIN_FAILURES } from '../modules/accounts/index.ts';
 import { ROLE_VARIABLE } from './cluster.ts';
 import { redisClient, redisTurns } from './relay.ts';
 import { postForm } from '../test/overHttp.ts';
+import { redisServer, startRedis } from '../test/redis.ts';
 
-const redisServer = spawnSync('sh', ['-c', 'command -v redis-server']).stdout.toString().trim();
 if (!redisServer) console.log('redis-server is not installed: the tests of several workers are skipped (CI installs it)');
 
 /** A GET on a connection of its own. */
@@ -82,7 +82,7 @@ describe.skipIf(!redisServer)('two HTTP workers and the gateway sharing through 
   beforeAll(async () => {
     const redisPort = await freePort();
     redisUrl = `redis://127.0.0.1:${redisPort}`;
-    redis = spawn(redisServer, ['--port', String(redisPort), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
+    redis = startRedis(redisPort);
     server = await startServer({ WORKERS: '2', REDIS_URL: redisUrl, LOG_LEVEL: 'warn', LOGINS_PER_MINUTE: String(LOGINS_PER_MINUTE) });
     const login = await postForm<{ user_token: string }>(server.baseURL, api.login, { mobile: DEMO_MOBILE, password: 'demo1234' });
     token = login.data.user_token;
